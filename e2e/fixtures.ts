@@ -1,0 +1,76 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+
+/** Chromium from CHROMIUM_PATH or PATH; the test tools never download a browser. */
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error('Set CHROMIUM_PATH to a Chromium executable');
+}
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+  '--use-fake-ui-for-media-stream',
+];
+
+function isLoopback(url: string): boolean {
+  if (!/^https?:/.test(url) && !/^wss?:/.test(url)) return true; // data:, blob:, about:
+  const host = new URL(url).hostname;
+  return host === '127.0.0.1';
+}
+
+interface Fixtures {
+  /** The origin of the web build and the local warranty service. */
+  baseURL: string;
+  /** Every address the page asked for outside 127.0.0.1; the test fails if any. */
+  offOrigin: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    await use(process.env.E2E_BASE_URL!);
+  },
+  launchOptions: async ({ launchOptions }, use) => {
+    await use({ ...launchOptions, executablePath: chromiumPath(), args: [...chromiumArgs, ...(launchOptions.args ?? [])] });
+  },
+  offOrigin: async ({ context }, use) => {
+    const seen: string[] = [];
+    await context.route(
+      (url) => !isLoopback(url.href),
+      async (route) => {
+        seen.push(route.request().url());
+        await route.abort('blockedbyclient');
+      },
+    );
+    context.on('request', (request) => {
+      if (!isLoopback(request.url())) seen.push(request.url());
+    });
+    await use(seen);
+    expect(seen, 'requests that left 127.0.0.1').toEqual([]);
+  },
+  page: async ({ page, offOrigin }, use) => {
+    void offOrigin;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await use(page);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+export { expect };
+
+/** Opens the app's main screen and waits for its two buttons. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.getByText('Kích hoạt bảo hành')).toBeVisible();
+}

@@ -1,0 +1,163 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { openScanner, push } from '../../../../navigation';
+import { useAppColors } from '../../../../theme';
+import { pictures } from '../widgets/asset_catalogue';
+import { AssetPicture } from '../widgets/asset_picture';
+
+/** Runs a flow: scan a code, then open the page for it; a scanner closed without a code opens nothing. */
+async function scanThenOpen(open: (serial: string) => void): Promise<void> {
+  const code = await openScanner();
+  if (code !== undefined) open(code);
+}
+
+export function onTapActiveWarranty(): Promise<void> {
+  return scanThenOpen((serial) => push('InputActiveWarranty', { serial }));
+}
+
+export function onTapCheckWarranty(): Promise<void> {
+  return scanThenOpen((serial) => push('CheckWarranty', { serial }));
+}
+
+/** The home page: the two features as big buttons over a QR illustration. */
+export function TOLMERAEWarrantyMainScreen() {
+  const colors = useAppColors();
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]}>
+      <View style={styles.half}>
+        <View style={styles.buttonSlot}>
+          <FeatureButton color="#0066FF" pressedColor="#0052CC" onTap={() => void onTapActiveWarranty()}>
+            Kích hoạt bảo hành
+          </FeatureButton>
+        </View>
+        <View style={styles.buttonGap} />
+        <View style={styles.buttonSlot}>
+          <FeatureButton color="#364258" pressedColor="#1A1F29" onTap={() => void onTapCheckWarranty()}>
+            Kiểm tra bảo hành
+          </FeatureButton>
+        </View>
+      </View>
+      <View style={[styles.half, styles.illustration]}>
+        <AssetPicture path="lib/assets/i_qr.svg" height="100%" />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+export const PRESS_DURATION_MS = 500;
+const LOWER = 0.6;
+const UPPER = 1.0;
+
+interface FeatureButtonProps {
+  /** Background at rest. */
+  color: string;
+  /** Background while pressed or coming back from a press. */
+  pressedColor: string;
+  children: ReactNode;
+  onTap: () => void;
+}
+
+/**
+ * A big button whose background pattern zooms in while it is held (value 1.0 → 0.6 over
+ * 500 ms) and back on release; its colour switches to `pressedColor` as soon as the value
+ * leaves 1.0 and blends back once it is exactly 1.0 again.
+ */
+export function FeatureButton({ color, pressedColor, children, onTap }: FeatureButtonProps) {
+  const value = useRef(new Animated.Value(UPPER)).current;
+  const current = useRef(UPPER);
+  // 0 shows `color`, 1 shows `pressedColor`; blended over the press duration.
+  const blend = useRef(new Animated.Value(0)).current;
+  const pressed = useRef(false);
+  const [box, setBox] = useState({ width: 0, height: 0 });
+
+  useEffect(() => {
+    const id = value.addListener(({ value: v }) => {
+      current.current = v;
+      const nowPressed = v !== UPPER;
+      if (nowPressed === pressed.current) return;
+      pressed.current = nowPressed;
+      Animated.timing(blend, {
+        toValue: nowPressed ? 1 : 0,
+        duration: PRESS_DURATION_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }).start();
+    });
+    return () => {
+      value.removeListener(id);
+      value.stopAnimation();
+      blend.stopAnimation();
+    };
+  }, [value, blend]);
+
+  // Runs toward a bound at constant speed: the whole range takes 500 ms, a part of it less.
+  const runTo = (target: number) => {
+    const distance = Math.abs(target - current.current);
+    Animated.timing(value, {
+      toValue: target,
+      duration: (distance / (UPPER - LOWER)) * PRESS_DURATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
+  };
+
+  const picture = pictures['lib/assets/i_button_background_1.svg'];
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setBox({ width, height });
+  };
+
+  return (
+    <Pressable
+      onPressIn={() => runTo(LOWER)}
+      onPressOut={() => runTo(UPPER)}
+      onPress={onTap}
+      onLayout={onLayout}
+      accessibilityRole="button"
+      style={styles.featureButtonPressable}
+    >
+      <Animated.View
+        testID="feature-button-box"
+        style={[
+          styles.featureButton,
+          { backgroundColor: blend.interpolate({ inputRange: [0, 1], outputRange: [color, pressedColor] }) },
+        ]}
+      >
+        <Animated.View
+          testID="feature-button-background"
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: Math.min(picture.width, box.width),
+            height: Math.min(picture.height, box.height),
+            transform: [{ scale: value.interpolate({ inputRange: [LOWER, UPPER], outputRange: [1.6, 1.2] }) }],
+          }}
+        >
+          <AssetPicture path="lib/assets/i_button_background_1.svg" width="100%" height="100%" fit="cover" />
+        </Animated.View>
+        <Text style={styles.featureLabel}>{children}</Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, padding: 20 },
+  half: { flex: 1 },
+  buttonSlot: { flex: 1 },
+  buttonGap: { height: 20 },
+  illustration: { alignItems: 'center' },
+  featureButtonPressable: { flex: 1 },
+  featureButton: {
+    flex: 1,
+    borderRadius: 8,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // The label sets no colour of its own in the layout; white reads on both button colours.
+  featureLabel: { fontSize: 16, fontWeight: '700', color: '#FFFFFF' },
+});

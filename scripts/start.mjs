@@ -1,0 +1,27 @@
+// `npm start`: set-up, the web build, and the local warranty service serving both on
+// 127.0.0.1 (PORT, default 8787). Prints the address to open.
+import { spawn, spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { ensurePackages } from './setup.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const webDir = join(root, 'build', 'web');
+
+ensurePackages();
+
+console.log('Building the web app …');
+const build = spawnSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', webDir], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, CI: '1' },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { STATIC_DIR: webDir, DATA_DIR: join(root, 'data'), ...process.env },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
