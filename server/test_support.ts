@@ -1,0 +1,109 @@
+// Shared by the service's tests: a service on an ephemeral port over a fresh
+// data folder, with a clock the test sets.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { WarrantyServer, WarrantyServerOptions } from './server';
+import { ACTIVATE_PATH, CHECK_PATH, startWarrantyServer } from './server';
+
+export interface TestService {
+  server: WarrantyServer;
+  dataDir: string;
+  logs: string[];
+  /** Sets what the service takes as now. */
+  setNow(date: Date): void;
+  check(serial: string): Promise<{ status: number; json: any; headers: Headers }>;
+  activate(body: unknown): Promise<{ status: number; json: any }>;
+  stop(): Promise<void>;
+}
+
+export function tempDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export async function startTestService(
+  start: Date,
+  extra: Partial<WarrantyServerOptions> = {},
+): Promise<TestService> {
+  const dataDir = extra.dataDir ?? tempDir('warranty-data-');
+  let now = start;
+  const logs: string[] = [];
+  const server = await startWarrantyServer({
+    port: 0,
+    dataDir,
+    log: (line) => logs.push(line),
+    now: () => now,
+    ...extra,
+  });
+  return {
+    server,
+    dataDir,
+    logs,
+    setNow: (date) => {
+      now = date;
+    },
+    async check(serial) {
+      const res = await fetch(`${server.url}${CHECK_PATH}?serial=${encodeURIComponent(serial)}`);
+      return { status: res.status, json: await res.json(), headers: res.headers };
+    },
+    async activate(body) {
+      const res = await fetch(`${server.url}${ACTIVATE_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body),
+      });
+      return { status: res.status, json: await res.json() };
+    },
+    async stop() {
+      await server.close();
+      if (extra.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A request whose path goes out exactly as written (fetch would normalise "..") */
+export function rawRequest(
+  url: string,
+  path: string,
+  options: {
+    method?: string;
+    headers?: Record<string, string | number>;
+    body?: Buffer | string;
+  } = {},
+): Promise<RawAnswer> {
+  const { port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: Number(port),
+        path,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}

@@ -1,0 +1,217 @@
+// The warranty database: one SQLite file, created and seeded on first open.
+// Every query is a prepared statement; request text only ever travels as a
+// bound parameter.
+
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { addMonths, formatLocal, NO_STOCK_DELIVERY, remainingDays } from './dates';
+import { seedProducts, seedWarranties } from './seed';
+
+export const DATABASE_FILE = 'warranty.sqlite';
+
+const SCHEMA_VERSION = 1;
+
+/** One warranty record with the wire keys, in the wire order. */
+export interface WarrantyRecordJson {
+  ProductName: string;
+  SerialNumber: string;
+  WarrantyMonths: number;
+  ProductId: string | null;
+  AgencyId: string | null;
+  AgencyName: string | null;
+  RemainDate: number | null;
+  ActiveDate: string | null;
+  ExpiredDate: string | null;
+  StockDeliveryDate: string | null;
+  CustomerName: string | null;
+  CustomerPhone: string | null;
+  CustomerAddress: string | null;
+}
+
+/** The customer's details of an activation, stored exactly as sent. */
+export interface ActivationDetails {
+  readonly name: string;
+  readonly phone: string;
+  readonly address: string;
+}
+
+/** Why an activation did or did not happen. */
+export type ActivationOutcome =
+  | 'activated'
+  | 'already-activated-same' // a repeat of the activation that took place
+  | 'already-activated-other'
+  | 'not-delivered'
+  | 'unknown-serial';
+
+interface WarrantyRow {
+  id: number;
+  serial_number: string;
+  product_id: string;
+  product_name: string;
+  warranty_months: number;
+  agency_id: string | null;
+  agency_name: string | null;
+  active_date: string | null;
+  expired_date: string | null;
+  stock_delivery_date: string | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  customer_address: string | null;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS products (
+  product_id      TEXT PRIMARY KEY,
+  product_name    TEXT NOT NULL,
+  warranty_months INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS warranties (
+  id                  INTEGER PRIMARY KEY AUTOINCREMENT,
+  serial_number       TEXT NOT NULL,
+  product_id          TEXT NOT NULL REFERENCES products(product_id),
+  agency_id           TEXT,
+  agency_name         TEXT,
+  active_date         TEXT,
+  expired_date        TEXT,
+  stock_delivery_date TEXT,
+  customer_name       TEXT,
+  customer_phone      TEXT,
+  customer_address    TEXT
+);
+CREATE INDEX IF NOT EXISTS warranties_serial ON warranties(serial_number);
+`;
+
+const SELECT_BY_SERIAL = `
+SELECT w.id, w.serial_number, w.product_id, p.product_name, p.warranty_months,
+       w.agency_id, w.agency_name, w.active_date, w.expired_date, w.stock_delivery_date,
+       w.customer_name, w.customer_phone, w.customer_address
+FROM warranties w JOIN products p ON p.product_id = w.product_id
+WHERE w.serial_number = ?
+ORDER BY w.id`;
+
+// The condition repeats what the transaction checked, so a row is activated
+// at most once even if another writer got there first.
+const ACTIVATE_ROW = `
+UPDATE warranties
+SET active_date = @activeDate, expired_date = @expiredDate,
+    customer_name = @name, customer_phone = @phone, customer_address = @address
+WHERE id = @id AND active_date IS NULL
+  AND stock_delivery_date IS NOT NULL AND stock_delivery_date <> @noStock`;
+
+const isDelivered = (row: WarrantyRow): boolean =>
+  row.stock_delivery_date !== null && row.stock_delivery_date !== NO_STOCK_DELIVERY;
+
+const sameDetails = (row: WarrantyRow, d: ActivationDetails): boolean =>
+  row.customer_name === d.name &&
+  row.customer_phone === d.phone &&
+  row.customer_address === d.address;
+
+/** The warranty database behind the two endpoints. */
+export class WarrantyStore {
+  private readonly db: Database.Database;
+  private readonly selectBySerial: Database.Statement<[string], WarrantyRow>;
+  private readonly activateRow: Database.Statement;
+  private readonly activateTx: (
+    serial: string,
+    details: ActivationDetails,
+    now: Date,
+  ) => ActivationOutcome;
+
+  /** Opens (creating and seeding when new) `warranty.sqlite` in `dataDir`. */
+  constructor(dataDir: string, now: Date = new Date()) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, DATABASE_FILE));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('foreign_keys = ON');
+    this.migrate(now);
+
+    this.selectBySerial = this.db.prepare<[string], WarrantyRow>(SELECT_BY_SERIAL);
+    this.activateRow = this.db.prepare(ACTIVATE_ROW);
+    this.activateTx = this.db.transaction((serial, details, at) =>
+      this.activateIn(serial, details, at),
+    );
+  }
+
+  private migrate(now: Date): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version >= SCHEMA_VERSION) return;
+    this.db
+      .transaction(() => {
+        this.db.exec(SCHEMA);
+        const product = this.db.prepare(
+          'INSERT INTO products (product_id, product_name, warranty_months) VALUES (@productId, @productName, @warrantyMonths)',
+        );
+        for (const p of seedProducts) product.run(p);
+        const warranty = this.db.prepare(`
+        INSERT INTO warranties (serial_number, product_id, agency_id, agency_name, active_date, expired_date,
+                                stock_delivery_date, customer_name, customer_phone, customer_address)
+        VALUES (@serialNumber, @productId, @agencyId, @agencyName, @activeDate, @expiredDate,
+                @stockDeliveryDate, @customerName, @customerPhone, @customerAddress)`);
+        for (const w of seedWarranties(now)) warranty.run(w);
+        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })
+      .immediate();
+  }
+
+  /** The records of exactly this serial (case-sensitive, untrimmed), days left as of `now`. */
+  check(serial: string, now: Date): WarrantyRecordJson[] {
+    return this.selectBySerial.all(serial).map((row) => ({
+      ProductName: row.product_name,
+      SerialNumber: row.serial_number,
+      WarrantyMonths: row.warranty_months,
+      ProductId: row.product_id,
+      AgencyId: row.agency_id,
+      AgencyName: row.agency_name,
+      RemainDate: remainingDays(row.expired_date, now),
+      ActiveDate: row.active_date,
+      ExpiredDate: row.expired_date,
+      StockDeliveryDate: row.stock_delivery_date,
+      CustomerName: row.customer_name,
+      CustomerPhone: row.customer_phone,
+      CustomerAddress: row.customer_address,
+    }));
+  }
+
+  /**
+   * Activates every record of the serial in one write transaction: activation
+   * date `now`, expiry `now` plus the product's months. A serial counts as
+   * activated once any of its records carries an activation date; a repeat
+   * with the same details is then reported as such and changes nothing.
+   */
+  activate(serial: string, details: ActivationDetails, now: Date): ActivationOutcome {
+    // IMMEDIATE takes the write lock before reading, so two activations
+    // never both see the device as not activated.
+    return this.activateTx.immediate(serial, details, now);
+  }
+
+  private activateIn(serial: string, details: ActivationDetails, now: Date): ActivationOutcome {
+    const rows = this.selectBySerial.all(serial);
+    if (rows.length === 0) return 'unknown-serial';
+    const activated = rows.filter((r) => r.active_date !== null);
+    if (activated.length > 0) {
+      return activated.every((r) => sameDetails(r, details))
+        ? 'already-activated-same'
+        : 'already-activated-other';
+    }
+    const deliverable = rows.filter(isDelivered);
+    if (deliverable.length === 0) return 'not-delivered';
+    let changed = 0;
+    for (const row of deliverable) {
+      changed += this.activateRow.run({
+        id: row.id,
+        activeDate: formatLocal(now),
+        expiredDate: formatLocal(addMonths(now, row.warranty_months)),
+        noStock: NO_STOCK_DELIVERY,
+        ...details,
+      }).changes;
+    }
+    return changed > 0 ? 'activated' : 'already-activated-other';
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
