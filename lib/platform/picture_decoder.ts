@@ -1,0 +1,367 @@
+// Decodes a picked picture's bytes into RGBA pixels, in pure JavaScript so that
+// Node (tests), the browser and Hermes all run the same code.
+import { decode as decodeJpegBytes } from 'jpeg-js';
+import { decode as decodePngBytes } from 'fast-png';
+import { GifReader } from 'omggif';
+import UTIF from 'utif2';
+
+import {
+  decodeBmp,
+  decodeIco,
+  decodeTga,
+  looksLikeIco,
+  looksLikeTga,
+} from './picture_decoder_bitmap';
+import { decodeWebp } from './picture_decoder_webp';
+
+/** RGBA pixels, four bytes per pixel, row after row from the top. */
+export interface Picture {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray | Uint8Array;
+}
+
+/** Pictures larger than this on either side are scaled down to fit. */
+export const MAX_PICTURE_SIDE = 1000;
+
+type Decoder = (bytes: Uint8Array) => Picture;
+
+interface Format {
+  matches: (bytes: Uint8Array) => boolean;
+  decode: Decoder;
+}
+
+// Tried in this order; the first whose signature matches decodes the bytes, and
+// its errors are the caller's (damaged data of a recognised format).
+const formats: readonly Format[] = [
+  { matches: (b) => startsWith(b, [0xff, 0xd8, 0xff]), decode: decodeJpeg },
+  {
+    matches: (b) => startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    decode: decodePng,
+  },
+  { matches: (b) => startsWithText(b, 'GIF87a') || startsWithText(b, 'GIF89a'), decode: decodeGif },
+  {
+    matches: (b) => startsWithText(b, 'RIFF') && startsWithText(b.subarray(8), 'WEBP'),
+    decode: decodeWebp,
+  },
+  {
+    matches: (b) =>
+      startsWith(b, [0x49, 0x49, 0x2a, 0x00]) || startsWith(b, [0x4d, 0x4d, 0x00, 0x2a]),
+    decode: decodeTiff,
+  },
+  { matches: (b) => startsWithText(b, 'BM') && b.length >= 26, decode: decodeBmp },
+  { matches: looksLikeIco, decode: (b) => decodeIco(b, decodePng) },
+  // TGA has no signature, so it comes last and its header must look plausible.
+  { matches: looksLikeTga, decode: decodeTga },
+];
+
+/**
+ * The picture held by `bytes`, scaled down to fit 1000×1000 when larger;
+ * `null` when the bytes are in no recognised format. Throws on damaged data.
+ */
+export function decodePicture(bytes: Uint8Array): Picture | null {
+  const format = formats.find((f) => f.matches(bytes));
+  if (!format) return null;
+  const picture = format.decode(bytes);
+  if (picture.width <= 0 || picture.height <= 0) throw new Error('The picture has no pixels');
+  return fitWithin(picture, MAX_PICTURE_SIDE);
+}
+
+function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
+  return bytes.length >= prefix.length && prefix.every((v, i) => bytes[i] === v);
+}
+
+function startsWithText(bytes: Uint8Array, prefix: string): boolean {
+  if (bytes.length < prefix.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (bytes[i] !== prefix.charCodeAt(i)) return false;
+  return true;
+}
+
+// --- JPEG -------------------------------------------------------------------
+
+function decodeJpeg(bytes: Uint8Array): Picture {
+  // jpeg-js quietly fills in missing blocks of a cut-off file; a complete one
+  // ends with the EOI marker (some cameras append data after it, so look near the end).
+  if (!hasJpegEnd(bytes)) throw new Error('The JPEG data is truncated');
+  // useTArray keeps Buffer out of it: React Native has none.
+  const image = decodeJpegBytes(bytes, {
+    useTArray: true,
+    formatAsRGBA: true,
+    tolerantDecoding: false,
+    maxMemoryUsageInMB: 1024,
+  }) as { width: number; height: number; data: Uint8Array; exifBuffer?: Uint8Array };
+  const picture: Picture = { width: image.width, height: image.height, data: image.data };
+  const orientation = image.exifBuffer ? exifOrientation(image.exifBuffer) : 1;
+  // Orienting after scaling is cheaper, and fitting a square does not care about the turn.
+  return orientation === 1 ? picture : reorient(fitWithin(picture, MAX_PICTURE_SIDE), orientation);
+}
+
+function hasJpegEnd(bytes: Uint8Array): boolean {
+  const from = Math.max(2, bytes.length - 64 * 1024);
+  for (let i = bytes.length - 2; i >= from; i--) {
+    if (bytes[i] === 0xff && bytes[i + 1] === 0xd9) return true;
+  }
+  return false;
+}
+
+/** The EXIF orientation (1–8) from the APP1 payload, 1 when absent or unreadable. */
+export function exifOrientation(exif: Uint8Array): number {
+  // jpeg-js hands over the payload after "Exif\0"; find the TIFF header.
+  let base = -1;
+  for (let i = 0; i < Math.min(4, exif.length - 8); i++) {
+    if ((exif[i] === 0x49 && exif[i + 1] === 0x49) || (exif[i] === 0x4d && exif[i + 1] === 0x4d)) {
+      base = i;
+      break;
+    }
+  }
+  if (base < 0) return 1;
+  const view = new DataView(exif.buffer, exif.byteOffset, exif.byteLength);
+  const little = exif[base] === 0x49;
+  try {
+    const ifd = base + view.getUint32(base + 4, little);
+    const count = view.getUint16(ifd, little);
+    for (let e = 0; e < count; e++) {
+      const entry = ifd + 2 + e * 12;
+      if (view.getUint16(entry, little) === 0x0112) {
+        const value = view.getUint16(entry + 8, little);
+        return value >= 1 && value <= 8 ? value : 1;
+      }
+    }
+  } catch {
+    // A damaged EXIF block only costs the orientation, not the picture.
+  }
+  return 1;
+}
+
+/** Turns and mirrors the pixels so that they show as the camera meant. */
+export function reorient(picture: Picture, orientation: number): Picture {
+  const { width: w, height: h, data } = picture;
+  const swap = orientation >= 5;
+  const outW = swap ? h : w;
+  const outH = swap ? w : h;
+  const out = new Uint8ClampedArray(w * h * 4);
+  const dst32 = new Uint32Array(out.buffer);
+  const src32 = new Uint32Array(data.buffer.slice(data.byteOffset, data.byteOffset + w * h * 4));
+  for (let y = 0; y < outH; y++) {
+    for (let x = 0; x < outW; x++) {
+      // The source pixel shown at (x, y).
+      let sx: number;
+      let sy: number;
+      switch (orientation) {
+        case 2:
+          sx = w - 1 - x;
+          sy = y;
+          break;
+        case 3:
+          sx = w - 1 - x;
+          sy = h - 1 - y;
+          break;
+        case 4:
+          sx = x;
+          sy = h - 1 - y;
+          break;
+        case 5:
+          sx = y;
+          sy = x;
+          break;
+        case 6:
+          sx = y;
+          sy = h - 1 - x;
+          break;
+        case 7:
+          sx = w - 1 - y;
+          sy = h - 1 - x;
+          break;
+        case 8:
+          sx = w - 1 - y;
+          sy = x;
+          break;
+        default:
+          sx = x;
+          sy = y;
+      }
+      dst32[y * outW + x] = src32[sy * w + sx]!;
+    }
+  }
+  return { width: outW, height: outH, data: out };
+}
+
+// --- PNG --------------------------------------------------------------------
+
+function decodePng(bytes: Uint8Array): Picture {
+  const png = decodePngBytes(bytes, { checkCrc: true });
+  const { width, height, channels, depth } = png;
+  const count = width * height;
+  const out = new Uint8ClampedArray(count * 4);
+  if (png.palette) {
+    const palette = png.palette;
+    const alpha = png.transparency;
+    const indices = unpackSamples(png.data, width, height, depth);
+    for (let i = 0; i < count; i++) {
+      const index = indices[i]!;
+      const colour = palette[index];
+      if (!colour) throw new Error('The PNG palette has no colour ' + index);
+      out[i * 4] = colour[0]!;
+      out[i * 4 + 1] = colour[1]!;
+      out[i * 4 + 2] = colour[2]!;
+      out[i * 4 + 3] =
+        colour.length > 3 ? colour[3]! : alpha && index < alpha.length ? alpha[index]! : 255;
+    }
+    return { width, height, data: out };
+  }
+  const samples = depth < 8 ? unpackSamples(png.data, width * channels, height, depth) : png.data;
+  // Scale every sample to 0–255: 16-bit keeps its high byte, low depths stretch.
+  const scale = depth === 16 ? 1 / 257 : depth < 8 ? 255 / ((1 << depth) - 1) : 1;
+  const sample = (i: number): number =>
+    scale === 1 ? samples[i]! : Math.round(samples[i]! * scale);
+  for (let i = 0; i < count; i++) {
+    const s = i * channels;
+    const d = i * 4;
+    if (channels >= 3) {
+      out[d] = sample(s);
+      out[d + 1] = sample(s + 1);
+      out[d + 2] = sample(s + 2);
+      out[d + 3] = channels === 4 ? sample(s + 3) : 255;
+    } else {
+      const grey = sample(s);
+      out[d] = grey;
+      out[d + 1] = grey;
+      out[d + 2] = grey;
+      out[d + 3] = channels === 2 ? sample(s + 1) : 255;
+    }
+  }
+  return { width, height, data: out };
+}
+
+// Samples below 8 bits come packed, each row starting on a byte boundary.
+function unpackSamples(
+  data: ArrayLike<number>,
+  perRow: number,
+  rows: number,
+  depth: number,
+): Uint8Array {
+  if (depth >= 8) return data instanceof Uint8Array ? data : Uint8Array.from(data);
+  const out = new Uint8Array(perRow * rows);
+  const rowBytes = Math.ceil((perRow * depth) / 8);
+  const mask = (1 << depth) - 1;
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < perRow; x++) {
+      const bit = x * depth;
+      const byte = data[y * rowBytes + (bit >> 3)]!;
+      out[y * perRow + x] = (byte >> (8 - depth - (bit & 7))) & mask;
+    }
+  }
+  return out;
+}
+
+// --- GIF --------------------------------------------------------------------
+
+function decodeGif(bytes: Uint8Array): Picture {
+  const reader = new GifReader(bytes);
+  if (reader.numFrames() < 1) throw new Error('The GIF has no frame');
+  const { width, height } = reader;
+  const data = new Uint8ClampedArray(width * height * 4);
+  reader.decodeAndBlitFrameRGBA(0, data);
+  return { width, height, data };
+}
+
+// --- TIFF -------------------------------------------------------------------
+
+function decodeTiff(bytes: Uint8Array): Picture {
+  const buffer = bytes.buffer.slice(
+    bytes.byteOffset,
+    bytes.byteOffset + bytes.byteLength,
+  ) as ArrayBuffer;
+  const ifds = UTIF.decode(buffer);
+  const first = ifds[0];
+  if (!first) throw new Error('The TIFF has no image');
+  UTIF.decodeImage(buffer, first);
+  const { width, height } = first;
+  if (!width || !height) throw new Error('The TIFF image has no pixels');
+  const rgba = UTIF.toRGBA8(first);
+  if (rgba.length < width * height * 4) throw new Error('The TIFF image data is truncated');
+  return { width, height, data: rgba };
+}
+
+// --- Scaling ----------------------------------------------------------------
+
+/**
+ * `picture` scaled down, aspect kept, to fit `max`×`max`, each new pixel the
+ * area-weighted mean of the pixels it covers; unchanged when it already fits.
+ */
+export function fitWithin(picture: Picture, max: number): Picture {
+  const { width, height } = picture;
+  if (width <= max && height <= max) return picture;
+  const scale = Math.min(max / width, max / height);
+  const outW = Math.max(1, Math.min(max, Math.round(width * scale)));
+  const outH = Math.max(1, Math.min(max, Math.round(height * scale)));
+  return resizeArea(picture, outW, outH);
+}
+
+interface AxisSpans {
+  first: Int32Array; // first source index of each output index
+  count: Int32Array; // number of source indices it covers
+  weights: Float32Array; // `stride` weights per output index, summing to 1
+  stride: number;
+}
+
+function axisSpans(src: number, dst: number): AxisSpans {
+  const ratio = src / dst;
+  const stride = Math.ceil(ratio) + 1;
+  const first = new Int32Array(dst);
+  const count = new Int32Array(dst);
+  const weights = new Float32Array(dst * stride);
+  for (let i = 0; i < dst; i++) {
+    const a = i * ratio;
+    const b = Math.min(src, (i + 1) * ratio);
+    const j0 = Math.floor(a);
+    const j1 = Math.min(src, Math.ceil(b));
+    first[i] = j0;
+    count[i] = j1 - j0;
+    for (let j = j0; j < j1; j++) {
+      weights[i * stride + j - j0] = (Math.min(b, j + 1) - Math.max(a, j)) / (b - a);
+    }
+  }
+  return { first, count, weights, stride };
+}
+
+function resizeArea(picture: Picture, outW: number, outH: number): Picture {
+  const { width, height, data } = picture;
+  const xs = axisSpans(width, outW);
+  const ys = axisSpans(height, outH);
+  const out = new Uint8ClampedArray(outW * outH * 4);
+  const acc = new Float32Array(outW * 4);
+  // Rows are resampled across, then mixed down; each source row feeds at most two output rows.
+  for (let oy = 0; oy < outH; oy++) {
+    acc.fill(0);
+    const y0 = ys.first[oy]!;
+    for (let k = 0; k < ys.count[oy]!; k++) {
+      const wy = ys.weights[oy * ys.stride + k]!;
+      const srcRow = (y0 + k) * width * 4;
+      for (let ox = 0; ox < outW; ox++) {
+        const x0 = xs.first[ox]!;
+        const n = xs.count[ox]!;
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        let a = 0;
+        for (let m = 0; m < n; m++) {
+          const w = xs.weights[ox * xs.stride + m]!;
+          const p = srcRow + (x0 + m) * 4;
+          r += data[p]! * w;
+          g += data[p + 1]! * w;
+          b += data[p + 2]! * w;
+          a += data[p + 3]! * w;
+        }
+        const q = ox * 4;
+        acc[q] = acc[q]! + r * wy;
+        acc[q + 1] = acc[q + 1]! + g * wy;
+        acc[q + 2] = acc[q + 2]! + b * wy;
+        acc[q + 3] = acc[q + 3]! + a * wy;
+      }
+    }
+    const base = oy * outW * 4;
+    for (let q = 0; q < outW * 4; q++) out[base + q] = Math.round(acc[q]!);
+  }
+  return { width: outW, height: outH, data: out };
+}
