@@ -56,6 +56,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/unbound-method': 'off',
       'no-console': 'off',
+      // Playwright fixtures call their callback `use`.
+      'react-hooks/rules-of-hooks': 'off',
     },
   },
   {

@@ -36,12 +36,15 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
-    await use(process.env.E2E_BASE_URL!);
+    await use(process.env.E2E_BASE_URL ?? '');
   },
   launchOptions: async ({ launchOptions }, use) => {
-    await use({ ...launchOptions, executablePath: chromiumPath(), args: [...chromiumArgs, ...(launchOptions.args ?? [])] });
+    await use({
+      ...launchOptions,
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs, ...(launchOptions.args ?? [])],
+    });
   },
   offOrigin: async ({ context }, use) => {
     const seen: string[] = [];

@@ -1,6 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer, DarkTheme, DefaultTheme, type LinkingOptions, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  NavigationContainer,
+  DarkTheme,
+  DefaultTheme,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, type ReactNode } from 'react';
@@ -38,7 +47,9 @@ function CheckRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Check
   return <CheckWarrantyScreen serial={route.params?.serial ?? ''} />;
 }
 
-function InputActiveRoute({ route }: NativeStackScreenProps<RootStackParamList, 'InputActiveWarranty'>) {
+function InputActiveRoute({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'InputActiveWarranty'>) {
   return <InputActiveWarrantyScreen key={route.key} serial={route.params?.serial ?? ''} />;
 }
 
@@ -57,7 +68,12 @@ function navigationTheme(theme: AppTheme): Theme {
   const base = theme.dark ? DarkTheme : DefaultTheme;
   return {
     ...base,
-    colors: { ...base.colors, primary: theme.app.primary, background: theme.app.background, card: theme.app.appBar },
+    colors: {
+      ...base.colors,
+      primary: theme.app.primary,
+      background: theme.app.background,
+      card: theme.app.appBar,
+    },
   };
 }
 
@@ -79,7 +95,9 @@ function FocusDismissal({ children }: { children: ReactNode }) {
 }
 
 const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
+    <MaterialCommunityIcons {...props} />
+  ),
 };
 
 /** The application root: themes that follow the system setting, the page stack, focus dismissal. */

@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { openScanner, push } from '../../../../navigation';
@@ -28,13 +36,21 @@ export function TOLMERAEWarrantyMainScreen() {
     <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]}>
       <View style={styles.half}>
         <View style={styles.buttonSlot}>
-          <FeatureButton color="#0066FF" pressedColor="#0052CC" onTap={() => void onTapActiveWarranty()}>
+          <FeatureButton
+            color="#0066FF"
+            pressedColor="#0052CC"
+            onTap={() => void onTapActiveWarranty()}
+          >
             Kích hoạt bảo hành
           </FeatureButton>
         </View>
         <View style={styles.buttonGap} />
         <View style={styles.buttonSlot}>
-          <FeatureButton color="#364258" pressedColor="#1A1F29" onTap={() => void onTapCheckWarranty()}>
+          <FeatureButton
+            color="#364258"
+            pressedColor="#1A1F29"
+            onTap={() => void onTapCheckWarranty()}
+          >
             Kiểm tra bảo hành
           </FeatureButton>
         </View>
@@ -122,7 +138,12 @@ export function FeatureButton({ color, pressedColor, children, onTap }: FeatureB
         testID="feature-button-box"
         style={[
           styles.featureButton,
-          { backgroundColor: blend.interpolate({ inputRange: [0, 1], outputRange: [color, pressedColor] }) },
+          {
+            backgroundColor: blend.interpolate({
+              inputRange: [0, 1],
+              outputRange: [color, pressedColor],
+            }),
+          },
         ]}
       >
         <Animated.View
@@ -133,10 +154,17 @@ export function FeatureButton({ color, pressedColor, children, onTap }: FeatureB
             top: 0,
             width: Math.min(picture.width, box.width),
             height: Math.min(picture.height, box.height),
-            transform: [{ scale: value.interpolate({ inputRange: [LOWER, UPPER], outputRange: [1.6, 1.2] }) }],
+            transform: [
+              { scale: value.interpolate({ inputRange: [LOWER, UPPER], outputRange: [1.6, 1.2] }) },
+            ],
           }}
         >
-          <AssetPicture path="lib/assets/i_button_background_1.svg" width="100%" height="100%" fit="cover" />
+          <AssetPicture
+            path="lib/assets/i_button_background_1.svg"
+            width="100%"
+            height="100%"
+            fit="cover"
+          />
         </Animated.View>
         <Text style={styles.featureLabel}>{children}</Text>
       </Animated.View>

@@ -1,16 +1,357 @@
-import { useEffect } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  CameraView,
+  useCameraPermissions,
+  type BarcodeScanningResult,
+  type BarcodeSettings,
+} from 'expo-camera';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  AppState,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Button, Snackbar, useTheme, type MD3Theme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { CodeSubject, debounceCodes } from '../../../../core/code_subject';
 import { pop, settleScan } from '../../../../navigation';
+import {
+  cameraSettingsAvailable,
+  openCameraSettings,
+  useCameraStreamRelease,
+} from '../../../../platform/camera';
+import { scanFeedback } from '../../../../platform/feedback';
+import { pickPicture } from '../../../../platform/picker';
+import { readPictureBytes } from '../../../../platform/picture_bytes';
+import { decodePicture } from '../../../../platform/picture_decoder';
+import { readQrCode } from '../../../../platform/qr_reader';
+import '../../../../platform/zxing_setup';
+import { useAppColors } from '../../../../theme';
 
-/** Placeholder scanner: closes without a value. */
+/** Quiet time after the latest code last changed before the scanner closes with it. */
+export const CLOSE_DELAY_MS = 600;
+/** How long the error snack bar of the gallery path stays. */
+export const ERROR_SNACK_MS = 4000;
+
+export const PROCESSING_TEXT = 'Đang xử lý...';
+export const ERROR_TEXT = 'Đã xảy ra lỗi, vui lòng thử lại';
+
+const SCAN_SETTINGS: BarcodeSettings = { barcodeTypes: ['qr'] };
+const WINDOW_RADIUS = 8;
+const FRAME_WIDTH = 4;
+const DIM = 'rgba(0, 0, 0, 0.6)'; // 0x99000000
+
+/**
+ * Reads one code, live through the back camera or from a gallery picture, and closes
+ * 600 ms after the latest code last changed, with that code. Closing any other way
+ * (close bar, Android back, browser back) gives the opener no value.
+ */
 export function QRCodeScannerScreen({ request }: { request?: string }) {
-  useEffect(() => () => settleScan(request, undefined), [request]);
+  const colors = useAppColors();
+  const theme = useTheme<MD3Theme>();
+  const [codeSubject] = useState(() => new CodeSubject());
+  const [latest, setLatest] = useState<{ code: string }>();
+  // Whether the screen is still showing; outcomes that arrive later are dropped.
+  const alive = useRef(false);
+  const snackBars = useSnackBars();
+  const { show: showSnackBar, clearAll: clearSnackBars } = snackBars;
+
+  useCameraStreamRelease();
+
+  useEffect(() => {
+    alive.current = true;
+    let closed = false;
+    const stopShowing = codeSubject.listen((code) => setLatest({ code }));
+    const cancelClose = debounceCodes(codeSubject, CLOSE_DELAY_MS, (code) => {
+      if (closed) return;
+      closed = true;
+      scanFeedback();
+      settleScan(request, code);
+      pop();
+    });
+    return () => {
+      // Cancel the wait first, so no close follows once the screen is going.
+      cancelClose();
+      stopShowing();
+      alive.current = false;
+      settleScan(request, undefined);
+    };
+  }, [codeSubject, request]);
+
+  // The camera view on the web keeps calling the callback it started with, so this
+  // one reads the latest code from the subject, never from captured state.
+  const onBarcodeScanned = useCallback(
+    ({ data }: BarcodeScanningResult) => {
+      if (!alive.current || typeof data !== 'string') return;
+      if (data === codeSubject.value) return;
+      codeSubject.add(data);
+    },
+    [codeSubject],
+  );
+
+  const onPickImage = useCallback(async () => {
+    try {
+      const picked = await pickPicture();
+      if (!alive.current || !picked) return;
+      showSnackBar({ content: <Processing theme={theme} /> });
+      const bytes = await readPictureBytes(picked);
+      if (!alive.current) return;
+      const picture = decodePicture(bytes);
+      if (!picture) {
+        clearSnackBars();
+        return;
+      }
+      const read = readQrCode(picture);
+      const code = typeof read === 'string' ? read : await read;
+      if (!alive.current) return;
+      if (code !== codeSubject.value) codeSubject.add(code);
+      clearSnackBars();
+    } catch {
+      if (!alive.current) return;
+      clearSnackBars();
+      showSnackBar({
+        content: <Text style={{ color: theme.colors.onError }}>{ERROR_TEXT}</Text>,
+        color: colors.error,
+        duration: ERROR_SNACK_MS,
+      });
+    }
+  }, [codeSubject, showSnackBar, clearSnackBars, theme, colors.error]);
+
   return (
-    <View style={{ flex: 1, backgroundColor: 'black', justifyContent: 'flex-end' }}>
-      <Pressable accessibilityRole="button" onPress={pop} style={{ height: 80, backgroundColor: 'white' }}>
-        <Text>Đóng</Text>
+    <SafeAreaView style={styles.page}>
+      <View style={styles.cameraArea}>
+        <Camera onBarcodeScanned={onBarcodeScanned} frameColor={colors.primary} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Chọn ảnh từ thư viện"
+          onPress={() => void onPickImage()}
+          style={[styles.galleryButton, { backgroundColor: colors.surface }]}
+        >
+          <MaterialCommunityIcons name="image" size={24} color={colors.onSurface} />
+        </Pressable>
+        {latest !== undefined && (
+          <View style={styles.codeRow} pointerEvents="none">
+            <Text style={styles.code} accessibilityLiveRegion="polite">
+              {latest.code}
+            </Text>
+          </View>
+        )}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Đóng"
+        onPress={pop}
+        style={[styles.closeBar, { backgroundColor: colors.surface }]}
+      >
+        <MaterialCommunityIcons name="close" size={24} color={colors.onSurface} />
       </Pressable>
+      {snackBars.current && (
+        <Snackbar
+          key={snackBars.current.id}
+          visible
+          onDismiss={snackBars.dismissCurrent}
+          duration={snackBars.current.duration}
+          style={snackBars.current.color ? { backgroundColor: snackBars.current.color } : undefined}
+        >
+          {snackBars.current.content}
+        </Snackbar>
+      )}
+    </SafeAreaView>
+  );
+}
+
+function Processing({ theme }: { theme: MD3Theme }) {
+  return (
+    <View style={styles.processing}>
+      <ActivityIndicator color={theme.colors.inversePrimary} />
+      <Text style={[styles.processingText, { color: theme.colors.inverseOnSurface }]}>
+        {PROCESSING_TEXT}
+      </Text>
     </View>
   );
 }
+
+/**
+ * The back camera with the scan window drawn over it, or, without camera access, what
+ * is missing and the way to grant it.
+ */
+function Camera({
+  onBarcodeScanned,
+  frameColor,
+}: {
+  onBarcodeScanned: (result: BarcodeScanningResult) => void;
+  frameColor: string;
+}) {
+  const [permission, requestPermission, getPermission] = useCameraPermissions({ request: true });
+  const [mountFailed, setMountFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const granted = permission?.granted === true;
+
+  // Back from the system settings, the answer may have changed.
+  useEffect(() => {
+    if (granted) return;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void getPermission();
+    });
+    return () => subscription.remove();
+  }, [granted, getPermission]);
+
+  if (permission === null) return null;
+  if (!granted) {
+    const viaSettings = !permission.canAskAgain && cameraSettingsAvailable;
+    return (
+      <CameraMessage
+        text="Chưa được cấp quyền sử dụng máy ảnh"
+        action={viaSettings ? 'Mở cài đặt' : cameraSettingsAvailable ? 'Cấp quyền' : 'Thử lại'}
+        onAction={() => void (viaSettings ? openCameraSettings() : requestPermission())}
+      />
+    );
+  }
+  if (mountFailed) {
+    return (
+      <CameraMessage
+        text="Không mở được máy ảnh"
+        action="Thử lại"
+        onAction={() => {
+          setMountFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  return (
+    <>
+      <CameraView
+        key={attempt}
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        barcodeScannerSettings={SCAN_SETTINGS}
+        onBarcodeScanned={onBarcodeScanned}
+        onMountError={() => setMountFailed(true)}
+      />
+      <ScanWindow frameColor={frameColor} />
+    </>
+  );
+}
+
+function CameraMessage({
+  text,
+  action,
+  onAction,
+}: {
+  text: string;
+  action: string;
+  onAction: () => void;
+}) {
+  return (
+    <View style={styles.message}>
+      <MaterialCommunityIcons name="camera-off" size={48} color="white" />
+      <Text style={styles.messageText}>{text}</Text>
+      <Button mode="contained" onPress={onAction}>
+        {action}
+      </Button>
+    </View>
+  );
+}
+
+/**
+ * The dimming around a centred square window (0.6 × the screen's width, rounded corners)
+ * and the frame over it. The dimming is one box whose wide border leaves the window
+ * clear; its inner corners take the window's radius.
+ */
+function ScanWindow({ frameColor }: { frameColor: string }) {
+  const { width: screenWidth } = useWindowDimensions();
+  const [area, setArea] = useState({ width: 0, height: 0 });
+  const side = 0.6 * screenWidth;
+  const dim = area.width + area.height; // reaches past every corner of the area
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setArea((old) => (old.width === width && old.height === height ? old : { width, height }));
+  };
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={onLayout}>
+      {area.width > 0 && (
+        <>
+          <View
+            style={{
+              position: 'absolute',
+              left: (area.width - side) / 2 - dim,
+              top: (area.height - side) / 2 - dim,
+              width: side + 2 * dim,
+              height: side + 2 * dim,
+              borderWidth: dim,
+              borderColor: DIM,
+              borderRadius: dim + WINDOW_RADIUS,
+            }}
+          />
+          <View
+            testID="scan-window"
+            style={{
+              position: 'absolute',
+              left: (area.width - side) / 2,
+              top: (area.height - side) / 2,
+              width: side,
+              height: side,
+              borderWidth: FRAME_WIDTH,
+              borderColor: frameColor,
+              borderRadius: WINDOW_RADIUS,
+            }}
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+interface SnackBar {
+  id: number;
+  content: ReactNode;
+  color?: string;
+  duration?: number;
+}
+
+/** The screen's snack bars: one shows at a time, the rest wait; clearing drops them all. */
+function useSnackBars() {
+  const [bars, setBars] = useState<SnackBar[]>([]);
+  const nextId = useRef(0);
+  const show = useCallback((bar: Omit<SnackBar, 'id'>) => {
+    const id = ++nextId.current;
+    setBars((list) => [...list, { ...bar, id }]);
+  }, []);
+  const clearAll = useCallback(() => setBars([]), []);
+  const current = bars[0];
+  const currentId = current?.id;
+  const dismissCurrent = useCallback(
+    () => setBars((list) => list.filter((bar) => bar.id !== currentId)),
+    [currentId],
+  );
+  return { current, show, clearAll, dismissCurrent };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'black' },
+  cameraArea: { flex: 6, overflow: 'hidden' },
+  galleryButton: {
+    position: 'absolute',
+    left: 20,
+    top: 20,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  codeRow: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  code: { color: 'white', margin: 8 },
+  closeBar: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  processing: { flexDirection: 'row', alignItems: 'center' },
+  processingText: { marginLeft: 16 },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  messageText: { color: 'white', textAlign: 'center', fontSize: 16 },
+});

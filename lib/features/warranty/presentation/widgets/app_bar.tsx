@@ -17,8 +17,14 @@ export function AppBar({ title, back = true, actions }: AppBarProps) {
   const colors = useAppColors();
   return (
     <Appbar.Header style={{ backgroundColor: colors.appBar }} elevated statusBarHeight={undefined}>
-      {back ? <Appbar.BackAction onPress={pop} color={colors.onAppBar} accessibilityLabel="Quay lại" /> : null}
-      <Appbar.Content title={title} color={colors.onAppBar} titleStyle={{ fontSize: 20, fontWeight: '500' }} />
+      {back ? (
+        <Appbar.BackAction onPress={pop} color={colors.onAppBar} accessibilityLabel="Quay lại" />
+      ) : null}
+      <Appbar.Content
+        title={title}
+        color={colors.onAppBar}
+        titleStyle={{ fontSize: 20, fontWeight: '500' }}
+      />
       {actions}
     </Appbar.Header>
   );

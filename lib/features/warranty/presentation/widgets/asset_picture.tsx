@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import type { DimensionValue, StyleProp, ViewStyle } from 'react-native';
+import type { DimensionValue, ImageStyle, StyleProp } from 'react-native';
 
 import { pictures, type PicturePath } from './asset_catalogue';
 
@@ -13,7 +13,7 @@ interface AssetPictureProps {
   tintColor?: string;
   /** `cover` fills the box and crops; the default draws the whole picture, centred. */
   fit?: 'contain' | 'cover';
-  style?: StyleProp<ViewStyle>;
+  style?: StyleProp<ImageStyle>;
   testID?: string;
 }
 
@@ -21,7 +21,15 @@ interface AssetPictureProps {
  * One of the app's pictures, laid out at its own size but no larger than the space it
  * is given; a dimension the caller fixes is taken as fixed.
  */
-export function AssetPicture({ path, width, height, tintColor, fit = 'contain', style, testID }: AssetPictureProps) {
+export function AssetPicture({
+  path,
+  width,
+  height,
+  tintColor,
+  fit = 'contain',
+  style,
+  testID,
+}: AssetPictureProps) {
   const picture = pictures[path];
   return (
     <Image

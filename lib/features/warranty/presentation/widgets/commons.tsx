@@ -44,4 +44,7 @@ export function LottieAsset({ assetPath, width }: LottieAssetProps) {
 }
 
 /** The processing animation of every waiting view. */
-export const processingAnimation = { assetPath: 'lib/assets/lottie_processing.json', width: 180 } as const;
+export const processingAnimation = {
+  assetPath: 'lib/assets/lottie_processing.json',
+  width: 180,
+} as const;
