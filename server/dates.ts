@@ -18,11 +18,17 @@ export function formatLocal(date: Date): string {
 
 /** Local midnight of the given day, shifted by a number of days. */
 export function startOfDay(date: Date, plusDays = 0): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + plusDays);
+  const result = new Date(date.getTime());
+  result.setHours(0, 0, 0, 0);
+  result.setDate(result.getDate() + plusDays);
+  return result;
 }
 
+// setFullYear, unlike the Date constructor, keeps years 0 to 99 as they are.
 function daysInMonth(year: number, monthIndex: number): number {
-  return new Date(year, monthIndex + 1, 0).getDate();
+  const d = new Date(0);
+  d.setFullYear(year, monthIndex + 1, 0);
+  return d.getDate();
 }
 
 /**

@@ -9,14 +9,17 @@ import { join } from 'node:path';
 import type { WarrantyServer, WarrantyServerOptions } from './server';
 import { ACTIVATE_PATH, CHECK_PATH, startWarrantyServer } from './server';
 
+/** A decoded answer, poked at freely by the tests. */
+export type LooseJson = ReturnType<typeof JSON.parse>;
+
 export interface TestService {
   server: WarrantyServer;
   dataDir: string;
   logs: string[];
   /** Sets what the service takes as now. */
   setNow(date: Date): void;
-  check(serial: string): Promise<{ status: number; json: any; headers: Headers }>;
-  activate(body: unknown): Promise<{ status: number; json: any }>;
+  check(serial: string): Promise<{ status: number; json: LooseJson; headers: Headers }>;
+  activate(body: unknown): Promise<{ status: number; json: LooseJson }>;
   stop(): Promise<void>;
 }
 
@@ -53,7 +56,12 @@ export async function startTestService(
       const res = await fetch(`${server.url}${ACTIVATE_PATH}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body),
+        body:
+          typeof body === 'string'
+            ? body
+            : body instanceof Uint8Array
+              ? new Blob([new Uint8Array(body)])
+              : JSON.stringify(body),
       });
       return { status: res.status, json: await res.json() };
     },

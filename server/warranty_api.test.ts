@@ -2,7 +2,7 @@ import { request } from 'node:http';
 
 import { demoDevices, seedWarranties, unknownSerials } from './seed';
 import { ACTIVATE_PATH, CHECK_PATH, MAX_BODY_BYTES, startWarrantyServer } from './server';
-import type { TestService } from './test_support';
+import type { LooseJson, TestService } from './test_support';
 import { rawRequest, startTestService, tempDir } from './test_support';
 
 // Local times, so the expected texts hold in any time zone.
@@ -107,10 +107,12 @@ describe('GET getserialv2', () => {
 
   it('answers both records of a serial that has two, in order', async () => {
     const { json } = await service.check('TM-TWO-0001');
-    expect(json.Data.map((r: any) => [r.ProductId, r.WarrantyMonths, r.ExpiredDate])).toEqual([
-      ['P-HT5', 36, '2028-01-14T00:00:00.000'],
-      ['P-RC1', 6, '2025-07-14T00:00:00.000'],
-    ]);
+    expect(json.Data.map((r: LooseJson) => [r.ProductId, r.WarrantyMonths, r.ExpiredDate])).toEqual(
+      [
+        ['P-HT5', 36, '2028-01-14T00:00:00.000'],
+        ['P-RC1', 6, '2025-07-14T00:00:00.000'],
+      ],
+    );
   });
 
   it('carries long texts and Vietnamese letters unchanged', async () => {

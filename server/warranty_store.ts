@@ -113,11 +113,9 @@ export class WarrantyStore {
   private readonly db: Database.Database;
   private readonly selectBySerial: Database.Statement<[string], WarrantyRow>;
   private readonly activateRow: Database.Statement;
-  private readonly activateTx: (
-    serial: string,
-    details: ActivationDetails,
-    now: Date,
-  ) => ActivationOutcome;
+  private readonly activateTx: Database.Transaction<
+    (serial: string, details: ActivationDetails, now: Date) => ActivationOutcome
+  >;
 
   /** Opens (creating and seeding when new) `warranty.sqlite` in `dataDir`. */
   constructor(dataDir: string, now: Date = new Date()) {

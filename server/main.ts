@@ -1,0 +1,60 @@
+// Command line of the local warranty service: `tsx server/main.ts`.
+//   PORT        port to listen on (default 8787; 0 picks a free one)
+//   HOST        address to bind (default 127.0.0.1)
+//   DATA_DIR    folder of warranty.sqlite (default ./data)
+//   STATIC_DIR  exported web app to serve at the same origin (optional)
+
+import { resolve } from 'node:path';
+
+import { startWarrantyServer } from './server';
+
+function readPort(text: string | undefined): number {
+  if (text === undefined || text === '') return 8787;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}".`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const port = readPort(process.env.PORT);
+  const host = process.env.HOST || '127.0.0.1';
+  const dataDir = resolve(process.env.DATA_DIR || './data');
+  const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : undefined;
+
+  const server = await startWarrantyServer({
+    host,
+    port,
+    dataDir,
+    staticDir,
+    log: (line) => console.log(line),
+  });
+
+  console.log(
+    `Warranty service: ${server.url}${staticDir ? '  (web app from ' + staticDir + ')' : ''}`,
+  );
+  console.log(`Demo devices and QR codes: ${server.url}/demo`);
+  console.log(`Data: ${dataDir}`);
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
