@@ -29,7 +29,7 @@ import {
 import { scanFeedback } from '../../../../platform/feedback';
 import { pickPicture } from '../../../../platform/picker';
 import { readPictureBytes } from '../../../../platform/picture_bytes';
-import { decodePicture } from '../../../../platform/picture_decoder';
+import { decodePicture, type Picture } from '../../../../platform/picture_decoder';
 import { readQrCode } from '../../../../platform/qr_reader';
 import '../../../../platform/zxing_setup';
 import { useAppColors } from '../../../../theme';
@@ -107,8 +107,7 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
         clearSnackBars();
         return;
       }
-      const read = readQrCode(picture);
-      const code = typeof read === 'string' ? read : await read;
+      const code = await codeIn(picture);
       if (!alive.current) return;
       if (code !== codeSubject.value) codeSubject.add(code);
       clearSnackBars();
@@ -164,6 +163,11 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
       )}
     </SafeAreaView>
   );
+}
+
+// The QR reader may answer at once or later; either way the code is awaited.
+function codeIn(picture: Picture): Promise<string> {
+  return Promise.resolve(readQrCode(picture));
 }
 
 function Processing({ theme }: { theme: MD3Theme }) {
@@ -275,7 +279,12 @@ function ScanWindow({ frameColor }: { frameColor: string }) {
     setArea((old) => (old.width === width && old.height === height ? old : { width, height }));
   };
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={onLayout}>
+    <View
+      testID="scan-overlay"
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      onLayout={onLayout}
+    >
       {area.width > 0 && (
         <>
           <View

@@ -1,0 +1,61 @@
+/** Listener of a `CodeSubject`: told each code text as it comes. */
+export type CodeListener = (code: string) => void;
+
+/**
+ * Holds the latest code text and tells every listener each new one; a new listener
+ * hears the latest code at once. Starts without a code (the empty text is a code).
+ */
+export class CodeSubject {
+  private latest: { code: string } | undefined;
+  private listeners = new Set<CodeListener>();
+  private closed = false;
+
+  /** The latest code, or `undefined` before the first. */
+  get value(): string | undefined {
+    return this.latest?.code;
+  }
+
+  /** Makes `code` the latest and tells the listeners; nothing once closed. */
+  add(code: string): void {
+    if (this.closed) return;
+    this.latest = { code };
+    for (const listener of [...this.listeners]) listener(code);
+  }
+
+  /** Listens from now on, hearing the latest code first if there is one; returns the unsubscribe. */
+  listen(listener: CodeListener): () => void {
+    if (this.closed) return () => {};
+    this.listeners.add(listener);
+    if (this.latest) listener(this.latest.code);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Drops every listener; later codes go nowhere. */
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
+
+/**
+ * Listens to `subject` and passes a code on to `onCode` once no further code has come
+ * for `ms` milliseconds; a code followed sooner by another is dropped. The returned
+ * cancel stops the wait and the listening, so nothing is passed on after it.
+ */
+export function debounceCodes(subject: CodeSubject, ms: number, onCode: CodeListener): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const unsubscribe = subject.listen((code) => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      onCode(code);
+    }, ms);
+  });
+  return () => {
+    unsubscribe();
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+}

@@ -1,0 +1,338 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { BarcodeScanningResult } from 'expo-camera';
+import type * as ReactNative from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { renderWithTheme } from '../../../../../test/render';
+import { pop, settleScan } from '../../../../navigation';
+import { openCameraSettings } from '../../../../platform/camera';
+import { scanFeedback } from '../../../../platform/feedback';
+import { pickPicture } from '../../../../platform/picker';
+import { readPictureBytes } from '../../../../platform/picture_bytes';
+import { decodePicture } from '../../../../platform/picture_decoder';
+import { readQrCode } from '../../../../platform/qr_reader';
+import { lightColors } from '../../../../theme';
+import { QRCodeScannerScreen } from './qr_code_scanner_screen';
+
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const { Text } = jest.requireActual<typeof ReactNative>('react-native');
+  return { __esModule: true, default: ({ name }: { name: string }) => <Text>{name}</Text> };
+});
+jest.mock('../../../../navigation', () => ({ pop: jest.fn(), settleScan: jest.fn() }));
+jest.mock('../../../../platform/feedback', () => ({ scanFeedback: jest.fn() }));
+jest.mock('../../../../platform/picker', () => ({ pickPicture: jest.fn() }));
+jest.mock('../../../../platform/picture_bytes', () => ({ readPictureBytes: jest.fn() }));
+jest.mock('../../../../platform/picture_decoder', () => ({ decodePicture: jest.fn() }));
+jest.mock('../../../../platform/qr_reader', () => ({ readQrCode: jest.fn() }));
+jest.mock('../../../../platform/camera', () => ({
+  cameraSettingsAvailable: true,
+  openCameraSettings: jest.fn(() => Promise.resolve()),
+  useCameraStreamRelease: () => {},
+}));
+
+// The camera view stand-in keeps the scan callback of its latest render, so a test can
+// raise a scan result as the real view would.
+const mockCamera: {
+  onScanned?: (result: BarcodeScanningResult) => void;
+  permission: { granted: boolean; canAskAgain: boolean; status: string } | null;
+  request: jest.Mock;
+} = { permission: null, request: jest.fn() };
+
+jest.mock('expo-camera', () => {
+  const { View } = jest.requireActual<typeof ReactNative>('react-native');
+  return {
+    CameraView: (props: { onBarcodeScanned?: (result: BarcodeScanningResult) => void }) => {
+      mockCamera.onScanned = props.onBarcodeScanned;
+      return <View testID="camera" />;
+    },
+    useCameraPermissions: () => [mockCamera.permission, mockCamera.request, jest.fn()],
+  };
+});
+
+const mocked = {
+  pop: jest.mocked(pop),
+  settleScan: jest.mocked(settleScan),
+  feedback: jest.mocked(scanFeedback),
+  pick: jest.mocked(pickPicture),
+  bytes: jest.mocked(readPictureBytes),
+  decode: jest.mocked(decodePicture),
+  read: jest.mocked(readQrCode),
+  settings: jest.mocked(openCameraSettings),
+};
+
+const picture = { width: 2, height: 2, data: new Uint8Array(16) };
+const PROCESSING = 'Đang xử lý...';
+const ERROR = 'Đã xảy ra lỗi, vui lòng thử lại';
+
+function scan(data: string | undefined) {
+  act(() => mockCamera.onScanned?.({ data, type: 'qr' } as unknown as BarcodeScanningResult));
+}
+
+function wait(ms: number) {
+  act(() => jest.advanceTimersByTime(ms));
+}
+
+/** The code texts the scanner closed with, in order (`settleScan` before `pop`). */
+function closes() {
+  return mocked.settleScan.mock.calls
+    .filter(([request, code]) => request === 'r1' && code !== undefined)
+    .map(([, code]) => code);
+}
+
+function renderScanner() {
+  return renderWithTheme(<QRCodeScannerScreen request="r1" />);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  mockCamera.onScanned = undefined;
+  mockCamera.permission = { granted: true, canAskAgain: true, status: 'granted' };
+  mockCamera.request = jest.fn(() => Promise.resolve(mockCamera.permission));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('QRCodeScannerScreen with the camera', () => {
+  it('closes once, 600 ms after a code first came, while the code stays in view', () => {
+    renderScanner();
+    scan('SN-1');
+    expect(screen.getByText('SN-1')).toBeTruthy();
+    for (let i = 0; i < 5; i++) {
+      wait(150);
+      scan('SN-1'); // the same code keeps coming and does not restart the wait
+    }
+    expect(closes()).toEqual(['SN-1']);
+    expect(mocked.feedback).toHaveBeenCalledTimes(1);
+    expect(mocked.pop).toHaveBeenCalledTimes(1);
+    expect(mocked.settleScan.mock.invocationCallOrder[0]).toBeLessThan(
+      mocked.pop.mock.invocationCallOrder[0]!,
+    );
+    wait(5000);
+    expect(mocked.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits 600 ms after the latest change of alternating codes and closes with the last', () => {
+    renderScanner();
+    for (const code of ['A', 'B', 'A', 'B']) {
+      scan(code);
+      wait(400);
+    }
+    scan('A');
+    expect(closes()).toEqual([]);
+    expect(screen.getByText('A')).toBeTruthy();
+    wait(599);
+    expect(mocked.pop).not.toHaveBeenCalled();
+    wait(1);
+    expect(closes()).toEqual(['A']);
+    expect(mocked.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores a result without text', () => {
+    renderScanner();
+    scan('A');
+    wait(500);
+    scan(undefined);
+    wait(100);
+    expect(closes()).toEqual(['A']);
+  });
+
+  it('closes with the empty text like any code', () => {
+    renderScanner();
+    scan('');
+    wait(600);
+    expect(closes()).toEqual(['']);
+    expect(mocked.feedback).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes without a value from the close bar during a wait, and nothing follows', () => {
+    const view = renderScanner();
+    scan('A');
+    wait(300);
+    fireEvent.press(screen.getByRole('button', { name: 'Đóng' }));
+    expect(mocked.pop).toHaveBeenCalledTimes(1);
+    view.unmount(); // the page goes, as the stack would take it away
+    wait(5000);
+    expect(closes()).toEqual([]);
+    expect(mocked.feedback).not.toHaveBeenCalled();
+    expect(mocked.settleScan).toHaveBeenCalledWith('r1', undefined);
+    expect(mocked.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a centred square window 0.6 × the screen width over the camera', () => {
+    renderScanner();
+    expect(screen.getByTestId('camera')).toBeTruthy();
+    fireEvent(screen.getByTestId('scan-overlay'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } },
+    });
+    const side = 0.6 * Dimensions.get('window').width;
+    expect(StyleSheet.flatten(screen.getByTestId('scan-window').props.style)).toMatchObject({
+      left: (400 - side) / 2,
+      top: (600 - side) / 2,
+      width: side,
+      height: side,
+      borderWidth: 4,
+      borderRadius: 8,
+      borderColor: lightColors.primary,
+    });
+  });
+});
+
+describe('QRCodeScannerScreen with a gallery picture', () => {
+  async function pickFromGallery() {
+    fireEvent.press(screen.getByRole('button', { name: 'Chọn ảnh từ thư viện' }));
+    await act(async () => {});
+  }
+
+  function resolvable<T>() {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((r) => (resolve = r));
+    return { promise, resolve };
+  }
+
+  beforeEach(() => {
+    mocked.pick.mockResolvedValue({ uri: 'file:///picked.png' });
+    mocked.bytes.mockResolvedValue(new Uint8Array([1, 2, 3]));
+    mocked.decode.mockReturnValue(picture);
+    mocked.read.mockReturnValue('SN-PIC');
+  });
+
+  it('shows nothing when the pick is cancelled', async () => {
+    mocked.pick.mockResolvedValue(undefined);
+    renderScanner();
+    await pickFromGallery();
+    expect(screen.queryByText(PROCESSING)).toBeNull();
+    expect(screen.queryByText(ERROR)).toBeNull();
+    expect(mocked.bytes).not.toHaveBeenCalled();
+  });
+
+  it('shows the processing snack bar while the bytes are read, then closes with the code', async () => {
+    const bytes = resolvable<Uint8Array>();
+    mocked.bytes.mockReturnValue(bytes.promise);
+    renderScanner();
+    await pickFromGallery();
+    expect(screen.getByText(PROCESSING)).toBeTruthy();
+    await act(async () => {
+      bytes.resolve(new Uint8Array([9]));
+      await Promise.resolve();
+    });
+    expect(mocked.decode).toHaveBeenCalledWith(new Uint8Array([9]));
+    expect(mocked.read).toHaveBeenCalledWith(picture);
+    expect(screen.queryByText(PROCESSING)).toBeNull();
+    expect(screen.getByText('SN-PIC')).toBeTruthy();
+    wait(599);
+    expect(closes()).toEqual([]);
+    wait(1);
+    expect(closes()).toEqual(['SN-PIC']);
+    expect(mocked.feedback).toHaveBeenCalledTimes(1);
+    expect(mocked.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes a code that the QR reader returns as a promise', async () => {
+    mocked.read.mockResolvedValue('SN-ASYNC');
+    renderScanner();
+    await pickFromGallery();
+    wait(600);
+    expect(closes()).toEqual(['SN-ASYNC']);
+  });
+
+  it('clears the processing snack bar and shows nothing for a file in no picture format', async () => {
+    mocked.decode.mockReturnValue(null);
+    renderScanner();
+    await pickFromGallery();
+    expect(screen.queryByText(PROCESSING)).toBeNull();
+    expect(screen.queryByText(ERROR)).toBeNull();
+    wait(5000);
+    expect(mocked.pop).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the picker fails', () => mocked.pick.mockRejectedValue(new Error('refused'))],
+    ['the file cannot be read', () => mocked.bytes.mockRejectedValue(new Error('gone'))],
+    [
+      'the data is damaged',
+      () =>
+        mocked.decode.mockImplementation(() => {
+          throw new Error('bad');
+        }),
+    ],
+    [
+      'there is no QR code',
+      () =>
+        mocked.read.mockImplementation(() => {
+          throw new Error('none');
+        }),
+    ],
+  ])('shows the error snack bar for 4 seconds when %s, and keeps scanning', async (_, fail) => {
+    fail();
+    renderScanner();
+    await pickFromGallery();
+    expect(screen.queryByText(PROCESSING)).toBeNull();
+    expect(screen.getByText(ERROR)).toBeTruthy();
+    wait(3800);
+    expect(screen.getByText(ERROR)).toBeTruthy();
+    wait(1000);
+    expect(screen.queryByText(ERROR)).toBeNull();
+    expect(mocked.pop).not.toHaveBeenCalled();
+    scan('SN-CAM');
+    wait(600);
+    expect(closes()).toEqual(['SN-CAM']);
+  });
+
+  it('does not restart the wait for a picture holding the code already shown', async () => {
+    renderScanner();
+    scan('SN-PIC');
+    wait(400);
+    await pickFromGallery();
+    wait(200);
+    expect(closes()).toEqual(['SN-PIC']);
+  });
+
+  it('drops an outcome that arrives after the screen has gone', async () => {
+    const bytes = resolvable<Uint8Array>();
+    mocked.bytes.mockReturnValue(bytes.promise);
+    const view = renderScanner();
+    await pickFromGallery();
+    view.unmount();
+    await act(async () => {
+      bytes.resolve(new Uint8Array([1]));
+      await Promise.resolve();
+    });
+    wait(5000);
+    expect(mocked.decode).not.toHaveBeenCalled();
+    expect(closes()).toEqual([]);
+    expect(mocked.pop).not.toHaveBeenCalled();
+  });
+});
+
+describe('QRCodeScannerScreen without camera access', () => {
+  it('says so, asks again on request, and the gallery and close bar still work', async () => {
+    mockCamera.permission = { granted: false, canAskAgain: true, status: 'denied' };
+    mocked.pick.mockResolvedValue({ uri: 'file:///picked.png' });
+    mocked.bytes.mockResolvedValue(new Uint8Array([1]));
+    mocked.decode.mockReturnValue(picture);
+    mocked.read.mockReturnValue('SN-PIC');
+    renderScanner();
+    expect(screen.getByText('Chưa được cấp quyền sử dụng máy ảnh')).toBeTruthy();
+    expect(screen.queryByTestId('camera')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: /cấp quyền/i }));
+    expect(mockCamera.request).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Chọn ảnh từ thư viện' }));
+    await act(async () => {});
+    wait(600);
+    expect(closes()).toEqual(['SN-PIC']);
+  });
+
+  it('sends the user to the settings once the system no longer asks', () => {
+    mockCamera.permission = { granted: false, canAskAgain: false, status: 'denied' };
+    renderScanner();
+    fireEvent.press(screen.getByRole('button', { name: /mở cài đặt/i }));
+    expect(mocked.settings).toHaveBeenCalledTimes(1);
+    expect(mockCamera.request).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Đóng' }));
+    expect(mocked.pop).toHaveBeenCalledTimes(1);
+  });
+});

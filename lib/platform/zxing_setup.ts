@@ -1,0 +1,2 @@
+// The native camera decodes QR codes itself; only the web build needs set-up.
+export {};
