@@ -1,0 +1,17 @@
+import type { Either } from '../../../../core/either';
+import type { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
+import type { WarrantyInfoDTO } from '../dtos/warranty_info_dtos';
+
+/** Where warranty answers come from; every result is two-sided and the promise never rejects. */
+export interface IWarrantySource {
+  /** The wire records of a serial number, or a failure. */
+  checkWarrantyBySerial(serial: string): Promise<Either<CheckWarrantyFailure, WarrantyInfoDTO[]>>;
+
+  /** Whether the service accepted the activation, or a failure. */
+  activeWarranty(
+    serial: string,
+    name: string,
+    phone: string,
+    address: string,
+  ): Promise<Either<CheckWarrantyFailure, boolean>>;
+}

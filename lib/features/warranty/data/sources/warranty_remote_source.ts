@@ -1,0 +1,59 @@
+import { warrantyBaseUrl } from '../../../../config';
+import { left, right, type Either } from '../../../../core/either';
+import { ActiveWarrantyRequest } from '../../../rest_client/domain/active_warranty/request/active_warranty_request';
+import {
+  DXWarrantyRESTClientImpl,
+  type DXWarrantyRESTClient,
+} from '../../../rest_client/infrastructure/dx_warranty_rest_client';
+import { HttpClient } from '../../../rest_client/infrastructure/http_client';
+import { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
+import type { WarrantyInfoDTO } from '../dtos/warranty_info_dtos';
+import type { IWarrantySource } from './i_warranty_source';
+
+let sharedInstance: WarrantyRemoteSource | undefined;
+
+/** The warranty service through the REST client: judges each envelope and turns every error into a failure. */
+export class WarrantyRemoteSource implements IWarrantySource {
+  private constructor(
+    /** The one REST client of the process. */
+    readonly client: DXWarrantyRESTClient,
+  ) {}
+
+  /** The process-wide source, created on first use with its REST client and HTTP client. */
+  static get instance(): WarrantyRemoteSource {
+    sharedInstance ??= new WarrantyRemoteSource(
+      new DXWarrantyRESTClientImpl(new HttpClient(), warrantyBaseUrl()),
+    );
+    return sharedInstance;
+  }
+
+  async checkWarrantyBySerial(
+    serial: string,
+  ): Promise<Either<CheckWarrantyFailure, WarrantyInfoDTO[]>> {
+    try {
+      const response = await this.client.checkWarrantyBySerial(serial);
+      if (response.data !== null) return right([...response.data]);
+      if (response.message !== null) return left(CheckWarrantyFailure.serverError(response.message));
+      return right([]);
+    } catch (error) {
+      return left(CheckWarrantyFailure.fromException(error));
+    }
+  }
+
+  async activeWarranty(
+    serial: string,
+    name: string,
+    phone: string,
+    address: string,
+  ): Promise<Either<CheckWarrantyFailure, boolean>> {
+    try {
+      const request = new ActiveWarrantyRequest({ serialNumber: serial, name, address, phone });
+      const response = await this.client.activeWarrantyBySerial(request);
+      if (response.data !== null) return right(response.data);
+      if (response.message !== null) return left(CheckWarrantyFailure.serverError(response.message));
+      return right(false);
+    } catch (error) {
+      return left(CheckWarrantyFailure.fromException(error));
+    }
+  }
+}
