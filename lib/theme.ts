@@ -1,5 +1,4 @@
 import { useColorScheme } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The colour roles that screens name; every screen reads colours through these, never by value. */
 export interface AppColors {
@@ -43,50 +42,37 @@ export const lightColors: AppColors = {
   text: '#1C1B1F',
 };
 
-/** The toolkit's standard dark theme; none of the app's own colours. */
+/** The toolkit's standard (Material 3) dark theme; none of the app's own colours. */
 export const darkColors: AppColors = {
-  primary: MD3DarkTheme.colors.primary,
-  themePrimary: MD3DarkTheme.colors.primary,
-  onPrimary: MD3DarkTheme.colors.onPrimary,
-  secondary: MD3DarkTheme.colors.secondaryContainer,
-  onSecondary: MD3DarkTheme.colors.onSecondaryContainer,
+  primary: '#D0BCFF',
+  themePrimary: '#D0BCFF',
+  onPrimary: '#381E72',
+  secondary: '#4A4458',
+  onSecondary: '#E8DEF8',
   disabled: 'rgba(230, 225, 229, 0.6)',
   divider: 'rgba(255, 255, 255, 0.12)',
-  error: MD3DarkTheme.colors.error,
-  background: MD3DarkTheme.colors.background,
-  surface: MD3DarkTheme.colors.elevation.level2,
-  onSurface: MD3DarkTheme.colors.onSurface,
-  appBar: MD3DarkTheme.colors.elevation.level2,
-  onAppBar: MD3DarkTheme.colors.onSurface,
-  text: MD3DarkTheme.colors.onBackground,
+  error: '#F2B8B5',
+  background: '#1C1B1F',
+  surface: '#2C2831',
+  onSurface: '#E6E1E5',
+  appBar: '#2C2831',
+  onAppBar: '#E6E1E5',
+  text: '#E6E1E5',
 };
 
-export type AppTheme = MD3Theme & { dark: boolean; app: AppColors };
-
-function paperTheme(base: MD3Theme, app: AppColors): AppTheme {
-  return {
-    ...base,
-    colors: {
-      ...base.colors,
-      primary: app.primary,
-      onPrimary: app.onPrimary,
-      secondary: app.secondary,
-      onSecondary: app.onSecondary,
-      background: app.background,
-      surface: app.surface,
-      onSurface: app.onSurface,
-      error: app.error,
-    },
-    app,
-  };
+export interface AppTheme {
+  dark: boolean;
+  app: AppColors;
 }
 
-export const lightTheme = paperTheme(MD3LightTheme, lightColors);
-export const darkTheme = paperTheme(MD3DarkTheme, darkColors);
+const light: AppTheme = { dark: false, app: lightColors };
+const dark: AppTheme = { dark: true, app: darkColors };
+
+// The main screen reads these without the widget toolkit, so this module imports none of it.
 
 /** The theme for the system's light/dark setting; re-evaluated whenever that setting changes. */
 export function useAppTheme(): AppTheme {
-  return useColorScheme() === 'dark' ? darkTheme : lightTheme;
+  return useColorScheme() === 'dark' ? dark : light;
 }
 
 /** The colour roles of the theme in force. */

@@ -1,18 +1,14 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { darkTheme, lightTheme } from '../lib/theme';
+import { AppPaperProvider } from '../lib/paper_provider';
 
-/** Renders a screen or widget inside the app's providers, in the light theme unless asked. */
-export function renderWithTheme(
-  ui: ReactElement,
-  { dark = false, ...options }: { dark?: boolean } & RenderOptions = {},
-) {
+/** Renders a screen or widget inside the providers every page of the app has. */
+export function renderWithTheme(ui: ReactElement, options?: RenderOptions) {
   const Wrapper = ({ children }: { children: ReactNode }) => (
     <SafeAreaProvider>
-      <PaperProvider theme={dark ? darkTheme : lightTheme}>{children}</PaperProvider>
+      <AppPaperProvider>{children}</AppPaperProvider>
     </SafeAreaProvider>
   );
   return render(ui, { wrapper: Wrapper, ...options });

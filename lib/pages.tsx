@@ -1,0 +1,59 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect } from 'react';
+
+import { CheckWarrantyScreen } from './features/warranty/presentation/screens/check_warranty_screen';
+import { InputActiveWarrantyScreen } from './features/warranty/presentation/screens/active_warranty/input_active_warranty_screen';
+import { RequestWarrantyScreen } from './features/warranty/presentation/screens/active_warranty/request_active_warranty_screen';
+import { QRCodeScannerScreen } from './features/warranty/presentation/screens/qr_code_scanner_screen';
+import { activationTexts, type RootStackParamList } from './navigation';
+import { AppPaperProvider } from './paper_provider';
+
+// Every page but the main screen, each inside the widget toolkit's provider. On the web
+// they load on first use (pages.web.ts), so the main screen paints without them.
+
+type Props<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;
+
+export function ScannerPage({ route }: Props<'Scanner'>) {
+  return (
+    <AppPaperProvider>
+      <QRCodeScannerScreen request={route.params?.request} />
+    </AppPaperProvider>
+  );
+}
+
+export function CheckWarrantyPage({ route }: Props<'CheckWarranty'>) {
+  return (
+    <AppPaperProvider>
+      <CheckWarrantyScreen serial={route.params?.serial ?? ''} />
+    </AppPaperProvider>
+  );
+}
+
+export function InputActiveWarrantyPage({ route }: Props<'InputActiveWarranty'>) {
+  return (
+    <AppPaperProvider>
+      <InputActiveWarrantyScreen key={route.key} serial={route.params?.serial ?? ''} />
+    </AppPaperProvider>
+  );
+}
+
+export function RequestWarrantyPage({ route, navigation }: Props<'RequestWarranty'>) {
+  const key = route.params?.activation;
+  const texts = activationTexts(key);
+  const goHome = useCallback(() => navigation.popToTop(), [navigation]);
+  return (
+    <AppPaperProvider>
+      {texts && key ? (
+        <RequestWarrantyScreen activation={key} {...texts} />
+      ) : (
+        <LostActivation onLeave={goHome} />
+      )}
+    </AppPaperProvider>
+  );
+}
+
+/** A reloaded web page has lost the typed details: there is nothing to send, so go home. */
+function LostActivation({ onLeave }: { onLeave: () => void }) {
+  useEffect(() => onLeave(), [onLeave]);
+  return null;
+}
