@@ -275,6 +275,13 @@ function decodeTiff(bytes: Uint8Array): Picture {
   const ifds = UTIF.decode(buffer);
   const first = ifds[0];
   if (!first) throw new Error('The TIFF has no image');
+  // UTIF reads past the end as zeros; a strip or tile that does not fit means a cut-off file.
+  const offsets = (first['t273'] ?? first['t324']) as number[] | undefined;
+  const counts = (first['t279'] ?? first['t325']) as number[] | undefined;
+  if (!offsets || !counts) throw new Error('The TIFF image has no pixel data');
+  offsets.forEach((offset, i) => {
+    if (offset + (counts[i] ?? 0) > bytes.length) throw new Error('The TIFF data is truncated');
+  });
   UTIF.decodeImage(buffer, first);
   const { width, height } = first;
   if (!width || !height) throw new Error('The TIFF image has no pixels');
