@@ -4,6 +4,7 @@
 //   DATA_DIR    folder of warranty.sqlite (default ./data)
 //   STATIC_DIR  exported web app to serve at the same origin (optional)
 
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
 import { startWarrantyServer } from './server';
@@ -35,6 +36,14 @@ async function main(): Promise<void> {
     `Warranty service: ${server.url}${staticDir ? '  (web app from ' + staticDir + ')' : ''}`,
   );
   console.log(`Demo devices and QR codes: ${server.url}/demo`);
+  if (host === '0.0.0.0' || host === '::') {
+    // Bound to every interface: show the addresses other devices can use.
+    for (const address of Object.values(networkInterfaces()).flat()) {
+      if (address && address.family === 'IPv4' && !address.internal) {
+        console.log(`  also at http://${address.address}:${server.port}`);
+      }
+    }
+  }
   console.log(`Data: ${dataDir}`);
 
   let stopping = false;

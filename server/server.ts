@@ -59,6 +59,7 @@ export const MESSAGES = {
   notObject: 'Nội dung yêu cầu phải là một đối tượng JSON',
   badField: (key: string) => `Trường "${key}" phải là chuỗi ký tự`,
   tooLarge: 'Nội dung yêu cầu quá lớn',
+  aborted: 'Yêu cầu bị ngắt giữa chừng',
   noRoute: 'Không tìm thấy đường dẫn',
   badMethod: 'Phương thức không được hỗ trợ',
   serverError: 'Lỗi máy chủ',
@@ -147,7 +148,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     const onEnd = (): void => resolve(Buffer.concat(chunks));
     req.on('data', onData);
     req.on('end', onEnd);
-    req.on('error', reject);
+    // A client that hangs up mid-body gets nothing stored.
+    req.on('error', () => reject(new HttpError(400, MESSAGES.aborted)));
   });
 }
 
