@@ -128,19 +128,17 @@ describe('Android project generated from our config', () => {
       fs.cpSync(path.join(root, name), path.join(work, name), { recursive: true });
     }
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
-    const { stdout } = await run(
-      'npm',
-      [
-        'pack',
-        path.join(root, 'node_modules', 'expo-template-bare-minimum'),
-        '--pack-destination',
-        work,
-        '--offline',
-        '--silent',
-      ],
-      { cwd: work, env: quietEnv },
-    );
-    const template = path.join(work, stdout.trim().split('\n').pop() ?? '');
+    // Prebuild takes a template only as a tarball: pack the installed one, offline.
+    const packDir = path.join(work, 'template');
+    fs.mkdirSync(packDir);
+    const templatePackage = path.join(root, 'node_modules', 'expo-template-bare-minimum');
+    await run('npm', ['pack', templatePackage, '--pack-destination', packDir, '--offline'], {
+      cwd: work,
+      env: quietEnv,
+    });
+    const tarball = fs.readdirSync(packDir).find((name) => name.endsWith('.tgz'));
+    if (tarball === undefined) throw new Error('npm pack made no template tarball');
+    const template = path.join(packDir, tarball);
     await run(
       process.execPath,
       [expoCli, 'prebuild', '-p', 'android', '--no-install', '--clean', '--template', template],
