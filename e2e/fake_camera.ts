@@ -1,0 +1,147 @@
+// A fake back camera for the browser: `getUserMedia` answers with the stream of a canvas
+// that the test draws QR codes on, and can redraw while the scanner runs. The QR module
+// matrices are made in the test process with `qrcode` and drawn in the page.
+import type { Page } from '@playwright/test';
+import QRCode from 'qrcode';
+
+/** The dark and light modules of one QR code, row after row. */
+export interface QrMatrix {
+  size: number;
+  modules: number[];
+}
+
+export interface FakeCameraOptions {
+  /** Refuse camera access, as a user who said no. */
+  deny?: boolean;
+}
+
+/** What the page's fake camera tells the test. */
+export interface FakeCameraState {
+  /** `performance.now()` of the first frame showing the current picture, or null. */
+  shownAt: number | null;
+  /** Frames drawn since the current picture was set. */
+  frames: number;
+  /** Camera tracks handed out so far, and how many of them are still live. */
+  tracks: number;
+  liveTracks: number;
+}
+
+/** The module matrix of a QR code for `text`. */
+export function qrMatrix(text: string): QrMatrix {
+  const code = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  return { size: code.modules.size, modules: Array.from(code.modules.data) };
+}
+
+declare global {
+  interface Window {
+    fakeCamera: {
+      show(matrix: QrMatrix | null): void;
+      state(): FakeCameraState;
+    };
+  }
+}
+
+/** Installs the fake camera in every page of `page`'s context opened from now on. */
+export async function installFakeCamera(
+  page: Page,
+  options: FakeCameraOptions = {},
+): Promise<void> {
+  await page.addInitScript(
+    ({ deny }) => {
+      const width = 640;
+      const height = 480;
+      let canvas: HTMLCanvasElement | undefined;
+      let matrix: { size: number; modules: number[] } | null = null;
+      let shownAt: number | null = null;
+      let frames = 0;
+      let tick = 0;
+      const tracks: MediaStreamTrack[] = [];
+
+      function draw(): void {
+        const context = canvas!.getContext('2d')!;
+        context.fillStyle = '#f4f4f4';
+        context.fillRect(0, 0, width, height);
+        // A pixel that changes every frame, so the stream always has a new frame.
+        context.fillStyle = tick++ % 2 ? '#f0f0f0' : '#f8f8f8';
+        context.fillRect(0, 0, 2, 2);
+        if (matrix) {
+          const quiet = 4;
+          const cell = Math.floor(300 / (matrix.size + 2 * quiet));
+          const side = cell * (matrix.size + 2 * quiet);
+          const left = Math.floor((width - side) / 2);
+          const top = Math.floor((height - side) / 2);
+          context.fillStyle = '#ffffff';
+          context.fillRect(left, top, side, side);
+          context.fillStyle = '#000000';
+          for (let y = 0; y < matrix.size; y++) {
+            for (let x = 0; x < matrix.size; x++) {
+              if (matrix.modules[y * matrix.size + x]) {
+                context.fillRect(left + (x + quiet) * cell, top + (y + quiet) * cell, cell, cell);
+              }
+            }
+          }
+        }
+        if (shownAt === null) shownAt = performance.now();
+        frames += 1;
+      }
+
+      function start(): void {
+        if (canvas) return;
+        canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        draw();
+        setInterval(draw, 1000 / 30);
+      }
+
+      window.fakeCamera = {
+        show(next) {
+          matrix = next;
+          shownAt = null;
+          frames = 0;
+          if (canvas) draw();
+        },
+        state() {
+          return {
+            shownAt,
+            frames,
+            tracks: tracks.length,
+            liveTracks: tracks.filter((track) => track.readyState === 'live').length,
+          };
+        },
+      };
+
+      const devices = navigator.mediaDevices;
+      devices.getUserMedia = (constraints?: MediaStreamConstraints) => {
+        if (deny) return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+        if (!constraints?.video)
+          return Promise.reject(new DOMException('No microphone', 'NotFoundError'));
+        start();
+        const stream = canvas!.captureStream(30);
+        tracks.push(...stream.getVideoTracks());
+        return Promise.resolve(stream);
+      };
+      devices.enumerateDevices = () =>
+        Promise.resolve([
+          {
+            deviceId: 'fake-back',
+            groupId: 'fake',
+            kind: 'videoinput',
+            label: 'Fake back camera',
+            toJSON: () => ({}),
+          },
+        ] as MediaDeviceInfo[]);
+    },
+    { deny: options.deny ?? false },
+  );
+}
+
+/** Shows the QR code of `text` to the fake camera, or an empty scene for `null`. */
+export async function showCode(page: Page, text: string | null): Promise<void> {
+  const matrix = text === null ? null : qrMatrix(text);
+  await page.evaluate((m) => window.fakeCamera.show(m), matrix);
+}
+
+export function cameraState(page: Page): Promise<FakeCameraState> {
+  return page.evaluate(() => window.fakeCamera.state());
+}

@@ -1,0 +1,183 @@
+import type { Page } from '@playwright/test';
+import QRCode from 'qrcode';
+import { deflateSync } from 'node:zlib';
+
+import { demoDevices } from '../server/seed';
+import { cameraState, installFakeCamera, showCode } from './fake_camera';
+import { expect, openApp, test } from './fixtures';
+
+const serials = demoDevices.map((device) => device.serial);
+const [firstSerial, secondSerial] = [serials[0]!, serials[1]!];
+const ERROR = 'Đã xảy ra lỗi, vui lòng thử lại';
+const PROCESSING = 'Đang xử lý...';
+
+/** The WebAssembly files the page fetched. */
+function watchWasm(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('.wasm')) seen.push(request.url());
+  });
+  return seen;
+}
+
+/** Opens the scanner from the main screen's check button. */
+async function openScanner(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Kiểm tra bảo hành' }).click();
+  await expect(page.getByRole('button', { name: 'Đóng' })).toBeVisible();
+  await expect(page).toHaveURL(/\/scan/);
+}
+
+async function expectCheckPageFor(page: Page, serial: string): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`/check\\?serial=${encodeURIComponent(serial)}$`));
+  await expect(page.getByText('Kiểm tra bảo hành').filter({ visible: true }).first()).toBeVisible();
+}
+
+async function pickFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Chọn ảnh từ thư viện' }).click();
+  await (await chooser).setFiles(file);
+}
+
+// A plain grey PNG without any code in it.
+function plainPng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc32 = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 0; // greyscale
+  const rows = Buffer.alloc((width + 1) * height, 0x90);
+  for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0; // filter: none
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+test.describe('QR code scanner, camera', () => {
+  test.beforeEach(async ({ page }) => {
+    await installFakeCamera(page);
+  });
+
+  test('closes with the code in view and opens the check page for it, all from 127.0.0.1', async ({
+    page,
+    baseURL,
+  }) => {
+    const wasm = watchWasm(page);
+    await openScanner(page);
+    await showCode(page, firstSerial);
+    await expectCheckPageFor(page, firstSerial);
+    // The camera decoded with the reader shipped with the app, not one from a CDN.
+    expect(wasm.length).toBeGreaterThan(0);
+    for (const url of wasm) expect(url.startsWith(baseURL)).toBe(true);
+    await expect.poll(async () => (await cameraState(page)).liveTracks).toBe(0);
+  });
+
+  test('a code that changes while it runs: the last one shown wins', async ({ page }) => {
+    await openScanner(page);
+    await showCode(page, firstSerial);
+    await expect(page.getByText(firstSerial, { exact: true })).toBeVisible();
+    await showCode(page, secondSerial);
+    await expectCheckPageFor(page, secondSerial);
+  });
+
+  test('the close bar returns to the main screen with no value and stops the camera', async ({
+    page,
+  }) => {
+    await openScanner(page);
+    await expect.poll(async () => (await cameraState(page)).liveTracks).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Đóng' }).click();
+    await expect(page.getByRole('button', { name: 'Kiểm tra bảo hành' })).toBeVisible();
+    await expect(page).not.toHaveURL(/\/(scan|check)/);
+    await expect.poll(async () => (await cameraState(page)).liveTracks).toBe(0);
+    // A code shown now reaches nobody.
+    await showCode(page, firstSerial);
+    await page.waitForTimeout(1200);
+    await expect(page).not.toHaveURL(/\/check/);
+  });
+
+  test('the browser back button closes the scanner; a second scan still works', async ({
+    page,
+  }) => {
+    await openScanner(page);
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Kiểm tra bảo hành' })).toBeVisible();
+    await page.getByRole('button', { name: 'Kiểm tra bảo hành' }).click();
+    await showCode(page, secondSerial);
+    await expectCheckPageFor(page, secondSerial);
+  });
+});
+
+test.describe('QR code scanner, gallery picture', () => {
+  test.beforeEach(async ({ page }) => {
+    await installFakeCamera(page);
+    await openScanner(page);
+  });
+
+  test('a picture of a code closes the scanner with its text', async ({ page }) => {
+    const buffer = await QRCode.toBuffer(secondSerial, { type: 'png', width: 400, margin: 4 });
+    await pickFile(page, { name: 'code.png', mimeType: 'image/png', buffer });
+    await expect(page.getByText(secondSerial, { exact: true })).toBeVisible();
+    await expectCheckPageFor(page, secondSerial);
+  });
+
+  test('a picture without a code shows the error for about 4 seconds and keeps scanning', async ({
+    page,
+  }) => {
+    await pickFile(page, { name: 'grey.png', mimeType: 'image/png', buffer: plainPng(300, 200) });
+    const error = page.getByText(ERROR);
+    await expect(error).toBeVisible();
+    await expect(page.getByText(PROCESSING)).toHaveCount(0);
+    await page.waitForTimeout(3000);
+    await expect(error).toBeVisible();
+    await expect(error).toHaveCount(0, { timeout: 3000 });
+    await expect(page).toHaveURL(/\/scan/);
+    await showCode(page, firstSerial);
+    await expectCheckPageFor(page, firstSerial);
+  });
+
+  test('a file that is no picture shows nothing and leaves the scanner open', async ({ page }) => {
+    await pickFile(page, {
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('no picture here'),
+    });
+    await page.waitForTimeout(500);
+    await expect(page.getByText(PROCESSING)).toHaveCount(0);
+    await expect(page.getByText(ERROR)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/scan/);
+  });
+});
+
+test.describe('QR code scanner without camera access', () => {
+  test('says so, offers a retry, and the gallery still works', async ({ page }) => {
+    await installFakeCamera(page, { deny: true });
+    await openScanner(page);
+    await expect(page.getByText('Chưa được cấp quyền sử dụng máy ảnh')).toBeVisible();
+    await page.getByRole('button', { name: 'Thử lại' }).click();
+    await expect(page.getByText('Chưa được cấp quyền sử dụng máy ảnh')).toBeVisible();
+    const buffer = await QRCode.toBuffer(firstSerial, { type: 'png', width: 300 });
+    await pickFile(page, { name: 'code.png', mimeType: 'image/png', buffer });
+    await expectCheckPageFor(page, firstSerial);
+  });
+});
