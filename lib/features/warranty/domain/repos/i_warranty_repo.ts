@@ -5,7 +5,9 @@ import type { CheckWarrantyFailure } from '../failures/check_warranty/check_warr
 /** The warranty operations the state holders use; every result is two-sided and the promise never rejects. */
 export interface IWarrantyRepo {
   /** Looks a serial number up: the warranty records, or a failure. */
-  checkWarrantyBySerial(serial: string): Promise<Either<CheckWarrantyFailure, WarrantyInfoEntity[]>>;
+  checkWarrantyBySerial(
+    serial: string,
+  ): Promise<Either<CheckWarrantyFailure, WarrantyInfoEntity[]>>;
 
   /** Activates a warranty with the customer's details: whether the service accepted it, or a failure. */
   activeWarranty(

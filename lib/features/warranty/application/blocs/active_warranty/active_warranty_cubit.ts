@@ -13,7 +13,12 @@ export class ActiveWarrantyCubit extends StateHolder<ActiveWarrantyState> {
   }
 
   /** Publishes `loading` at once, then `success` or `error`; never rejects. */
-  async activeWarranty(serial: string, name: string, phone: string, address: string): Promise<void> {
+  async activeWarranty(
+    serial: string,
+    name: string,
+    phone: string,
+    address: string,
+  ): Promise<void> {
     this.emit(ActiveWarrantyState.loading());
     const result = await this.repo.activeWarranty(serial, name, phone, address);
     this.emit(
