@@ -66,7 +66,7 @@ async function manifestPermissions(file: string): Promise<PermissionSets> {
 
 // Every library manifest that Gradle may merge into the app: packages at the
 // top of node_modules, scoped ones, and those nested one level down.
-function libraryManifests(nodeModules: string): string[] {
+function libraryManifests(nodeModules: string, sourceSet: string): string[] {
   const found: string[] = [];
   const visit = (dir: string, depth: number) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -76,7 +76,7 @@ function libraryManifests(nodeModules: string): string[] {
         visit(pkg, depth);
         continue;
       }
-      const manifest = path.join(pkg, 'android', 'src', 'main', 'AndroidManifest.xml');
+      const manifest = path.join(pkg, 'android', 'src', sourceSet, 'AndroidManifest.xml');
       if (fs.existsSync(manifest)) found.push(manifest);
       const nested = path.join(pkg, 'node_modules');
       if (depth < 1 && fs.existsSync(nested)) visit(nested, depth + 1);
@@ -86,10 +86,20 @@ function libraryManifests(nodeModules: string): string[] {
   return found;
 }
 
-// The merger keeps what a manifest or any library declares, unless a
-// manifest of higher priority marks it tools:node="remove".
-function merge(app: PermissionSets, libraries: Set<string>): Set<string> {
-  return new Set([...app.declared, ...libraries].filter((name) => !app.removed.has(name)));
+async function libraryPermissions(sourceSet: string): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const manifest of libraryManifests(path.join(root, 'node_modules'), sourceSet)) {
+    for (const name of (await manifestPermissions(manifest)).declared) names.add(name);
+  }
+  return names;
+}
+
+// The merger keeps what the app or any library declares, except what the
+// app's main manifest marks tools:node="remove"; a build type's own manifest
+// ranks above the main one, so what it declares stays.
+function merge(main: PermissionSets, libraries: Set<string>, buildType?: PermissionSets): string[] {
+  const kept = [...main.declared, ...libraries].filter((name) => !main.removed.has(name));
+  return [...new Set([...kept, ...(buildType?.declared ?? [])])].sort();
 }
 
 // Whether a network security config lets the app speak plain HTTP to a host:
@@ -119,6 +129,8 @@ function cleartextPermitted(config: Xml, host: string): boolean {
 describe('Android project generated from our config', () => {
   let work: string;
   let android: string;
+  const rootAndroid = path.join(root, 'android');
+  const hadRootAndroid = fs.existsSync(rootAndroid);
   const file = (...parts: string[]) => path.join(android, ...parts);
   const text = (...parts: string[]) => fs.readFileSync(file(...parts), 'utf8');
 
@@ -173,23 +185,21 @@ describe('Android project generated from our config', () => {
     let libraries: Set<string>;
     let main: PermissionSets;
     beforeAll(async () => {
-      libraries = new Set<string>();
-      for (const manifest of libraryManifests(path.join(root, 'node_modules'))) {
-        for (const name of (await manifestPermissions(manifest)).declared) libraries.add(name);
-      }
+      libraries = await libraryPermissions('main');
       main = await manifestPermissions(file('app', 'src', 'main', 'AndroidManifest.xml'));
     });
 
     it('merges into a release build exactly the camera, network, vibration and audio settings', () => {
-      expect([...merge(main, libraries)].sort()).toEqual([...RELEASE].sort());
+      expect(merge(main, libraries)).toEqual([...RELEASE].sort());
     });
 
-    it('sees the libraries that declare storage access, so the blocks above are what keeps it out', () => {
-      expect(
-        [P('READ_EXTERNAL_STORAGE'), P('WRITE_EXTERNAL_STORAGE'), P('CAMERA')].filter(
-          (name) => !libraries.has(name),
-        ),
-      ).toEqual([]);
+    it('sees the libraries that declare storage access, so the blocks are what keeps it out', () => {
+      const declaredByLibraries = [
+        P('READ_EXTERNAL_STORAGE'),
+        P('WRITE_EXTERNAL_STORAGE'),
+        P('CAMERA'),
+      ];
+      expect(declaredByLibraries.filter((name) => !libraries.has(name))).toEqual([]);
     });
 
     it.each(NEVER)('blocks %s in the main manifest', (name) => {
@@ -198,12 +208,15 @@ describe('Android project generated from our config', () => {
     });
 
     it.each(DEBUG_SOURCE_SETS)(
-      'adds to %s builds only the overlay permission of the developer menu',
+      "adds to %s builds only the developer tools' overlay and network discovery",
       async (sourceSet) => {
-        const variant = await manifestPermissions(
+        const debugLibraries = new Set([...libraries, ...(await libraryPermissions('debug'))]);
+        const buildType = await manifestPermissions(
           file('app', 'src', sourceSet, 'AndroidManifest.xml'),
         );
-        expect([...variant.declared]).toEqual([P('SYSTEM_ALERT_WINDOW')]);
+        expect(merge(main, debugLibraries, buildType)).toEqual(
+          [...RELEASE, P('SYSTEM_ALERT_WINDOW'), P('CHANGE_WIFI_MULTICAST_STATE')].sort(),
+        );
       },
     );
   });
@@ -262,6 +275,11 @@ describe('Android project generated from our config', () => {
   });
 
   describe('build settings', () => {
+    it('generates nothing in the work tree', () => {
+      expect(fs.existsSync(rootAndroid)).toBe(hadRootAndroid);
+      expect(fs.existsSync(file('app', 'build.gradle'))).toBe(true);
+    });
+
     it('builds native code for 64-bit ARM only', () => {
       const archs = text('gradle.properties').match(/^reactNativeArchitectures=(.*)$/m)?.[1];
       expect(archs?.trim()).toBe('arm64-v8a');
