@@ -77,22 +77,32 @@ function blankApp(): string {
   return dir;
 }
 
-function jsSizes(dir: string): { raw: number; gzip: number } {
-  let raw = 0;
-  let gzip = 0;
+interface Sizes {
+  raw: number;
+  gzip: number;
+}
+
+function add(sizes: Sizes, path: string): void {
+  const bytes = readFileSync(path);
+  sizes.raw += bytes.length;
+  sizes.gzip += gzipSync(bytes, { level: 9 }).length;
+}
+
+/** All JavaScript of a build, and the part that index.html loads before the first page. */
+function jsSizes(dir: string): { all: Sizes; initial: Sizes } {
+  const all = { raw: 0, gzip: 0 };
   const walk = (d: string) => {
     for (const name of readdirSync(d)) {
       const path = join(d, name);
       if (statSync(path).isDirectory()) walk(path);
-      else if (name.endsWith('.js')) {
-        const bytes = readFileSync(path);
-        raw += bytes.length;
-        gzip += gzipSync(bytes, { level: 9 }).length;
-      }
+      else if (name.endsWith('.js')) add(all, path);
     }
   };
   walk(dir);
-  return { raw, gzip };
+  const initial = { raw: 0, gzip: 0 };
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  for (const [, src] of html.matchAll(/<script[^>]+src="([^"]+)"/g)) add(initial, join(dir, src!));
+  return { all, initial };
 }
 
 const types: Record<string, string> = {

@@ -9,8 +9,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { Keyboard, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Keyboard, Platform, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { TOLMERAEWarrantyMainScreen } from './features/warranty/presentation/screens/main_screen';
 import { navigationRef, type RootStackParamList } from './navigation';
@@ -70,11 +74,21 @@ function FocusDismissal({ children }: { children: ReactNode }) {
   );
 }
 
+// A browser page has no system bars; knowing that up front saves the provider a render.
+const initialMetrics: Metrics | null =
+  initialWindowMetrics ??
+  (Platform.OS === 'web'
+    ? {
+        frame: { x: 0, y: 0, ...Dimensions.get('window') },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }
+    : null);
+
 /** The application root: themes that follow the system setting, the page stack, focus dismissal. */
 export function MyApp() {
   const theme = useAppTheme();
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
       <FocusDismissal>
         <NavigationContainer

@@ -14,11 +14,13 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>) {
   };
 }
 
-export const ScannerPage = later(() => import('./pages').then((m) => m.ScannerPage));
-export const CheckWarrantyPage = later(() => import('./pages').then((m) => m.CheckWarrantyPage));
+export const ScannerPage = later(() => import('./page_components').then((m) => m.ScannerPage));
+export const CheckWarrantyPage = later(() =>
+  import('./page_components').then((m) => m.CheckWarrantyPage),
+);
 export const InputActiveWarrantyPage = later(() =>
-  import('./pages').then((m) => m.InputActiveWarrantyPage),
+  import('./page_components').then((m) => m.InputActiveWarrantyPage),
 );
 export const RequestWarrantyPage = later(() =>
-  import('./pages').then((m) => m.RequestWarrantyPage),
+  import('./page_components').then((m) => m.RequestWarrantyPage),
 );

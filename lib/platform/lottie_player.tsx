@@ -1,4 +1,4 @@
-import LottieView from 'lottie-react-native';
+import LottieView, { type AnimationObject } from 'lottie-react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface LottiePlayerProps {
@@ -9,5 +9,5 @@ export interface LottiePlayerProps {
 
 /** Plays a Lottie animation forward, repeating without end. */
 export function LottiePlayer({ data, style }: LottiePlayerProps) {
-  return <LottieView source={data} autoPlay loop style={style} />;
+  return <LottieView source={data as AnimationObject} autoPlay loop style={style} />;
 }

@@ -1,13 +1,168 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { replace } from '../../../../navigation';
+import { useStateHolder } from '../../../../core/use_state_holder';
+import { useAppColors } from '../../../../theme';
+import { CheckWarrantyCubit } from '../../application/blocs/check_warranty/check_warranty_cubit';
+import { WarrantyDataRepo } from '../../data/repos/warranty_data_repo';
+import type { WarrantyInfoEntity } from '../../domain/entities/warranty_info_entity';
 import { AppBar } from '../widgets/app_bar';
+import { AssetPicture } from '../widgets/asset_picture';
+import {
+  ACTIVATED_GREEN,
+  DateCard,
+  ErrorBody,
+  ProductHeader,
+  SectionChip,
+  WaitingBody,
+} from '../widgets/warranty_parts';
 
-/** Placeholder check screen. */
+/** Looks the warranty of `serial` up and shows it, or the failure with a retry button. */
 export function CheckWarrantyScreen({ serial }: { serial: string }) {
+  const [checkWarrantyCubit] = useState(() => new CheckWarrantyCubit(WarrantyDataRepo.dxAPI()));
+  const state = useStateHolder(checkWarrantyCubit);
+  const checkWarranty = () => void checkWarrantyCubit.checkWarrantyBySerial(serial);
+
+  useEffect(() => {
+    void checkWarrantyCubit.checkWarrantyBySerial(serial);
+  }, [checkWarrantyCubit, serial]);
+
+  const colors = useAppColors();
   return (
-    <View style={{ flex: 1 }}>
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
       <AppBar title="Kiểm tra bảo hành" />
-      <Text>{serial}</Text>
+      {state.maybeMap({
+        loaded: ({ result }) => <WarrantyResult first={result[0]!} />,
+        error: ({ failure }) => <ErrorBody failure={failure} onRetry={checkWarranty} />,
+        orElse: () => <WaitingBody />,
+      })}
     </View>
   );
 }
+
+function WarrantyResult({ first }: { first: WarrantyInfoEntity }) {
+  const mark = first.actived ? (
+    <View style={styles.mark}>
+      <AssetPicture
+        path="lib/assets/ic_shield.svg"
+        width={20}
+        height={20}
+        tintColor={ACTIVATED_GREEN}
+      />
+      <Text style={styles.markText}>Đã kích hoạt</Text>
+    </View>
+  ) : null;
+  return (
+    <ScrollView contentContainerStyle={styles.result}>
+      <ProductHeader
+        productName={first.productName}
+        serialNumber={first.serialNumber}
+        mark={mark}
+      />
+      <View style={styles.panelGap} />
+      {first.actived ? (
+        <WarrantyInfoWidget info={first} />
+      ) : (
+        <WarrantyUnactiveWidget info={first} />
+      )}
+    </ScrollView>
+  );
+}
+
+/** Days left, the two dates and the customer's details of an activated warranty. */
+function WarrantyInfoWidget({ info }: { info: WarrantyInfoEntity }) {
+  const colors = useAppColors();
+  return (
+    <View>
+      <View style={styles.periodLine}>
+        <SectionChip icon="lib/assets/ic_calendar.svg" title="Thời hạn bảo hành" />
+        <View style={styles.remain}>
+          <AssetPicture
+            path="lib/assets/ic_time.svg"
+            width={16}
+            height={16}
+            tintColor={colors.disabled}
+          />
+          <Text style={[styles.remainLabel, { color: colors.disabled }]}>Còn lại</Text>
+          <Text style={[styles.remainDays, { color: colors.primary }]}>
+            {info.remainDays === null ? '?' : String(info.remainDays)} ngày
+          </Text>
+        </View>
+      </View>
+      <View style={styles.closeGap} />
+      <DateCard
+        activeDate={info.activeDate?.ddMMyyyy ?? '?'}
+        expiredDate={info.expiredDate?.ddMMyyyy ?? '?'}
+      />
+      <View style={styles.panelGap} />
+      <SectionChip icon="lib/assets/ic_user.svg" title="Thông tin khách hàng" />
+      <CustomerInfoItem label="Số điện thoại" value={info.customerPhoneNumber ?? '-'} />
+      <View style={[styles.divider, { backgroundColor: colors.divider }]} />
+      <CustomerInfoItem label="Họ tên" value={info.customerName ?? '-'} />
+      <View style={[styles.divider, { backgroundColor: colors.divider }]} />
+      <CustomerInfoItem label="Địa chỉ" value={info.customerAddress ?? '-'} />
+    </View>
+  );
+}
+
+function CustomerInfoItem({ label, value }: { label: string; value: string }) {
+  const colors = useAppColors();
+  return (
+    <View style={styles.customerItem}>
+      <Text style={[styles.customerLabel, { color: colors.disabled }]}>{label}</Text>
+      <Text style={[styles.customerValue, { color: colors.text }]}>{value}</Text>
+    </View>
+  );
+}
+
+/** Says the warranty is not activated and offers to activate it at once. */
+function WarrantyUnactiveWidget({ info }: { info: WarrantyInfoEntity }) {
+  const colors = useAppColors();
+  return (
+    <View style={styles.unactive}>
+      <AssetPicture path="lib/assets/i_unactive.svg" />
+      <Text style={[styles.unactiveText, { color: colors.error }]}>Chưa kích hoạt bảo hành</Text>
+      <Button
+        mode="contained"
+        buttonColor={colors.primary}
+        textColor={colors.onPrimary}
+        contentStyle={styles.activateNowContent}
+        style={styles.activateNow}
+        uppercase={false}
+        onPress={() => replace('InputActiveWarranty', { serial: info.serialNumber })}
+      >
+        Kích hoạt ngay
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  result: { padding: 20 },
+  mark: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  markText: { color: ACTIVATED_GREEN, fontWeight: '600' },
+  panelGap: { height: 24 },
+  closeGap: { height: 8 },
+  periodLine: { flexDirection: 'row', alignItems: 'center' },
+  remain: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 4,
+    marginLeft: 8,
+  },
+  remainLabel: { fontSize: 12, fontWeight: '600' },
+  remainDays: { fontWeight: '600', flexShrink: 1 },
+  customerItem: { paddingVertical: 8 },
+  customerLabel: { fontSize: 12 },
+  customerValue: { fontSize: 16, fontWeight: '700' },
+  divider: { height: StyleSheet.hairlineWidth * 2 },
+  unactive: { alignItems: 'center', gap: 16 },
+  unactiveText: { fontWeight: '600' },
+  activateNow: { borderRadius: 8 },
+  activateNowContent: { height: 60, paddingHorizontal: 16 },
+});

@@ -1,6 +1,6 @@
-import { Image } from 'expo-image';
 import type { DimensionValue, ImageStyle, StyleProp } from 'react-native';
 
+import { SvgImage } from '../../../../platform/svg_image';
 import { pictures, type PicturePath } from './asset_catalogue';
 
 interface AssetPictureProps {
@@ -32,12 +32,10 @@ export function AssetPicture({
 }: AssetPictureProps) {
   const picture = pictures[path];
   return (
-    <Image
+    <SvgImage
       source={picture.source}
       testID={testID ?? path}
-      accessible={false}
-      contentFit={fit}
-      contentPosition="center"
+      fit={fit}
       tintColor={tintColor}
       style={[
         {

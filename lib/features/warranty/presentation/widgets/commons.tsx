@@ -3,7 +3,7 @@ import { Button } from 'react-native-paper';
 
 import { LottiePlayer } from '../../../../platform/lottie_player';
 import { useAppColors } from '../../../../theme';
-import { animations } from './asset_catalogue';
+import { animations } from './animation_catalogue';
 
 /** The button under every error text: runs `onPressed`, which repeats the failed request. */
 export function RetryButton({ onPressed }: { onPressed: () => void }) {

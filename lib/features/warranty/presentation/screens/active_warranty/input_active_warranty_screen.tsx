@@ -1,13 +1,290 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { DateTime } from '../../../../../core/date_time';
+import { useStateHolder } from '../../../../../core/use_state_holder';
+import { holdActivation, openScanner, replace } from '../../../../../navigation';
+import { useAppColors, withOpacity } from '../../../../../theme';
+import { CheckWarrantyCubit } from '../../../application/blocs/check_warranty/check_warranty_cubit';
+import { WarrantyDataRepo } from '../../../data/repos/warranty_data_repo';
+import type { WarrantyInfoEntity } from '../../../domain/entities/warranty_info_entity';
 import { AppBar } from '../../widgets/app_bar';
+import { AssetPicture } from '../../widgets/asset_picture';
+import { ScanAction } from '../../widgets/scan_action';
+import {
+  ACTIVATED_GREEN,
+  DateCard,
+  ErrorBody,
+  ProductHeader,
+  SectionChip,
+  WaitingBody,
+} from '../../widgets/warranty_parts';
 
-/** Placeholder activation input screen. */
+/** The message under a field that is still empty. */
+export const FIELD_REQUIRED = 'Vui lòng điền thông tin';
+const FIELD_ERROR_RED = '#F44336';
+
+/** The warranty period in whole years: months / 12, halves away from zero. */
+export function warrantyYears(warrantyMonth: number): number {
+  const years = warrantyMonth / 12;
+  return Math.sign(years) * Math.round(Math.abs(years));
+}
+
+/** Today's month and day, whole years of the warranty later (29 February rolls to 1 March). */
+export function expiryDate(now: DateTime, warrantyMonth: number): DateTime {
+  return DateTime.local(now.year + Math.trunc(warrantyMonth / 12), now.month, now.day);
+}
+
+type Field = 'phone' | 'name' | 'address';
+const fields: readonly Field[] = ['phone', 'name', 'address'];
+
+/**
+ * Looks `serial` up, then either says the device is already activated or collects the
+ * customer's phone number, name and address for its activation.
+ */
 export function InputActiveWarrantyScreen({ serial }: { serial: string }) {
+  const [checkWarrantyCubit] = useState(() => new CheckWarrantyCubit(WarrantyDataRepo.dxAPI()));
+  const state = useStateHolder(checkWarrantyCubit);
+  const checkWarranty = () => void checkWarrantyCubit.checkWarrantyBySerial(serial);
+
+  useEffect(() => {
+    void checkWarrantyCubit.checkWarrantyBySerial(serial);
+  }, [checkWarrantyCubit, serial]);
+
+  const [texts, setTexts] = useState<Record<Field, string>>({ phone: '', name: '', address: '' });
+  const [touched, setTouched] = useState<Record<Field, boolean>>({
+    phone: false,
+    name: false,
+    address: false,
+  });
+  // Set by the first valid submit: the page is being replaced, a second tap must not send again.
+  const submitted = useRef(false);
+
+  const onTapScan = async () => {
+    const code = await openScanner();
+    if (code !== undefined) replace('InputActiveWarranty', { serial: code });
+  };
+
+  const onTapViewWarrantyDetail = () => replace('CheckWarranty', { serial });
+
+  const onSubmit = () => {
+    setTouched({ phone: true, name: true, address: true });
+    if (submitted.current || !fields.every((field) => texts[field].length > 0)) return;
+    submitted.current = true;
+    replace('RequestWarranty', {
+      activation: holdActivation({
+        serial,
+        name: texts.name,
+        phone: texts.phone,
+        address: texts.address,
+      }),
+    });
+  };
+
+  const colors = useAppColors();
   return (
-    <View style={{ flex: 1 }}>
-      <AppBar title="Kích hoạt bảo hành" />
-      <Text>{serial}</Text>
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <AppBar
+        title="Kích hoạt bảo hành"
+        actions={<ScanAction onPress={() => void onTapScan()} />}
+      />
+      {state.maybeMap({
+        loaded: ({ result }) => (
+          <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+              <ProductHeader
+                productName={result[0]!.productName}
+                serialNumber={result[0]!.serialNumber}
+              />
+              <View style={styles.gap} />
+              {result[0]!.actived ? (
+                <ActivatedNotice onViewDetail={onTapViewWarrantyDetail} />
+              ) : (
+                <CustomerForm
+                  info={result[0]!}
+                  texts={texts}
+                  touched={touched}
+                  onChange={(field, text) => {
+                    setTexts((old) => ({ ...old, [field]: text }));
+                    setTouched((old) => (old[field] ? old : { ...old, [field]: true }));
+                  }}
+                  onSubmit={onSubmit}
+                />
+              )}
+            </ScrollView>
+          </SafeAreaView>
+        ),
+        error: ({ failure }) => <ErrorBody failure={failure} onRetry={checkWarranty} />,
+        orElse: () => <WaitingBody />,
+      })}
     </View>
   );
 }
+
+function ActivatedNotice({ onViewDetail }: { onViewDetail: () => void }) {
+  const colors = useAppColors();
+  return (
+    <View style={styles.notice}>
+      <AssetPicture path="lib/assets/i_success.svg" />
+      <Text style={[styles.noticeText, { color: colors.primary }]}>
+        Thiết bị này đã được kích hoạt bảo hành
+      </Text>
+      <Button
+        mode="contained"
+        buttonColor={colors.primary}
+        textColor={colors.onPrimary}
+        uppercase={false}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        onPress={onViewDetail}
+      >
+        Xem chi tiết bảo hành
+      </Button>
+    </View>
+  );
+}
+
+interface CustomerFormProps {
+  info: WarrantyInfoEntity;
+  texts: Record<Field, string>;
+  touched: Record<Field, boolean>;
+  onChange: (field: Field, text: string) => void;
+  onSubmit: () => void;
+}
+
+const fieldSetup: Record<
+  Field,
+  {
+    hint: string;
+    keyboardType: KeyboardTypeOptions;
+    autoComplete: TextInputProps['autoComplete'];
+    textContentType: TextInputProps['textContentType'];
+  }
+> = {
+  phone: {
+    hint: 'Số điện thoại',
+    keyboardType: 'phone-pad',
+    autoComplete: 'tel',
+    textContentType: 'telephoneNumber',
+  },
+  name: { hint: 'Họ tên', keyboardType: 'default', autoComplete: 'name', textContentType: 'name' },
+  address: {
+    hint: 'Địa chỉ',
+    keyboardType: 'default',
+    autoComplete: 'street-address',
+    textContentType: 'fullStreetAddress',
+  },
+};
+
+function CustomerForm({ info, texts, touched, onChange, onSubmit }: CustomerFormProps) {
+  const colors = useAppColors();
+  const inputValidated = fields.every((field) => texts[field].length > 0);
+  const now = DateTime.now();
+  return (
+    <View>
+      <SectionChip icon="lib/assets/ic_message.svg" title="Thông tin khách hàng" />
+      {fields.map((field) => {
+        const failing = touched[field] && texts[field].length === 0;
+        const setup = fieldSetup[field];
+        return (
+          <View key={field} style={styles.field}>
+            <TextInput
+              mode="outlined"
+              placeholder={setup.hint}
+              accessibilityLabel={setup.hint}
+              value={texts[field]}
+              onChangeText={(text) => onChange(field, text)}
+              keyboardType={setup.keyboardType}
+              autoComplete={setup.autoComplete}
+              textContentType={setup.textContentType}
+              autoCapitalize={field === 'phone' ? 'none' : 'words'}
+              outlineColor={colors.divider}
+              activeOutlineColor={failing ? FIELD_ERROR_RED : colors.primary}
+              outlineStyle={[styles.outline, failing ? { borderColor: FIELD_ERROR_RED } : null]}
+              error={failing}
+              textColor={colors.text}
+              placeholderTextColor={colors.disabled}
+              style={{ backgroundColor: colors.background }}
+            />
+            {failing ? (
+              <HelperText type="error" style={{ color: FIELD_ERROR_RED }}>
+                {FIELD_REQUIRED}
+              </HelperText>
+            ) : null}
+          </View>
+        );
+      })}
+      <View style={styles.periodLine}>
+        <SectionChip icon="lib/assets/ic_calendar.svg" title="Thời hạn bảo hành" />
+        <View style={styles.period}>
+          <AssetPicture
+            path="lib/assets/ic_shield.svg"
+            width={20}
+            height={20}
+            tintColor={ACTIVATED_GREEN}
+          />
+          <Text style={styles.periodText}>{warrantyYears(info.warrantyMonth)} năm</Text>
+        </View>
+      </View>
+      <DateCard
+        activeDate={now.ddMMyyyy}
+        expiredDate={expiryDate(now, info.warrantyMonth).ddMMyyyy}
+      />
+      <View style={styles.submitArea}>
+        {inputValidated ? (
+          <Text style={[styles.check, { color: colors.disabled }]}>
+            Vui lòng kiểm tra kỹ thông tin trước khi kích hoạt
+          </Text>
+        ) : null}
+        <Button
+          mode="contained"
+          disabled={!inputValidated}
+          onPress={onSubmit}
+          buttonColor={inputValidated ? colors.primary : withOpacity(colors.primary, 0.3)}
+          textColor={colors.onPrimary}
+          uppercase={false}
+          style={[
+            styles.button,
+            !inputValidated && { backgroundColor: withOpacity(colors.primary, 0.3) },
+          ]}
+          labelStyle={{ color: colors.onPrimary }}
+          contentStyle={styles.buttonContent}
+        >
+          Kích hoạt bảo hành
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 20 },
+  gap: { height: 24 },
+  notice: { alignItems: 'center', gap: 16 },
+  noticeText: { textAlign: 'center', fontSize: 16 },
+  button: { borderRadius: 8, alignSelf: 'stretch' },
+  buttonContent: { height: 48 },
+  field: { marginTop: 12 },
+  outline: { borderRadius: 4, borderWidth: 2 },
+  periodLine: { flexDirection: 'row', alignItems: 'center', marginTop: 24, marginBottom: 8 },
+  period: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 4,
+  },
+  periodText: { color: ACTIVATED_GREEN, fontWeight: '600' },
+  submitArea: { marginTop: 24, gap: 8 },
+  check: { fontSize: 12, fontStyle: 'italic' },
+});

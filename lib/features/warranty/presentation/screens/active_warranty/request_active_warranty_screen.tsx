@@ -1,21 +1,122 @@
-import { Text, View } from 'react-native';
+import { usePreventRemove, useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { useStateHolder } from '../../../../../core/use_state_holder';
+import { releaseActivation, replace } from '../../../../../navigation';
+import { useAppColors } from '../../../../../theme';
+import { ActiveWarrantyCubit } from '../../../application/blocs/active_warranty/active_warranty_cubit';
+import { WarrantyDataRepo } from '../../../data/repos/warranty_data_repo';
 import { AppBar } from '../../widgets/app_bar';
+import { AssetPicture } from '../../widgets/asset_picture';
+import { ACTIVATED_GREEN, ErrorBody, WaitingBody } from '../../widgets/warranty_parts';
 
 interface RequestWarrantyScreenProps {
-  activation: string;
   serial: string;
   name: string;
   phone: string;
   address: string;
+  /** The key under which the page's texts are held, released when the page goes. */
+  activation?: string;
 }
 
-/** Placeholder activation request screen. */
-export function RequestWarrantyScreen({ serial }: RequestWarrantyScreenProps) {
+/**
+ * Sends the activation of `serial` with the customer's details and shows how it went.
+ * The page cannot be left while the activation runs or after it succeeded.
+ */
+export function RequestWarrantyScreen({
+  serial,
+  name,
+  phone,
+  address,
+  activation,
+}: RequestWarrantyScreenProps) {
+  const [activeWarrantyCubit] = useState(() => new ActiveWarrantyCubit(WarrantyDataRepo.dxAPI()));
+  const state = useStateHolder(activeWarrantyCubit);
+
+  const requestActive = () => {
+    // A second tap while the request is on its way sends nothing more.
+    if (activeWarrantyCubit.state.maybeMap({ loading: () => true, orElse: () => false })) return;
+    void activeWarrantyCubit.activeWarranty(serial, name, phone, address);
+  };
+
+  useEffect(() => {
+    void activeWarrantyCubit.activeWarranty(serial, name, phone, address);
+  }, [activeWarrantyCubit, serial, name, phone, address]);
+
+  useEffect(() => () => (activation ? releaseActivation(activation) : undefined), [activation]);
+
+  const canLeave = state.maybeMap({ error: () => true, orElse: () => false });
+  const navigation = useNavigation();
+  usePreventRemove(!canLeave, ({ data }) => {
+    // Our own "Xem chi tiết" replaces the page; only leaving by going back is refused.
+    if (data.action.type === 'REPLACE') navigation.dispatch(data.action);
+  });
+
+  const openWarrantyDetail = () => replace('CheckWarranty', { serial });
+
+  const colors = useAppColors();
   return (
-    <View style={{ flex: 1 }}>
-      <AppBar title="Kích hoạt bảo hành" />
-      <Text>{serial}</Text>
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <AppBar title="Kích hoạt bảo hành" back={canLeave} />
+      {state.map({
+        initial: () => (
+          <View style={styles.centred}>
+            <FlatButton label="Kích hoạt bảo hành" onPress={requestActive} />
+          </View>
+        ),
+        loading: () => (
+          <WaitingBody>
+            <Text style={[styles.strong, { color: colors.text }]}>Đang kích hoạt bảo hành</Text>
+          </WaitingBody>
+        ),
+        success: () => (
+          <View style={styles.centred}>
+            <View style={styles.column}>
+              <AssetPicture path="lib/assets/i_success.svg" />
+              <Text style={[styles.strong, styles.successText]}>
+                Bạn đã kích hoạt bảo hành thành công!
+              </Text>
+              <FlatButton label="Xem chi tiết" onPress={openWarrantyDetail} />
+            </View>
+          </View>
+        ),
+        error: ({ failure }) => (
+          <ErrorBody
+            failure={failure}
+            onRetry={requestActive}
+            textStyle={{ ...styles.strong, color: colors.error }}
+          />
+        ),
+      })}
     </View>
   );
 }
+
+function FlatButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const colors = useAppColors();
+  return (
+    <Button
+      mode="contained"
+      buttonColor={colors.primary}
+      textColor={colors.onPrimary}
+      uppercase={false}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  column: { alignItems: 'center', gap: 16 },
+  strong: { fontWeight: '600', textAlign: 'center' },
+  successText: { color: ACTIVATED_GREEN },
+  button: { borderRadius: 8 },
+  buttonContent: { height: 48, paddingHorizontal: 16 },
+});

@@ -1,0 +1,163 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import type { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
+import { useAppColors, withOpacity } from '../../../../theme';
+import { pictures, type PicturePath } from './asset_catalogue';
+import { AssetPicture } from './asset_picture';
+import { LottieAsset, processingAnimation, RetryButton } from './commons';
+
+/** The fixed green that marks an activated warranty; it does not follow the theme. */
+export const ACTIVATED_GREEN = '#4CAF50';
+
+/** The processing animation, centred in the body, while a request runs. */
+export function WaitingBody({ children }: { children?: ReactNode }) {
+  return (
+    <View style={styles.centred} testID="waiting-view">
+      <LottieAsset {...processingAnimation} />
+      {children}
+    </View>
+  );
+}
+
+/** A failure's description between the error picture and the retry button. */
+export function ErrorBody({
+  failure,
+  onRetry,
+  textStyle,
+}: {
+  failure: CheckWarrantyFailure;
+  onRetry: () => void;
+  textStyle?: TextStyle;
+}) {
+  const colors = useAppColors();
+  return (
+    <View style={styles.centred}>
+      <View style={styles.errorColumn}>
+        <AssetPicture path="lib/assets/i_error.svg" />
+        <Text style={[styles.errorText, { color: colors.text }, textStyle]}>
+          {failure.description}
+        </Text>
+        <RetryButton onPressed={onRetry} />
+      </View>
+    </View>
+  );
+}
+
+/** A small rounded chip in the divider colour: an icon and a short bold title. */
+export function SectionChip({ icon, title }: { icon: PicturePath; title: string }) {
+  const colors = useAppColors();
+  return (
+    <View style={[styles.chip, { backgroundColor: colors.divider }]}>
+      <AssetPicture path={icon} width={16} height={16} />
+      <Text style={[styles.chipTitle, { color: colors.text }]}>{title}</Text>
+    </View>
+  );
+}
+
+/** The dark card with the activation date on the left and the expiry date on the right. */
+export function DateCard({ activeDate, expiredDate }: { activeDate: string; expiredDate: string }) {
+  const colors = useAppColors();
+  const [box, setBox] = useState({ width: 0, height: 0 });
+  const pattern = pictures['lib/assets/i_button_background_1.svg'];
+  const label = [styles.dateLabel, { color: withOpacity(colors.onSecondary, 0.8) }];
+  const date = [styles.dateValue, { color: colors.onSecondary }];
+  return (
+    <View
+      style={[styles.dateCard, { backgroundColor: colors.secondary }]}
+      onLayout={(e) =>
+        setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+      }
+    >
+      <View
+        style={[
+          styles.pattern,
+          {
+            width: Math.min(pattern.width, box.width),
+            height: Math.min(pattern.height, box.height),
+          },
+        ]}
+      >
+        <AssetPicture
+          path="lib/assets/i_button_background_1.svg"
+          width="100%"
+          height="100%"
+          fit="cover"
+        />
+      </View>
+      <View style={styles.dateHalf}>
+        <Text style={label}>Ngày kích hoạt</Text>
+        <Text style={date}>{activeDate}</Text>
+      </View>
+      <MaterialCommunityIcons
+        name="arrow-right"
+        size={24}
+        color={colors.onSecondary}
+        style={styles.arrow}
+      />
+      <View style={styles.dateHalf}>
+        <Text style={label}>Ngày hết hạn</Text>
+        <Text style={date}>{expiredDate}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The product's name and, under the label "Số serial:", the serial number from the service's record. */
+export function ProductHeader({
+  productName,
+  serialNumber,
+  mark,
+}: {
+  productName: string;
+  serialNumber: string;
+  mark?: ReactNode;
+}) {
+  const colors = useAppColors();
+  return (
+    <View>
+      <Text style={[styles.productName, { color: colors.primary }]}>{productName}</Text>
+      <View style={styles.serialRow}>
+        <View style={styles.serialColumn}>
+          <Text style={{ color: colors.disabled }}>Số serial:</Text>
+          <Text style={[styles.serialNumber, { color: colors.text }]}>{serialNumber}</Text>
+        </View>
+        {mark}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorColumn: { alignItems: 'center', padding: 20, gap: 16, maxWidth: '100%' },
+  errorText: { textAlign: 'center' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  chipTitle: { fontSize: 12, fontWeight: '600' },
+  dateCard: {
+    height: 94,
+    borderRadius: 8,
+    overflow: 'hidden',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  pattern: { position: 'absolute', left: 0, top: 0 },
+  dateHalf: { flex: 1, alignItems: 'flex-start', gap: 4 },
+  dateLabel: { fontSize: 14 },
+  dateValue: { fontSize: 16, fontWeight: '600' },
+  arrow: { marginHorizontal: 12 },
+  productName: { fontSize: 18, fontWeight: '600' },
+  serialRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  serialColumn: { flex: 1 },
+  serialNumber: { fontSize: 16, fontWeight: '600' },
+});
