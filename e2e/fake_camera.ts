@@ -46,8 +46,9 @@ export async function installFakeCamera(
   page: Page,
   options: FakeCameraOptions = {},
 ): Promise<void> {
-  await page.addInitScript(
-    ({ deny }) => {
+  await addPageScript(
+    page,
+    ({ deny }: { deny: boolean }) => {
       const width = 640;
       const height = 480;
       let canvas: HTMLCanvasElement | undefined;
@@ -134,6 +135,20 @@ export async function installFakeCamera(
     },
     { deny: options.deny ?? false },
   );
+}
+
+/**
+ * Runs `script(arg)` in every page before its own scripts. Given as source text with a
+ * stand-in for the `__name` helper that tsx (esbuild) wraps named functions in, which
+ * the page does not have.
+ */
+export async function addPageScript<A>(
+  page: Page,
+  script: (arg: A) => void,
+  arg: A,
+): Promise<void> {
+  const source = `var __name = (f) => f; (${script.toString()})(${JSON.stringify(arg)});`;
+  await page.addInitScript({ content: source });
 }
 
 /** Shows the QR code of `text` to the fake camera, or an empty scene for `null`. */

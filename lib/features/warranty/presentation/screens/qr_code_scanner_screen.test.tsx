@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { BarcodeScanningResult } from 'expo-camera';
+import type { BarcodeScanningResult, CameraViewProps } from 'expo-camera';
 import type * as ReactNative from 'react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
@@ -25,15 +25,15 @@ jest.mock('../../../../platform/picture_bytes', () => ({ readPictureBytes: jest.
 jest.mock('../../../../platform/picture_decoder', () => ({ decodePicture: jest.fn() }));
 jest.mock('../../../../platform/qr_reader', () => ({ readQrCode: jest.fn() }));
 jest.mock('../../../../platform/camera', () => ({
-  cameraSettingsAvailable: true,
+  ...jest.requireActual<object>('../../../../platform/camera'),
   openCameraSettings: jest.fn(() => Promise.resolve()),
-  useCameraStreamRelease: () => {},
 }));
 
 // The camera view stand-in keeps the scan callback of its latest render, so a test can
 // raise a scan result as the real view would.
 const mockCamera: {
   onScanned?: (result: BarcodeScanningResult) => void;
+  props?: CameraViewProps;
   permission: { granted: boolean; canAskAgain: boolean; status: string } | null;
   request: jest.Mock;
 } = { permission: null, request: jest.fn() };
@@ -41,7 +41,8 @@ const mockCamera: {
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual<typeof ReactNative>('react-native');
   return {
-    CameraView: (props: { onBarcodeScanned?: (result: BarcodeScanningResult) => void }) => {
+    CameraView: (props: CameraViewProps) => {
+      mockCamera.props = props;
       mockCamera.onScanned = props.onBarcodeScanned;
       return <View testID="camera" />;
     },
@@ -161,9 +162,12 @@ describe('QRCodeScannerScreen with the camera', () => {
     expect(mocked.pop).toHaveBeenCalledTimes(1);
   });
 
-  it('draws a centred square window 0.6 × the screen width over the camera', () => {
+  it('shows the back camera reading QR codes under a centred window 0.6 × the screen width', () => {
     renderScanner();
-    expect(screen.getByTestId('camera')).toBeTruthy();
+    expect(mockCamera.props).toMatchObject({
+      facing: 'back',
+      barcodeScannerSettings: { barcodeTypes: ['qr'] },
+    });
     fireEvent(screen.getByTestId('scan-overlay'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } },
     });
@@ -231,7 +235,7 @@ describe('QRCodeScannerScreen with a gallery picture', () => {
   });
 
   it('takes a code that the QR reader returns as a promise', async () => {
-    mocked.read.mockResolvedValue('SN-ASYNC');
+    (mocked.read as jest.Mock).mockResolvedValue('SN-ASYNC'); // a reader that answers later
     renderScanner();
     await pickFromGallery();
     wait(600);

@@ -1,10 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  CameraView,
-  useCameraPermissions,
-  type BarcodeScanningResult,
-  type BarcodeSettings,
-} from 'expo-camera';
+import { useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -24,7 +19,7 @@ import { pop, settleScan } from '../../../../navigation';
 import {
   cameraSettingsAvailable,
   openCameraSettings,
-  useCameraStreamRelease,
+  ScannerCamera,
 } from '../../../../platform/camera';
 import { scanFeedback } from '../../../../platform/feedback';
 import { pickPicture } from '../../../../platform/picker';
@@ -42,7 +37,6 @@ export const ERROR_SNACK_MS = 4000;
 export const PROCESSING_TEXT = 'Đang xử lý...';
 export const ERROR_TEXT = 'Đã xảy ra lỗi, vui lòng thử lại';
 
-const SCAN_SETTINGS: BarcodeSettings = { barcodeTypes: ['qr'] };
 const WINDOW_RADIUS = 8;
 const FRAME_WIDTH = 4;
 const DIM = 'rgba(0, 0, 0, 0.6)'; // 0x99000000
@@ -61,8 +55,6 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
   const alive = useRef(false);
   const snackBars = useSnackBars();
   const { show: showSnackBar, clearAll: clearSnackBars } = snackBars;
-
-  useCameraStreamRelease();
 
   useEffect(() => {
     alive.current = true;
@@ -84,8 +76,8 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
     };
   }, [codeSubject, request]);
 
-  // The camera view on the web keeps calling the callback it started with, so this
-  // one reads the latest code from the subject, never from captured state.
+  // Camera views may keep calling the callback they started with, so this one reads
+  // the latest code from the subject, never from captured state.
   const onBarcodeScanned = useCallback(
     ({ data }: BarcodeScanningResult) => {
       if (!alive.current || typeof data !== 'string') return;
@@ -231,11 +223,8 @@ function Camera({
   }
   return (
     <>
-      <CameraView
+      <ScannerCamera
         key={attempt}
-        style={StyleSheet.absoluteFill}
-        facing="back"
-        barcodeScannerSettings={SCAN_SETTINGS}
         onBarcodeScanned={onBarcodeScanned}
         onMountError={() => setMountFailed(true)}
       />

@@ -1,0 +1,32 @@
+import { CameraView, type BarcodeScanningResult, type BarcodeSettings } from 'expo-camera';
+import { Linking, StyleSheet } from 'react-native';
+
+/** Whether the app can send the user to the system settings to grant camera access. */
+export const cameraSettingsAvailable = true;
+
+/** Opens this app's page of the system settings, where camera access is granted. */
+export function openCameraSettings(): Promise<void> {
+  return Linking.openSettings();
+}
+
+export interface ScannerCameraProps {
+  /** Told every QR code the camera reads, for as long as the view is shown. */
+  onBarcodeScanned: (result: BarcodeScanningResult) => void;
+  /** The camera could not be opened. */
+  onMountError: () => void;
+}
+
+const SCAN_SETTINGS: BarcodeSettings = { barcodeTypes: ['qr'] };
+
+/** The back camera's preview filling its parent, reading QR codes all the time. */
+export function ScannerCamera({ onBarcodeScanned, onMountError }: ScannerCameraProps) {
+  return (
+    <CameraView
+      style={StyleSheet.absoluteFill}
+      facing="back"
+      barcodeScannerSettings={SCAN_SETTINGS}
+      onBarcodeScanned={onBarcodeScanned}
+      onMountError={onMountError}
+    />
+  );
+}

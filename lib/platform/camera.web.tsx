@@ -1,0 +1,112 @@
+import { BarcodeDetector } from 'barcode-detector/ponyfill';
+import { CameraView, type BarcodeScanningResult } from 'expo-camera';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { ScannerCameraProps } from './camera';
+
+/** A page cannot open the browser's settings; the user retries instead. */
+export const cameraSettingsAvailable = false;
+
+export function openCameraSettings(): Promise<void> {
+  return Promise.resolve();
+}
+
+// The camera view's own reader on the web looks at a frame only every 300 ms, which
+// alone adds up to a third of a second before the 600 ms wait even starts. This one
+// reads a frame every SCAN_INTERVAL_MS with the same ZXing reader.
+const SCAN_INTERVAL_MS = 60;
+
+/**
+ * The back camera's preview filling its parent, reading QR codes from its video; every
+ * camera track opened for it stops when it goes.
+ */
+export function ScannerCamera({ onBarcodeScanned, onMountError }: ScannerCameraProps) {
+  useCameraStreamRelease();
+  const host = useRef<View>(null);
+  const onScanned = useRef(onBarcodeScanned);
+  useEffect(() => {
+    onScanned.current = onBarcodeScanned;
+  }, [onBarcodeScanned]);
+
+  useEffect(() => {
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const detector = new BarcodeDetector({ formats: ['qr_code'] });
+    const scan = async () => {
+      const video = (host.current as unknown as HTMLElement | null)?.querySelector('video');
+      if (video && video.readyState >= video.HAVE_ENOUGH_DATA && video.videoWidth > 0) {
+        try {
+          const frame = await createImageBitmap(video);
+          const codes = await detector.detect(frame).finally(() => frame.close());
+          for (const code of codes) {
+            if (stopped) break;
+            onScanned.current(asScanResult(code.rawValue));
+          }
+        } catch {
+          // A frame that cannot be read is skipped; the next one is tried.
+        }
+      }
+      if (!stopped) timer = setTimeout(() => void scan(), SCAN_INTERVAL_MS);
+    };
+    void scan();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  return (
+    <View ref={host} style={StyleSheet.absoluteFill}>
+      <CameraView style={StyleSheet.absoluteFill} facing="back" onMountError={onMountError} />
+    </View>
+  );
+}
+
+function asScanResult(data: string): BarcodeScanningResult {
+  return {
+    type: 'qr',
+    data,
+    cornerPoints: [],
+    bounds: { origin: { x: 0, y: 0 }, size: { width: 0, height: 0 } },
+  };
+}
+
+// Streams that the page opened while a scanner was showing. The camera view stops its
+// streams when it goes, but one that arrives after it has gone (the user left while
+// the camera was starting) would keep the camera on; those are stopped here.
+let scanners = 0;
+const live = new Set<MediaStream>();
+let installed = false;
+
+function stop(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+function install(): void {
+  if (installed) return;
+  const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  if (!devices?.getUserMedia) return;
+  installed = true;
+  const open = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+    const stream = await open(constraints);
+    if (scanners === 0) stop(stream);
+    else live.add(stream);
+    return stream;
+  };
+}
+
+function useCameraStreamRelease(): void {
+  install();
+  // A layout effect runs before the camera view's own effects ask for a stream.
+  useLayoutEffect(() => {
+    scanners += 1;
+    return () => {
+      scanners -= 1;
+      if (scanners > 0) return;
+      for (const stream of live) stop(stream);
+      live.clear();
+    };
+  }, []);
+}
