@@ -175,12 +175,16 @@ async function main() {
     const b = jsSizes(blankOut);
     const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
     console.log('\nweb build JavaScript      app            blank          ratio');
-    console.log(
-      `raw                       ${kib(a.raw).padEnd(15)}${kib(b.raw).padEnd(15)}${(a.raw / b.raw).toFixed(2)}×`,
-    );
-    console.log(
-      `gzip                      ${kib(a.gzip).padEnd(15)}${kib(b.gzip).padEnd(15)}${(a.gzip / b.gzip).toFixed(2)}×`,
-    );
+    for (const [label, x, y] of [
+      ['all, raw', a.all.raw, b.all.raw],
+      ['all, gzip', a.all.gzip, b.all.gzip],
+      ['before first page, raw', a.initial.raw, b.initial.raw],
+      ['before first page, gzip', a.initial.gzip, b.initial.gzip],
+    ] as const) {
+      console.log(
+        `${label.padEnd(26)}${kib(x).padEnd(15)}${kib(y).padEnd(15)}${(x / y).toFixed(2)}×`,
+      );
+    }
     const ma = median(appTimes);
     const mb = median(blankTimes);
     console.log(

@@ -1,5 +1,18 @@
+import type * as React from 'react';
+import type * as ReactNative from 'react-native';
+
 // Device modules that cannot load under Jest get stand-ins here; screens mock
 // their own seams in lib/platform/ as they need.
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// Icon fonts load asynchronously and re-render icons after the test has moved on;
+// a plain text with the icon's name is all a test needs.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const { createElement } = jest.requireActual<typeof React>('react');
+  const { Text } = jest.requireActual<typeof ReactNative>('react-native');
+  const Icon = ({ name }: { name: string }) => createElement(Text, null, name);
+  return { __esModule: true, default: Icon };
+});

@@ -1,0 +1,52 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Text } from 'react-native';
+
+import { RequestWarrantyScreen } from '../lib/features/warranty/presentation/screens/active_warranty/request_active_warranty_screen';
+import {
+  activationTexts,
+  holdActivation,
+  navigationRef,
+  type ActivationTexts,
+  type RootStackParamList,
+} from '../lib/navigation';
+import { renderWithTheme } from './render';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The real page stack and navigation module, with stand-ins for the pages a test does not look at.
+function Stand({ route }: { route: { name: string; params?: object } }) {
+  return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
+}
+
+/** Opens the activation request page for `texts` on top of a main page. */
+export function renderRequestPage(texts: ActivationTexts) {
+  const activation = holdActivation(texts);
+  return renderWithTheme(
+    <NavigationContainer
+      ref={navigationRef}
+      initialState={{
+        index: 1,
+        routes: [{ name: 'Main' }, { name: 'RequestWarranty', params: { activation } }],
+      }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Main" component={Stand} />
+        <Stack.Screen name="RequestWarranty">
+          {({ route }) => (
+            <RequestWarrantyScreen
+              activation={route.params.activation}
+              {...activationTexts(route.params.activation)!}
+            />
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="CheckWarranty" component={Stand} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/** The names of the pages on the stack, bottom first. */
+export function stackNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
