@@ -84,9 +84,23 @@ test.describe('QR code scanner, camera', () => {
     baseURL,
   }) => {
     const wasm = watchWasm(page);
+    await page.addInitScript(() => {
+      const played: string[] = [];
+      (window as unknown as { played: string[] }).played = played;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        played.push(this.currentSrc || this.src);
+        return play.call(this);
+      };
+    });
     await openScanner(page);
     await showCode(page, firstSerial);
+    await expect(page.getByText(firstSerial, { exact: true })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('scanner.png') });
     await expectCheckPageFor(page, firstSerial);
+    // The alert sound came from the app's own files.
+    const played = await page.evaluate(() => (window as unknown as { played: string[] }).played);
+    expect(played.filter((src) => src.startsWith(baseURL) && src.endsWith('.wav'))).toHaveLength(1);
     // The camera decoded with the reader shipped with the app, not one from a CDN.
     expect(wasm.length).toBeGreaterThan(0);
     for (const url of wasm) expect(url.startsWith(baseURL)).toBe(true);
