@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ScannerCameraProps } from './camera';
+import './zxing_setup';
 
 /** A page cannot open the browser's settings; the user retries instead. */
 export const cameraSettingsAvailable = false;
@@ -16,6 +17,24 @@ export function openCameraSettings(): Promise<void> {
 // alone adds up to a third of a second before the 600 ms wait even starts. This one
 // reads a frame every SCAN_INTERVAL_MS with the same ZXing reader.
 const SCAN_INTERVAL_MS = 60;
+
+interface Detector {
+  detect(frame: ImageBitmap): Promise<{ rawValue: string }[]>;
+}
+
+// The browser's own detector where it has one that reads QR codes (Chrome on Android),
+// else the shipped ZXing reader.
+async function qrDetector(): Promise<Detector> {
+  const native = (globalThis as { BarcodeDetector?: typeof BarcodeDetector }).BarcodeDetector;
+  try {
+    if (native && (await native.getSupportedFormats()).includes('qr_code')) {
+      return new native({ formats: ['qr_code'] });
+    }
+  } catch {
+    // fall back to the shipped reader
+  }
+  return new BarcodeDetector({ formats: ['qr_code'] });
+}
 
 /**
  * The back camera's preview filling its parent, reading QR codes from its video; every
@@ -32,13 +51,13 @@ export function ScannerCamera({ onBarcodeScanned, onMountError }: ScannerCameraP
   useEffect(() => {
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const detector = new BarcodeDetector({ formats: ['qr_code'] });
+    const detector = qrDetector();
     const scan = async () => {
       const video = (host.current as unknown as HTMLElement | null)?.querySelector('video');
       if (video && video.readyState >= video.HAVE_ENOUGH_DATA && video.videoWidth > 0) {
         try {
           const frame = await createImageBitmap(video);
-          const codes = await detector.detect(frame).finally(() => frame.close());
+          const codes = await (await detector).detect(frame).finally(() => frame.close());
           for (const code of codes) {
             if (stopped) break;
             onScanned.current(asScanResult(code.rawValue));
