@@ -45,6 +45,9 @@ function localEpochMs(
   second: number,
   millisecond: number,
 ): number {
+  // Date's constructor would read years 0–99 as 1900–1999; the setters do not.
+  if (year >= 100)
+    return new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
   const date = new Date(0);
   date.setFullYear(year, month - 1, day);
   date.setHours(hour, minute, second, millisecond);

@@ -14,9 +14,49 @@ import { ReadError } from './read_error';
 /** A decoded JSON object. */
 export type JsonObject = Readonly<Record<string, unknown>>;
 
+// True when every number outside strings is an integer of at most 15 digits, which
+// the built-in parser reads exactly and which cannot have been written as 12.0 or 1e1.
+function onlyShortIntegers(text: string): boolean {
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Skip a string: find the closing quote, one not preceded by an odd run of backslashes.
+      let start = i + 1;
+      for (;;) {
+        const quote = text.indexOf('"', start);
+        if (quote < 0) return true; // unterminated: JSON.parse reports it
+        let backslash = quote - 1;
+        while (backslash >= start && text.charCodeAt(backslash) === 0x5c) backslash--;
+        start = quote + 1;
+        if ((quote - 1 - backslash) % 2 === 0) break;
+      }
+      i = start;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      if (c === 0x2d) i++;
+      const first = i;
+      while (i < length) {
+        const d = text.charCodeAt(i);
+        if (d < 0x30 || d > 0x39) break;
+        i++;
+      }
+      if (i - first > 15) return false;
+      const next = text.charCodeAt(i);
+      if (next === 0x2e || next === 0x65 || next === 0x45) return false;
+    } else {
+      i++;
+    }
+  }
+  return true;
+}
+
 /** Parses JSON text, keeping each number's text so integers can be told from 12.0; throws a `SyntaxError` on invalid text. */
 export function parseJson(text: string): unknown {
-  return parse(text);
+  // The common answer has only short integers: the built-in parser reads those exactly
+  // and much faster. Anything else (12.0, 1e3, long integers) keeps its text.
+  // (The built-in parser lets a repeated key win; the other one rejects it.)
+  return onlyShortIntegers(text) ? (JSON.parse(text) as unknown) : parse(text);
 }
 
 /** True for a JSON object (not an array, not null, not a number). */

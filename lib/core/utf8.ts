@@ -9,10 +9,14 @@ export function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
   return encodeUtf8Fallback(text);
 }
 
+// One decoder serves every call: decoding without `stream` keeps no state between calls.
+let sharedDecoder: TextDecoder | undefined;
+
 /** Decodes UTF-8, replacing malformed sequences with U+FFFD; a leading byte-order mark is dropped. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder === 'function') return new TextDecoder('utf-8').decode(bytes);
-  return decodeUtf8Fallback(bytes);
+  if (typeof TextDecoder !== 'function') return decodeUtf8Fallback(bytes);
+  sharedDecoder ??= new TextDecoder('utf-8');
+  return sharedDecoder.decode(bytes);
 }
 
 /** The encoder used where the platform has none. */
