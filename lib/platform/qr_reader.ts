@@ -4,11 +4,14 @@ import {
   BinaryBitmap,
   DecodeHintType,
   GlobalHistogramBinarizer,
+  GridSamplerInstance,
+  PerspectiveTransform,
   HybridBinarizer,
   QRCodeReader,
+  ResultPoint,
   RGBLuminanceSource,
 } from '@zxing/library';
-import type { Binarizer, LuminanceSource } from '@zxing/library';
+import type { Binarizer, BitMatrix, LuminanceSource } from '@zxing/library';
 
 import type { Picture } from './picture_decoder';
 
@@ -79,13 +82,11 @@ export const extraPasses: readonly Pass[] = [
     run: (_plane, picture) =>
       hasTransparency(picture) ? decodePlane(luminancePlane(overWhite(picture)), hybrid) : null,
   },
-  // Halving smooths noise and blur, and brings large codes into the finder's reach.
-  {
-    name: 'half size',
-    run: (plane) =>
-      Math.min(plane.width, plane.height) >= 200 ? decodePlane(halve(plane), hybrid) : null,
-  },
+  // Halving smooths noise and blur, and brings very large modules into the finder's reach.
+  { name: 'smaller', run: (plane) => readSmaller(plane) },
   { name: 'try harder', run: (plane) => decodePlane(plane, hybrid, tryHarder) },
+  // A code seen at an angle: the reader guesses the fourth corner from the other three.
+  { name: 'corner search', run: (plane) => searchFourthCorner(plane) },
 ];
 
 /**
@@ -102,6 +103,15 @@ export function readQrCode(picture: Picture): string {
     if (text !== null) return text;
   }
   throw new Error('No QR code found in the picture');
+}
+
+function readSmaller(plane: Plane): string | null {
+  for (let small = plane; Math.min(small.width, small.height) >= 200;) {
+    small = halve(small);
+    const text = decodePlane(small, hybrid);
+    if (text !== null) return text;
+  }
+  return null;
 }
 
 // --- Plane helpers ----------------------------------------------------------
@@ -145,4 +155,200 @@ function overWhite(picture: Picture): Picture {
     out[p + 3] = 255;
   }
   return { ...picture, data: out };
+}
+
+// --- Fourth-corner search ---------------------------------------------------
+
+interface FinderCentre {
+  getX(): number;
+  getY(): number;
+  getCount(): number;
+  getEstimatedModuleSize(): number;
+}
+
+const isFinderCentre = (point: unknown): point is FinderCentre =>
+  typeof (point as { getCount?: unknown }).getCount === 'function';
+
+/**
+ * Without an alignment pattern to go by (version 1, or one it cannot find),
+ * the reader takes the code for a parallelogram, which a code seen at an angle
+ * is not. Here the three finders it saw are kept, and the fourth corner is
+ * tried at points around the parallelogram's guess, nearest first; the error
+ * correction of each sampled grid decides.
+ */
+function searchFourthCorner(plane: Plane): string | null {
+  const seen: FinderCentre[] = [];
+  const hints = new Map<DecodeHintType, unknown>([
+    [
+      DecodeHintType.NEED_RESULT_POINT_CALLBACK,
+      { foundPossibleResultPoint: (p: unknown) => isFinderCentre(p) && seen.push(p) },
+    ],
+  ]);
+  const bitmap = new BinaryBitmap(
+    new HybridBinarizer(new RGBLuminanceSource(plane.data, plane.width, plane.height)),
+  );
+  let matrix: BitMatrix;
+  try {
+    matrix = bitmap.getBlackMatrix();
+    return new QRCodeReader().decode(bitmap, hints).getText();
+  } catch {
+    // Expected: the plain reading failed on this plane already.
+  }
+  // The finder keeps replacing its centres with refined copies, so duplicates are merged here.
+  const centres: FinderCentre[] = [];
+  for (const p of seen) {
+    if (
+      !centres.some(
+        (c) =>
+          Math.hypot(c.getX() - p.getX(), c.getY() - p.getY()) < 2 * p.getEstimatedModuleSize(),
+      )
+    )
+      centres.push(p);
+  }
+  for (const triple of likelyTriples(centres.slice(0, 8)).slice(0, 3)) {
+    const text = searchWithFinders(matrix!, triple);
+    if (text !== null) return text;
+  }
+  return null;
+}
+
+type Triple = [FinderCentre, FinderCentre, FinderCentre];
+
+// Orders three centres as bottom-left, top-left, top-right.
+function ordered(triple: FinderCentre[]): Triple {
+  const points = [...triple] as unknown as ResultPoint[];
+  ResultPoint.orderBestPatterns(points);
+  return points as unknown as Triple;
+}
+
+// Triples of centres that could be one code's finders, the likeliest first:
+// two equal sides at a right angle, and finders of equal size.
+function likelyTriples(centres: FinderCentre[]): Triple[] {
+  const scored: [number, Triple][] = [];
+  for (let i = 0; i < centres.length; i++) {
+    for (let j = i + 1; j < centres.length; j++) {
+      for (let k = j + 1; k < centres.length; k++) {
+        const [bl, tl, tr] = ordered([centres[i]!, centres[j]!, centres[k]!]);
+        const ax = tr.getX() - tl.getX();
+        const ay = tr.getY() - tl.getY();
+        const bx = bl.getX() - tl.getX();
+        const by = bl.getY() - tl.getY();
+        const across = Math.hypot(ax, ay);
+        const down = Math.hypot(bx, by);
+        const sizes = [bl, tl, tr].map((c) => c.getEstimatedModuleSize());
+        const spread = (Math.max(...sizes) - Math.min(...sizes)) / Math.max(...sizes);
+        const score =
+          Math.abs(across - down) / Math.max(across, down) +
+          Math.abs((ax * bx + ay * by) / (across * down)) +
+          spread;
+        if (score < 1.2 && across > 7 * Math.min(...sizes)) scored.push([score, [bl, tl, tr]]);
+      }
+    }
+  }
+  return scored.sort((a, b) => a[0] - b[0]).map(([, triple]) => triple);
+}
+
+function searchWithFinders(matrix: BitMatrix, [bl, tl, tr]: Triple): string | null {
+  const module =
+    (bl.getEstimatedModuleSize() + tl.getEstimatedModuleSize() + tr.getEstimatedModuleSize()) / 3;
+  const across = Math.hypot(tr.getX() - tl.getX(), tr.getY() - tl.getY());
+  const down = Math.hypot(bl.getX() - tl.getX(), bl.getY() - tl.getY());
+  const raw = Math.round((across + down) / 2 / module) + 7;
+  // Sides are 4k + 1 modules, 21 to 177; seen at an angle the count can be one step off.
+  const nearest = Math.round((raw - 1) / 4) * 4 + 1;
+  for (const dimension of [nearest, nearest - 4, nearest + 4]) {
+    if (dimension < 21 || dimension > 177) continue;
+    const text = searchCorner(matrix, [bl, tl, tr], dimension, module, across, down);
+    if (text !== null) return text;
+  }
+  return null;
+}
+
+function searchCorner(
+  matrix: BitMatrix,
+  [bl, tl, tr]: Triple,
+  dimension: number,
+  module: number,
+  across: number,
+  down: number,
+): string | null {
+  const guessX = tr.getX() + bl.getX() - tl.getX();
+  const guessY = tr.getY() + bl.getY() - tl.getY();
+  const reach = 0.25 * Math.max(across, down);
+  // Steps under a module apart, but at most 15 a side: the search stays bounded.
+  const step = Math.max(0.75 * module, (2 * reach) / 14);
+  const offsets: [number, number][] = [];
+  for (let dy = -reach; dy <= reach; dy += step)
+    for (let dx = -reach; dx <= reach; dx += step) offsets.push([dx, dy]);
+  offsets.sort((a, b) => Math.hypot(a[0], a[1]) - Math.hypot(b[0], b[1]));
+  const far = dimension - 3.5;
+  const sampler = GridSamplerInstance.getInstance();
+  for (const [dx, dy] of offsets) {
+    const transform = PerspectiveTransform.quadrilateralToQuadrilateral(
+      3.5,
+      3.5,
+      far,
+      3.5,
+      far,
+      far,
+      3.5,
+      far,
+      tl.getX(),
+      tl.getY(),
+      tr.getX(),
+      tr.getY(),
+      guessX + dx,
+      guessY + dy,
+      bl.getX(),
+      bl.getY(),
+    );
+    // Most guesses are far off; the timing rows tell at little cost.
+    if (!timingLooksRight(matrix, transform, dimension)) continue;
+    let grid: BitMatrix;
+    try {
+      grid = sampler.sampleGridWithTransform(matrix, dimension, dimension, transform);
+    } catch {
+      continue; // the corner lies outside the picture
+    }
+    const text = decodeGrid(grid, dimension);
+    if (text !== null) return text;
+  }
+  return null;
+}
+
+// The timing patterns, row and column 6 between the finders, alternate dark and light.
+function timingLooksRight(
+  matrix: BitMatrix,
+  transform: PerspectiveTransform,
+  dimension: number,
+): boolean {
+  const n = dimension - 16;
+  const points = new Float32Array(4 * n);
+  for (let i = 0; i < n; i++) {
+    points.set([8.5 + i, 6.5, 6.5, 8.5 + i], 4 * i);
+  }
+  transform.transformPoints(points);
+  let agree = 0;
+  for (let i = 0; i < n; i++) {
+    const dark = i % 2 === 0;
+    for (let k = 0; k < 2; k++) {
+      const x = Math.floor(points[4 * i + 2 * k]!);
+      const y = Math.floor(points[4 * i + 2 * k + 1]!);
+      if (x < 0 || y < 0 || x >= matrix.getWidth() || y >= matrix.getHeight()) return false;
+      if (matrix.get(x, y) === dark) agree++;
+    }
+  }
+  return agree >= 0.8 * 2 * n;
+}
+
+// Reads a sampled module grid: drawn one pixel a module with a margin, it is a pure code.
+const pureBarcode = new Map<DecodeHintType, unknown>([[DecodeHintType.PURE_BARCODE, true]]);
+
+function decodeGrid(grid: BitMatrix, dimension: number): string | null {
+  const side = dimension + 8;
+  const data = new Uint8ClampedArray(side * side).fill(255);
+  for (let y = 0; y < dimension; y++) {
+    for (let x = 0; x < dimension; x++) if (grid.get(x, y)) data[(y + 4) * side + x + 4] = 0;
+  }
+  return decodePlane({ width: side, height: side, data }, globalHistogram, pureBarcode);
 }

@@ -1,0 +1,195 @@
+// Still-picture QR benchmark: our plain reading, our full readQrCode, jsQR and
+// the ZXing-C++ WebAssembly reader, on the same generated pixels.
+// Run: npx tsx bench/still_qr.ts [pictures per category, default 20] [category …]
+import jsQR from 'jsqr';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+
+import type { Picture } from '../lib/platform/picture_decoder';
+import {
+  extraPasses,
+  luminancePlane,
+  readQrCode,
+  readQrCodePlain,
+} from '../lib/platform/qr_reader';
+import { corpus, type Sample } from './still_qr_corpus';
+
+// The reader's .wasm from node_modules, never from the network.
+prepareZXingModule({
+  overrides: {
+    wasmBinary: readFileSync(
+      join(__dirname, '..', 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),
+    ).buffer,
+  },
+});
+
+type Reader = (picture: Picture) => string | null | Promise<string | null>;
+
+const attempt =
+  (read: (picture: Picture) => string): Reader =>
+  (picture) => {
+    try {
+      return read(picture);
+    } catch {
+      return null;
+    }
+  };
+
+const readers: Record<string, Reader> = {
+  plain: attempt(readQrCodePlain),
+  readQrCode: attempt(readQrCode),
+  jsQR: (p) => jsQR(Uint8ClampedArray.from(p.data), p.width, p.height)?.data ?? null,
+  'zxing-wasm': async (p) => {
+    const results = await readBarcodes(
+      {
+        data: Uint8ClampedArray.from(p.data),
+        width: p.width,
+        height: p.height,
+        colorSpace: 'srgb',
+      } as ImageData,
+      {
+        formats: ['QRCode'],
+      },
+    );
+    return results.find((r) => r.isValid)?.text ?? null;
+  },
+};
+
+interface Tally {
+  read: number;
+  falseResults: number;
+  wrong: number;
+  times: number[];
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+function score(tally: Tally, sample: Sample, text: string | null): void {
+  if (text === null) return;
+  if (sample.expected === null) tally.falseResults++;
+  else if (text === sample.expected) tally.read++;
+  else tally.wrong++;
+}
+
+async function main(): Promise<void> {
+  const count = Number(process.argv[2] ?? 20);
+  const t0 = performance.now();
+  const only = process.argv.slice(3);
+  const groups = corpus(count, only);
+  console.log(
+    `corpus: ${groups.length} categories × ${count} pictures, made in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
+
+  // Warm up every reader (JIT, WebAssembly instantiation) outside the timings.
+  for (const read of Object.values(readers)) await read(groups[0]!.samples[0]!.picture);
+
+  const names = Object.keys(readers);
+  const totals = Object.fromEntries(
+    names.map((n) => [n, { read: 0, falseResults: 0, wrong: 0, times: [] as number[] }]),
+  ) as Record<string, Tally>;
+  const rows: string[][] = [];
+  const passHits = new Map<
+    string,
+    { read: number; falseResults: number; wrong: number; times: number[] }
+  >();
+  for (const pass of extraPasses)
+    passHits.set(pass.name, { read: 0, falseResults: 0, wrong: 0, times: [] });
+  const shortfalls: string[] = [];
+
+  for (const { category, samples } of groups) {
+    const tallies = Object.fromEntries(
+      names.map((n) => [n, { read: 0, falseResults: 0, wrong: 0, times: [] as number[] }]),
+    ) as Record<string, Tally>;
+    for (const sample of samples) {
+      for (const name of names) {
+        const start = performance.now();
+        const text = await readers[name]!(sample.picture);
+        const ms = performance.now() - start;
+        tallies[name]!.times.push(ms);
+        totals[name]!.times.push(ms);
+        score(tallies[name]!, sample, text);
+        score(totals[name]!, sample, text);
+      }
+      // What each further attempt alone adds where the plain reading found nothing.
+      if (readers['plain'] && (await readers['plain'](sample.picture)) === null) {
+        const plane = luminancePlane(sample.picture);
+        for (const pass of extraPasses) {
+          const start = performance.now();
+          const text = pass.run(plane, sample.picture);
+          const stats = passHits.get(pass.name)!;
+          stats.times.push(performance.now() - start);
+          score(stats as Tally, sample, text);
+        }
+      }
+    }
+    const withCode = samples.filter((s) => s.expected !== null).length;
+    process.stderr.write(`${category} done at ${((performance.now() - t0) / 1000).toFixed(0)} s\n`);
+    rows.push([
+      category,
+      ...names.map((n) => {
+        const t = tallies[n]!;
+        return `${withCode ? `${t.read}/${withCode}` : '-'} ${t.falseResults}f ${t.wrong}w ${median(t.times).toFixed(1)}ms`;
+      }),
+    ]);
+    if (tallies['readQrCode']!.read < tallies['jsQR']!.read)
+      shortfalls.push(
+        `${category}: readQrCode ${tallies['readQrCode']!.read} < jsQR ${tallies['jsQR']!.read}`,
+      );
+  }
+  const withCodeTotal = groups.flatMap((g) => g.samples).filter((s) => s.expected !== null).length;
+  rows.push([
+    'TOTAL',
+    ...names.map((n) => {
+      const t = totals[n]!;
+      return `${t.read}/${withCodeTotal} ${t.falseResults}f ${t.wrong}w ${median(t.times).toFixed(1)}ms`;
+    }),
+  ]);
+
+  const header = ['category', ...names];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]): string => cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ');
+  console.log(
+    '\nread/with code, f = text for a picture without a code, w = wrong text, median time per picture\n',
+  );
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const row of rows) console.log(line(row));
+
+  console.log('\nfurther attempts, each alone, on the pictures the plain reading missed:');
+  for (const [name, s] of passHits) {
+    console.log(
+      `  ${name.padEnd(18)} reads ${String(s.read).padStart(3)}  false ${s.falseResults}  wrong ${s.wrong}  median ${median(s.times).toFixed(1)}ms`,
+    );
+  }
+
+  const ours = totals['readQrCode']!;
+  const theirs = totals['jsQR']!;
+  const checks = [
+    [`no false and no wrong result (readQrCode)`, ours.falseResults === 0 && ours.wrong === 0],
+    [
+      `at least as many read as jsQR in total (${ours.read} vs ${theirs.read})`,
+      ours.read >= theirs.read,
+    ],
+    [
+      `at least as many read as jsQR in every category${shortfalls.length ? ` (${shortfalls.join('; ')})` : ''}`,
+      shortfalls.length === 0,
+    ],
+    [
+      `median time no slower than jsQR (${median(ours.times).toFixed(1)} vs ${median(theirs.times).toFixed(1)} ms)`,
+      median(ours.times) <= median(theirs.times),
+    ],
+  ] as const;
+  console.log('\ntargets:');
+  for (const [what, ok] of checks) console.log(`  ${ok ? 'met    ' : 'MISSED '} ${what}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
