@@ -13,6 +13,9 @@ export interface QrMatrix {
 export interface FakeCameraOptions {
   /** Refuse camera access, as a user who said no. */
   deny?: boolean;
+  /** Hand out a stream asked for with camera settings (the preview's, not the access
+   * request's) only after this long, as a slow camera. */
+  delayMs?: number;
 }
 
 /** What the page's fake camera tells the test. */
@@ -21,6 +24,8 @@ export interface FakeCameraState {
   shownAt: number | null;
   /** Frames drawn since the current picture was set. */
   frames: number;
+  /** Calls of `getUserMedia` so far. */
+  requests: number;
   /** Camera tracks handed out so far, and how many of them are still live. */
   tracks: number;
   liveTracks: number;
@@ -48,7 +53,7 @@ export async function installFakeCamera(
 ): Promise<void> {
   await addPageScript(
     page,
-    ({ deny }: { deny: boolean }) => {
+    ({ deny, delayMs }: { deny: boolean; delayMs: number }) => {
       const width = 640;
       const height = 480;
       let canvas: HTMLCanvasElement | undefined;
@@ -57,6 +62,7 @@ export async function installFakeCamera(
       let frames = 0;
       let tick = 0;
       const tracks: MediaStreamTrack[] = [];
+      let requests = 0;
 
       function draw(): void {
         const context = canvas!.getContext('2d')!;
@@ -106,6 +112,7 @@ export async function installFakeCamera(
           return {
             shownAt,
             frames,
+            requests,
             tracks: tracks.length,
             liveTracks: tracks.filter((track) => track.readyState === 'live').length,
           };
@@ -114,13 +121,15 @@ export async function installFakeCamera(
 
       const devices = navigator.mediaDevices;
       devices.getUserMedia = (constraints?: MediaStreamConstraints) => {
+        requests += 1;
         if (deny) return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
         if (!constraints?.video)
           return Promise.reject(new DOMException('No microphone', 'NotFoundError'));
         start();
         const stream = canvas!.captureStream(30);
         tracks.push(...stream.getVideoTracks());
-        return Promise.resolve(stream);
+        const delay = typeof constraints.video === 'object' ? delayMs : 0;
+        return new Promise((resolve) => setTimeout(() => resolve(stream), delay));
       };
       devices.enumerateDevices = () =>
         Promise.resolve([
@@ -133,7 +142,7 @@ export async function installFakeCamera(
           },
         ] as MediaDeviceInfo[]);
     },
-    { deny: options.deny ?? false },
+    { deny: options.deny ?? false, delayMs: options.delayMs ?? 0 },
   );
 }
 

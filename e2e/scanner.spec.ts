@@ -183,6 +183,21 @@ test.describe('QR code scanner, gallery picture', () => {
   });
 });
 
+test.describe('QR code scanner with a slow camera', () => {
+  test('a camera stream that arrives after the scanner closed is stopped', async ({ page }) => {
+    await installFakeCamera(page, { delayMs: 1500 });
+    await openScanner(page);
+    // Access granted, and the preview has asked for its stream: leave before it comes.
+    await expect.poll(async () => (await cameraState(page)).requests).toBe(2);
+    await page.getByRole('button', { name: 'Đóng' }).click();
+    await expect(page.getByRole('button', { name: 'Kiểm tra bảo hành' })).toBeVisible();
+    await page.waitForTimeout(2500);
+    const state = await cameraState(page);
+    expect(state.tracks).toBeGreaterThan(0);
+    expect(state.liveTracks).toBe(0);
+  });
+});
+
 test.describe('QR code scanner without camera access', () => {
   test('says so, offers a retry, and the gallery still works', async ({ page }) => {
     await installFakeCamera(page, { deny: true });
