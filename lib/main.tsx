@@ -28,6 +28,9 @@ import { useAppTheme, type AppTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The app itself has no title; a browser tab needs one to be named to screen readers.
+const WEB_TITLE = 'Bảo hành điện tử';
+
 // Page addresses on the web, so the browser's back and forward buttons work; the main
 // screen always stays under a page opened from its address.
 const linking: LinkingOptions<RootStackParamList> = {
@@ -95,7 +98,7 @@ export function MyApp() {
           ref={navigationRef}
           linking={linking}
           theme={navigationTheme(theme)}
-          documentTitle={{ formatter: () => '' }}
+          documentTitle={{ formatter: () => WEB_TITLE }}
         >
           <Stack.Navigator initialRouteName="Main" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Main" component={TOLMERAEWarrantyMainScreen} />

@@ -9,6 +9,7 @@ export function SvgImage({ source, fit, tintColor, style, testID }: SvgImageProp
       source={source}
       testID={testID}
       accessible={false}
+      aria-hidden
       resizeMode={fit}
       tintColor={tintColor}
       style={style}

@@ -18,7 +18,12 @@ export function AppBar({ title, back = true, actions }: AppBarProps) {
   return (
     <Appbar.Header style={{ backgroundColor: colors.appBar }} elevated statusBarHeight={undefined}>
       {back ? (
-        <Appbar.BackAction onPress={pop} color={colors.onAppBar} accessibilityLabel="Quay lại" />
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={pop}
+          color={colors.onAppBar}
+          accessibilityLabel="Quay lại"
+        />
       ) : null}
       <Appbar.Content
         title={title}

@@ -143,8 +143,10 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   chipTitle: { fontSize: 12, fontWeight: '600' },
+  // 94 high at the normal font size; larger system fonts make it grow rather than cut the dates off.
   dateCard: {
-    height: 94,
+    minHeight: 94,
+    paddingVertical: 12,
     borderRadius: 8,
     overflow: 'hidden',
     flexDirection: 'row',
