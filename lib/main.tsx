@@ -9,13 +9,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { Dimensions, Keyboard, Platform, View } from 'react-native';
+import { Dimensions, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { warrantyBaseUrl } from './config';
 import { TOLMERAEWarrantyMainScreen } from './features/warranty/presentation/screens/main_screen';
 import { navigationRef, type RootStackParamList } from './navigation';
 import {
@@ -87,9 +88,32 @@ const initialMetrics: Metrics | null =
       }
     : null);
 
+/** Why the service address cannot be used, or `undefined` when it can. */
+function configurationProblem(): string | undefined {
+  try {
+    warrantyBaseUrl();
+    return undefined;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+const startProblem = configurationProblem();
+
+/** Shown instead of the app when it was built for an address it must not use. */
+function ConfigurationProblem({ message }: { message: string }) {
+  return (
+    <View style={styles.problem}>
+      <Text style={styles.problemTitle}>Không thể kết nối dịch vụ bảo hành</Text>
+      <Text style={styles.problemText}>{message}</Text>
+    </View>
+  );
+}
+
 /** The application root: themes that follow the system setting, the page stack, focus dismissal. */
 export function MyApp() {
   const theme = useAppTheme();
+  if (startProblem) return <ConfigurationProblem message={startProblem} />;
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
@@ -117,3 +141,9 @@ export function MyApp() {
 export function main(): void {
   registerRootComponent(MyApp);
 }
+
+const styles = StyleSheet.create({
+  problem: { flex: 1, justifyContent: 'center', padding: 24, gap: 12, backgroundColor: '#FFFFFF' },
+  problemTitle: { fontSize: 18, fontWeight: '600', color: '#B00020' },
+  problemText: { fontSize: 14, color: '#1C1B1F' },
+});
