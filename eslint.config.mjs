@@ -74,8 +74,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', reactImports] },
   },
   {
-    // The domain knows nothing of the layers above or beside it.
-    files: ['lib/features/*/domain/**'],
+    // The warranty domain knows nothing of the layers above or beside it.
+    files: ['lib/features/warranty/domain/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -10,6 +10,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ignored,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expo_env.js' },
       transformIgnorePatterns: ['/node_modules/(?!(lossless-json|@zxing|jpeg-js|fast-png|omggif|iobuffer|fflate|pako)/)'],
     },
     {

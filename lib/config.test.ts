@@ -5,7 +5,6 @@ import {
   warrantyBaseUrl,
 } from './config';
 
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 describe('resolveBaseUrl', () => {
   it.each<[string | undefined, string | undefined, string]>([

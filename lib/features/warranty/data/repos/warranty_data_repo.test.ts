@@ -8,7 +8,6 @@ import type { IWarrantySource } from '../sources/i_warranty_source';
 import { WarrantyRemoteSource } from '../sources/warranty_remote_source';
 import { WarrantyDataRepo } from './warranty_data_repo';
 
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 /** A source that answers what the test says and records the calls. */
 function fakeSource(

@@ -11,7 +11,6 @@ import { WarrantyInfoDTO } from '../dtos/warranty_info_dtos';
 import { WarrantyRemoteSource } from './warranty_remote_source';
 
 // Expo's Babel preset turns EXPO_PUBLIC_ reads into this module; in Node it is the live environment.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const record = { ProductName: 'Máy lọc nước', SerialNumber: 'SN1', WarrantyMonths: 12 };
 const dto = new WarrantyInfoDTO({

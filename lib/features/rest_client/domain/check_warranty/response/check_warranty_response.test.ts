@@ -1,7 +1,6 @@
 import { DateTime } from '../../../../../core/date_time';
 import { parseJson } from '../../../../../core/json';
 import { ReadError } from '../../../../../core/read_error';
-// eslint-disable-next-line no-restricted-imports -- the check envelope carries the warranty's wire records
 import { WarrantyInfoDTO } from '../../../../warranty/data/dtos/warranty_info_dtos';
 import { CheckWarrantyResponse } from './check_warranty_response';
 

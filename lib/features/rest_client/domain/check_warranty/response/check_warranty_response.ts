@@ -1,7 +1,6 @@
 import { readOptionalList, readOptionalString, requireObject } from '../../../../../core/json';
 import { ValueObject, type Prop } from '../../../../../core/value';
 // The check envelope carries the warranty's wire records, which live with the warranty's data.
-// eslint-disable-next-line no-restricted-imports
 import { WarrantyInfoDTO } from '../../../../warranty/data/dtos/warranty_info_dtos';
 
 /** The envelope of a check answer: an optional message and code, and the warranty records. */
