@@ -18,7 +18,12 @@ export function ensurePackages() {
   const want = lockHash();
   if (existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === want) return;
   console.log('Installing npm packages from package-lock.json …');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  // JOBS lets node-gyp build native modules (better-sqlite3) on every core.
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, JOBS: process.env.JOBS ?? 'max' },
+  });
   if (result.status !== 0) throw new Error('npm ci failed');
   writeFileSync(stamp, want + '\n');
 }
