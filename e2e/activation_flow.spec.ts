@@ -305,6 +305,33 @@ test.describe('the activation form', () => {
     await expect(message).toHaveCount(1);
   });
 
+  test('the scan action: closed without a code keeps the typed texts, a new code replaces the page', async ({
+    page,
+  }) => {
+    await installFakeCamera(page);
+    await scanFromMain(page, 'Kích hoạt bảo hành', FORM_ONLY);
+    await expect(field(page, 'Số điện thoại')).toBeVisible();
+    // The fake camera would go on showing the first code to the next scanner.
+    await showCode(page, null);
+    await field(page, 'Họ tên').fill(CUSTOMER.name);
+    const scan = shown(page.getByRole('button', { name: 'Quét mã QR' }));
+
+    await scan.click();
+    await expect(page).toHaveURL(/\/scan/);
+    await shown(page.getByRole('button', { name: 'Đóng' })).click();
+    await expect(field(page, 'Họ tên')).toHaveValue(CUSTOMER.name);
+
+    await scan.click();
+    await expect(page).toHaveURL(/\/scan/);
+    await showCode(page, FORM_ONLY_2);
+    await expect(page).toHaveURL(new RegExp(`/activate\\?serial=${FORM_ONLY_2}$`));
+    await expect(shown(page.getByText(FORM_ONLY_2, { exact: true }))).toBeVisible();
+    await expect(field(page, 'Họ tên')).toHaveValue('');
+    // The new page took the old one's place: back leads to the main screen.
+    await backArrow(page).click();
+    await expectMainScreen(page);
+  });
+
   test('the look-up fails: the error and "Thử lại", which then shows the form', async ({
     page,
   }) => {

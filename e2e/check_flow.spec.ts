@@ -75,14 +75,16 @@ async function expectActivatedResult(page: Page, record: WireRecord): Promise<vo
   await expect(shown(page.getByText('Đã kích hoạt', { exact: true }))).toBeVisible();
   await expect(shown(page.getByText('Thời hạn bảo hành', { exact: true }))).toBeVisible();
   await expect(shown(page.getByText('Còn lại', { exact: true }))).toBeVisible();
-  await expect(shown(page.getByText(`${record.RemainDate} ngày`, { exact: true }))).toBeVisible();
+  await expect(
+    shown(page.getByText(`${record.RemainDate ?? '?'} ngày`, { exact: true })),
+  ).toBeVisible();
   const activeLabel = shown(page.getByText('Ngày kích hoạt', { exact: true }));
   const expiryLabel = shown(page.getByText('Ngày hết hạn', { exact: true }));
   await expect(activeLabel.locator('xpath=following-sibling::*[1]')).toHaveText(
-    ddMMyyyy(record.ActiveDate!),
+    record.ActiveDate === null ? '?' : ddMMyyyy(record.ActiveDate),
   );
   await expect(expiryLabel.locator('xpath=following-sibling::*[1]')).toHaveText(
-    ddMMyyyy(record.ExpiredDate!),
+    record.ExpiredDate === null ? '?' : ddMMyyyy(record.ExpiredDate),
   );
   await expect(shown(page.getByText('Thông tin khách hàng', { exact: true }))).toBeVisible();
   for (const [label, value] of [
@@ -187,6 +189,38 @@ test.describe('check page answers', () => {
     await expect(shown(page.getByText(second.ProductName))).toHaveCount(0);
     await expect(shown(page.getByText('Số serial:'))).toHaveCount(1);
   });
+
+  // Each with the service data that makes its case, checked first.
+  const partial: { serial: string; what: string; given: (r: WireRecord) => boolean }[] = [
+    {
+      serial: 'TM-ACT-0002',
+      what: 'name and address absent show "-"',
+      given: (r) => r.CustomerName === null && r.CustomerAddress === null,
+    },
+    {
+      serial: 'TM-ACT-0003',
+      what: 'an empty address stays empty',
+      given: (r) => r.CustomerAddress === '',
+    },
+    {
+      serial: 'TM-EXP-0001',
+      what: 'an expired warranty keeps the minus sign of its days',
+      given: (r) => r.RemainDate !== null && r.RemainDate < 0,
+    },
+    {
+      serial: 'TM-NUL-0001',
+      what: 'no expiry date shows "?"',
+      given: (r) => r.ExpiredDate === null && r.RemainDate === null,
+    },
+  ];
+  for (const { serial, what, given } of partial) {
+    test(`${serial}: ${what}`, async ({ page, request, baseURL }) => {
+      const [record] = await serviceRecords(request, baseURL, serial);
+      expect(given(record!)).toBe(true);
+      await openCheckPage(page, serial);
+      await expectActivatedResult(page, record!);
+    });
+  }
 
   test('a long product name and address wrap, and the page scrolls', async ({
     page,
