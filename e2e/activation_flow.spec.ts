@@ -448,6 +448,38 @@ test.describe('the activation request', () => {
     expect(hold.held).toHaveLength(0);
   });
 
+  test('a double tap on the submit button sends one activation', async ({ page }) => {
+    const bodies = watchActivations(page);
+    const hold = holdActivations(page);
+    await hold.install();
+    await openForm(page, FORM_ONLY);
+    await fillForm(page, CUSTOMER);
+    await submitButton(page).dblclick();
+    await expect(shown(page.getByText('Đang kích hoạt bảo hành'))).toBeVisible();
+    await hold.answer(true);
+    await expect(shown(page.getByText(SUCCESS, { exact: true }))).toBeVisible();
+    expect(bodies).toHaveLength(1);
+  });
+
+  test('a reloaded request page has lost the typed details: it sends nothing and goes home', async ({
+    page,
+  }) => {
+    const bodies = watchActivations(page);
+    const hold = holdActivations(page);
+    await hold.install();
+    await openForm(page, FORM_ONLY);
+    await fillForm(page, CUSTOMER);
+    await submitButton(page).click();
+    await expect(shown(page.getByText('Đang kích hoạt bảo hành'))).toBeVisible();
+    await expect.poll(() => bodies.length).toBe(1);
+    // The customer's details never go into the page address.
+    expect(decodeURIComponent(page.url())).not.toContain(CUSTOMER.name.trim());
+    await page.reload();
+    await expectMainScreen(page);
+    await page.waitForTimeout(500);
+    expect(bodies).toHaveLength(1);
+  });
+
   test('a service that never answers ends in the error view after the time-out', async ({
     page,
   }) => {
