@@ -48,7 +48,7 @@ const readers: Record<string, Reader> = {
         width: p.width,
         height: p.height,
         colorSpace: 'srgb',
-      } as ImageData,
+      },
       {
         formats: ['QRCode'],
       },
@@ -96,11 +96,12 @@ async function main(): Promise<void> {
   const rows: string[][] = [];
   const passHits = new Map<
     string,
-    { read: number; falseResults: number; wrong: number; times: number[] }
+    { read: number; alone: number; falseResults: number; wrong: number; times: number[] }
   >();
   for (const pass of extraPasses)
-    passHits.set(pass.name, { read: 0, falseResults: 0, wrong: 0, times: [] });
+    passHits.set(pass.name, { read: 0, alone: 0, falseResults: 0, wrong: 0, times: [] });
   const shortfalls: string[] = [];
+  const slower: string[] = [];
 
   for (const { category, samples } of groups) {
     const tallies = Object.fromEntries(
@@ -119,13 +120,16 @@ async function main(): Promise<void> {
       // What each further attempt alone adds where the plain reading found nothing.
       if (readers['plain'] && (await readers['plain'](sample.picture)) === null) {
         const plane = luminancePlane(sample.picture);
+        const readBy: string[] = [];
         for (const pass of extraPasses) {
           const start = performance.now();
           const text = pass.run(plane, sample.picture);
           const stats = passHits.get(pass.name)!;
           stats.times.push(performance.now() - start);
-          score(stats as Tally, sample, text);
+          score(stats, sample, text);
+          if (text !== null && text === sample.expected) readBy.push(pass.name);
         }
+        if (readBy.length === 1) passHits.get(readBy[0]!)!.alone++;
       }
     }
     const withCode = samples.filter((s) => s.expected !== null).length;
@@ -137,9 +141,13 @@ async function main(): Promise<void> {
         return `${withCode ? `${t.read}/${withCode}` : '-'} ${t.falseResults}f ${t.wrong}w ${median(t.times).toFixed(1)}ms`;
       }),
     ]);
-    if (tallies['readQrCode']!.read < tallies['jsQR']!.read)
-      shortfalls.push(
-        `${category}: readQrCode ${tallies['readQrCode']!.read} < jsQR ${tallies['jsQR']!.read}`,
+    const ours = tallies['readQrCode']!;
+    const theirs = tallies['jsQR']!;
+    if (ours.read < theirs.read)
+      shortfalls.push(`${category}: readQrCode ${ours.read} < jsQR ${theirs.read}`);
+    if (median(ours.times) > median(theirs.times))
+      slower.push(
+        `${category}: ${median(ours.times).toFixed(1)} > ${median(theirs.times).toFixed(1)} ms`,
       );
   }
   const withCodeTotal = groups.flatMap((g) => g.samples).filter((s) => s.expected !== null).length;
@@ -164,7 +172,7 @@ async function main(): Promise<void> {
   console.log('\nfurther attempts, each alone, on the pictures the plain reading missed:');
   for (const [name, s] of passHits) {
     console.log(
-      `  ${name.padEnd(18)} reads ${String(s.read).padStart(3)}  false ${s.falseResults}  wrong ${s.wrong}  median ${median(s.times).toFixed(1)}ms`,
+      `  ${name.padEnd(18)} reads ${String(s.read).padStart(3)} (${String(s.alone).padStart(2)} that no other reads)  false ${s.falseResults}  wrong ${s.wrong}  median ${median(s.times).toFixed(1)}ms`,
     );
   }
 
@@ -183,6 +191,10 @@ async function main(): Promise<void> {
     [
       `median time no slower than jsQR (${median(ours.times).toFixed(1)} vs ${median(theirs.times).toFixed(1)} ms)`,
       median(ours.times) <= median(theirs.times),
+    ],
+    [
+      `median time no slower than jsQR in every category${slower.length ? ` (${slower.join('; ')})` : ''}`,
+      slower.length === 0,
     ],
   ] as const;
   console.log('\ntargets:');

@@ -87,6 +87,40 @@ describe('decodePicture', () => {
     expect(() => decodePicture(bytes)).toThrow();
   });
 
+  describe('icon files', () => {
+    // An icon directory of one entry pointing at `image`.
+    function icon(image: Uint8Array, side: number): Uint8Array {
+      const header = new Uint8Array(22);
+      const view = new DataView(header.buffer);
+      view.setUint16(2, 1, true);
+      view.setUint16(4, 1, true);
+      header[6] = side & 255;
+      header[7] = side & 255;
+      view.setUint16(10, 1, true);
+      view.setUint16(12, 32, true);
+      view.setUint32(14, image.length, true);
+      view.setUint32(18, 22, true);
+      return Uint8Array.from([...header, ...image]);
+    }
+
+    it('decodes a PNG-coded icon', () => {
+      const picture = decodePicture(icon(fixture('serial.png'), 174))!;
+      expect([picture.width, picture.height]).toEqual([174, 174]);
+      expect(readQrCode(picture)).toBe(SERIAL);
+    });
+
+    it('decodes a bitmap icon, whose height counts the mask below the colours', () => {
+      const bmp = fixture('serial.bmp');
+      const dib = bmp.slice(14);
+      new DataView(dib.buffer).setInt32(8, 2 * 174, true);
+      const mask = new Uint8Array(Math.ceil(174 / 32) * 4 * 174);
+      const picture = decodePicture(icon(Uint8Array.from([...dib, ...mask]), 174))!;
+      expect([picture.width, picture.height]).toEqual([174, 174]);
+      expect(pixel(picture, 2, 2)).toEqual([255, 255, 255, 255]);
+      expect(readQrCode(picture)).toBe(SERIAL);
+    });
+  });
+
   it('throws on a lossy WebP, which it recognises but cannot decode', () => {
     expect(() => decodePicture(fixture('serial_lossy.webp'))).toThrow(/lossy/i);
   });

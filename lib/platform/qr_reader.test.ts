@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { blank, drawCodes, invertColours, square } from '../../bench/still_qr_render';
+import { blank, drawCodes, invertColours, square, squeeze } from '../../bench/still_qr_render';
 import { decodePicture, type Picture } from './picture_decoder';
 import { luminancePlane, readQrCode, readQrCodePlain } from './qr_reader';
 
@@ -63,6 +63,28 @@ describe('readQrCode', () => {
     expect(readQrCode(both)).toBe('DARK-ON-LIGHT');
     // With the colours swapped the other code is the plain one.
     expect(readQrCode(invertColours(both))).toBe('LIGHT-ON-DARK');
+  });
+
+  it('reads a faint code whose contrast is below what the plain reading sees', () => {
+    const faint = squeeze(picture('serial.png'), 120, 140);
+    expect(() => readQrCodePlain(faint)).toThrow();
+    expect(readQrCode(faint)).toBe('TM-ACT-0001');
+  });
+
+  it('reads a version 1 code seen at an angle, which the plain reading takes for a parallelogram', () => {
+    const slanted = drawCodes(blank(640, 480), [
+      {
+        text: 'TM-ACT-0001',
+        quad: [
+          [178, 150],
+          [411, 114],
+          [395, 329],
+          [196, 371],
+        ],
+      },
+    ]);
+    expect(() => readQrCodePlain(slanted)).toThrow();
+    expect(readQrCode(slanted)).toBe('TM-ACT-0001');
   });
 
   it('reads a code on a transparent ground whose hidden colour is black', () => {

@@ -2,7 +2,9 @@
 // every platform runs the same code.
 import {
   BinaryBitmap,
+  ChecksumException,
   DecodeHintType,
+  FormatException,
   GlobalHistogramBinarizer,
   GridSamplerInstance,
   PerspectiveTransform,
@@ -37,19 +39,21 @@ type MakeBinarizer = (source: LuminanceSource) => Binarizer;
 const hybrid: MakeBinarizer = (source) => new HybridBinarizer(source);
 const globalHistogram: MakeBinarizer = (source) => new GlobalHistogramBinarizer(source);
 
-const tryHarder = new Map<DecodeHintType, unknown>([[DecodeHintType.TRY_HARDER, true]]);
-
 // The text of the one QR code in `plane`, or null. ZXing reports "nothing here"
-// and "unreadable" as exceptions; either way this attempt found no text.
+// and "unreadable" as exceptions; either way this attempt found no text, but
+// `failure.located` tells when it found a code and could not read its modules.
 function decodePlane(
   plane: Plane,
   binarizer: MakeBinarizer,
   hints?: Map<DecodeHintType, unknown>,
+  failure?: { located: boolean },
 ): string | null {
   const source = new RGBLuminanceSource(plane.data, plane.width, plane.height);
   try {
     return new QRCodeReader().decode(new BinaryBitmap(binarizer(source)), hints).getText();
-  } catch {
+  } catch (error) {
+    if (failure)
+      failure.located = error instanceof ChecksumException || error instanceof FormatException;
     return null;
   }
 }
@@ -70,6 +74,9 @@ interface Pass {
   run: (plane: Plane, picture: Picture) => string | null;
 }
 
+// A code seen at an angle: the reader guesses the fourth corner from the other three.
+const cornerSearch: Pass = { name: 'corner search', run: (plane) => searchFourthCorner(plane) };
+
 /** The further attempts, in order; each was kept because it reads pictures the others miss. */
 export const extraPasses: readonly Pass[] = [
   // Light modules on a dark ground.
@@ -84,9 +91,17 @@ export const extraPasses: readonly Pass[] = [
   },
   // Halving smooths noise and blur, and brings very large modules into the finder's reach.
   { name: 'smaller', run: (plane) => readSmaller(plane) },
-  { name: 'try harder', run: (plane) => decodePlane(plane, hybrid, tryHarder) },
-  // A code seen at an angle: the reader guesses the fourth corner from the other three.
-  { name: 'corner search', run: (plane) => searchFourthCorner(plane) },
+  // Very faint codes: below the hybrid binariser's least contrast, spread the grey range out.
+  {
+    name: 'contrast stretch',
+    run: (plane) => {
+      const stretched = stretchContrast(plane);
+      return stretched && (decodePlane(stretched, hybrid) ?? readSmaller(stretched));
+    },
+  },
+  // Light falling off across the picture: divide by the local brightness, then one threshold.
+  { name: 'even light', run: (plane) => decodePlane(evenLight(plane), globalHistogram) },
+  cornerSearch,
 ];
 
 /**
@@ -96,9 +111,14 @@ export const extraPasses: readonly Pass[] = [
  */
 export function readQrCode(picture: Picture): string {
   const plane = luminancePlane(picture);
-  const plain = decodePlane(plane, hybrid);
+  const failure = { located: false };
+  const plain = decodePlane(plane, hybrid, undefined, failure);
   if (plain !== null) return plain;
-  for (const pass of extraPasses) {
+  // A code was found but its modules misread: most often a code seen at an angle.
+  const passes = failure.located
+    ? [cornerSearch, ...extraPasses.filter((p) => p !== cornerSearch)]
+    : extraPasses;
+  for (const pass of passes) {
     const text = pass.run(plane, picture);
     if (text !== null) return text;
   }
@@ -135,6 +155,88 @@ export function halve(plane: Plane): Plane {
       const c = 2 * x;
       out[y * width + x] =
         (src[r0 + c]! + src[r0 + c + 1]! + src[r1 + c]! + src[r1 + c + 1]! + 2) >> 2;
+    }
+  }
+  return { width, height, data: out };
+}
+
+/** The grey range between the 0.5th and 99.5th percentiles spread to 0–255; null when it already spans most of it. */
+export function stretchContrast(plane: Plane): Plane | null {
+  const histogram = new Uint32Array(256);
+  for (const v of plane.data) histogram[v]!++;
+  const cut = plane.data.length * 0.005;
+  let lo = 0;
+  for (let seen = 0; lo < 255 && (seen += histogram[lo]!) <= cut;) lo++;
+  let hi = 255;
+  for (let seen = 0; hi > 0 && (seen += histogram[hi]!) <= cut;) hi--;
+  if (hi - lo > 160 || hi <= lo) return null;
+  const out = new Uint8ClampedArray(plane.data.length);
+  const scale = 255 / (hi - lo);
+  for (let i = 0; i < out.length; i++) out[i] = (plane.data[i]! - lo) * scale;
+  return { ...plane, data: out };
+}
+
+/**
+ * Each value divided by the brightest value around it (over about 56 pixels),
+ * so that a code under uneven light has one white level.
+ */
+export function evenLight(plane: Plane): Plane {
+  const { width, height, data } = plane;
+  const block = 8; // pixels a side, a power of two: x >> 3 is the block column
+  const bw = (width + block - 1) >> 3;
+  const bh = (height + block - 1) >> 3;
+  const peak = new Uint8Array(bw * bh);
+  for (let y = 0; y < height; y++) {
+    const rowBase = (y >> 3) * bw;
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      const v = data[i]!;
+      const b = rowBase + (x >> 3);
+      if (v > peak[b]!) peak[b] = v;
+    }
+  }
+  // The brightest block within three blocks each way, across then down.
+  const across = new Uint8Array(bw * bh);
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      let max = 1;
+      const end = Math.min(bw - 1, bx + 3);
+      for (let x = Math.max(0, bx - 3); x <= end; x++)
+        if (peak[by * bw + x]! > max) max = peak[by * bw + x]!;
+      across[by * bw + bx] = max;
+    }
+  }
+  const light = new Float32Array(bw * bh);
+  for (let by = 0; by < bh; by++) {
+    const end = Math.min(bh - 1, by + 3);
+    for (let bx = 0; bx < bw; bx++) {
+      let max = 1;
+      for (let y = Math.max(0, by - 3); y <= end; y++)
+        if (across[y * bw + bx]! > max) max = across[y * bw + bx]!;
+      light[by * bw + bx] = max;
+    }
+  }
+  // Bilinear between block centres, so no block edges show.
+  const x0s = new Int32Array(width);
+  const x1s = new Int32Array(width);
+  const txs = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = Math.min(bw - 1, Math.max(0, (x + 0.5) / block - 0.5));
+    x0s[x] = Math.floor(fx);
+    x1s[x] = Math.min(bw - 1, x0s[x]! + 1);
+    txs[x] = fx - x0s[x]!;
+  }
+  const out = new Uint8ClampedArray(width * height);
+  const row = new Float32Array(bw);
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(bh - 1, Math.max(0, (y + 0.5) / block - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(bh - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let bx = 0; bx < bw; bx++)
+      row[bx] = light[y0 * bw + bx]! * (1 - ty) + light[y1 * bw + bx]! * ty;
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      const tx = txs[x]!;
+      out[i] = (data[i]! * 255) / (row[x0s[x]!]! * (1 - tx) + row[x1s[x]!]! * tx);
     }
   }
   return { width, height, data: out };
