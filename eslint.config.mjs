@@ -22,6 +22,7 @@ export default tseslint.config(
       'ios/**',
       'test-results/**',
       'playwright-report/**',
+      '.scratch/**',
       'babel.config.js',
       'jest.config.js',
       'metro.config.js',
@@ -101,6 +102,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The set-up scripts run before anything is installed: plain JavaScript, no type information.
+    files: ['**/*.mjs', '**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
   },
   prettier,
 );

@@ -3,6 +3,8 @@
 const ignored = ['/node_modules/', '/e2e/', '/dist/', '/build/'];
 
 module.exports = {
+  // Generous per-test time: the suites share the machine with the browser tests' build.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'node',

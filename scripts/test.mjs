@@ -15,7 +15,11 @@ let failed = 0;
 
 function run(label, command, args, env = {}) {
   console.log(`\n=== ${label}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   return result.status === 0;
 }
 
@@ -41,7 +45,11 @@ check('type check', run('Type check', bin('tsc'), ['--noEmit', '-p', '.']));
 check('lint', run('Lint', bin('eslint'), ['.', '--max-warnings=0']));
 
 const jestFile = join(results, 'jest.json');
-const jestOk = run('Unit and component tests', bin('jest'), ['--ci', '--json', `--outputFile=${jestFile}`]);
+const jestOk = run('Unit and component tests', bin('jest'), [
+  '--ci',
+  '--json',
+  `--outputFile=${jestFile}`,
+]);
 const jest = readJson(jestFile);
 if (jest) {
   passed += jest.numPassedTests;
@@ -62,7 +70,7 @@ if (chromium) {
   const e2eFile = join(results, 'e2e.json');
   const e2eOk = run('Browser tests', bin('playwright'), ['test'], {
     CHROMIUM_PATH: chromium,
-    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile,
+    E2E_JSON_REPORT: e2eFile,
   });
   const e2e = readJson(e2eFile);
   if (e2e?.stats) {
