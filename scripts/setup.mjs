@@ -10,7 +10,9 @@ const root = new URL('..', import.meta.url).pathname;
 const stamp = join(root, 'node_modules', '.installed-lock-hash');
 
 function lockHash() {
-  return createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
+  return createHash('sha256')
+    .update(readFileSync(join(root, 'package-lock.json')))
+    .digest('hex');
 }
 
 /** Installs the npm packages when they are missing or older than the lock file. */
@@ -40,7 +42,8 @@ function onPath(name) {
 export function ensureChromium() {
   const given = process.env.CHROMIUM_PATH;
   if (given) {
-    if (!existsSync(given)) throw new Error(`CHROMIUM_PATH points to ${given}, which does not exist`);
+    if (!existsSync(given))
+      throw new Error(`CHROMIUM_PATH points to ${given}, which does not exist`);
     return given;
   }
   const found = onPath('chromium') ?? onPath('chromium-browser');

@@ -11,11 +11,15 @@ const webDir = join(root, 'build', 'web');
 ensurePackages();
 
 console.log('Building the web app …');
-const build = spawnSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--output-dir', webDir], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, CI: '1' },
-});
+const build = spawnSync(
+  join(root, 'node_modules', '.bin', 'expo'),
+  ['export', '-p', 'web', '--output-dir', webDir],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
