@@ -5,7 +5,14 @@ import prettier from 'eslint-config-prettier';
 const reactImports = {
   patterns: [
     {
-      group: ['react', 'react-native', 'react-native-*', 'expo-*', '@react-navigation/*', 'react-dom'],
+      group: [
+        'react',
+        'react-native',
+        'react-native-*',
+        'expo-*',
+        '@react-navigation/*',
+        'react-dom',
+      ],
       message: 'This layer runs in plain Node: no React or React Native here.',
     },
   ],
@@ -41,14 +48,25 @@ export default tseslint.config(
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/no-require-imports': 'off',
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
   },
   {
     // Tests may poke at values loosely.
-    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'test/**', 'bench/**', 'scripts/**', 'server/**'],
+    files: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'e2e/**',
+      'test/**',
+      'bench/**',
+      'scripts/**',
+      'server/**',
+    ],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
@@ -83,7 +101,11 @@ export default tseslint.config(
         {
           patterns: [
             ...reactImports.patterns,
-            { group: ['**/data/**', '**/application/**', '**/presentation/**', '**/rest_client/**'], message: 'The domain imports nothing of data, application, presentation or the REST client.' },
+            {
+              group: ['**/data/**', '**/application/**', '**/presentation/**', '**/rest_client/**'],
+              message:
+                'The domain imports nothing of data, application, presentation or the REST client.',
+            },
           ],
         },
       ],
@@ -97,7 +119,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/data/sources/**', '**/rest_client/**'], message: 'Screens use WarrantyDataRepo.dxAPI(), never a source or the REST client.' },
+            {
+              group: ['**/data/sources/**', '**/rest_client/**'],
+              message: 'Screens use WarrantyDataRepo.dxAPI(), never a source or the REST client.',
+            },
           ],
         },
       ],

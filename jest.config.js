@@ -13,7 +13,9 @@ module.exports = {
       testPathIgnorePatterns: ignored,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expo_env.js' },
-      transformIgnorePatterns: ['/node_modules/(?!(lossless-json|@zxing|jpeg-js|fast-png|omggif|iobuffer|fflate|pako)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(lossless-json|@zxing|jpeg-js|fast-png|omggif|iobuffer|fflate|pako)/)',
+      ],
     },
     {
       displayName: 'app',

@@ -5,7 +5,6 @@ import {
   warrantyBaseUrl,
 } from './config';
 
-
 describe('resolveBaseUrl', () => {
   it.each<[string | undefined, string | undefined, string]>([
     ['https://warranty.example.vn', undefined, 'https://warranty.example.vn'],

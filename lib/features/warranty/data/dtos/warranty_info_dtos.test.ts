@@ -36,9 +36,19 @@ describe('WarrantyInfoDTO', () => {
       CustomerAddress: '1 Lê Lợi',
     });
     expect(Object.keys(dto.toJson())).toEqual([
-      'ProductName', 'SerialNumber', 'WarrantyMonths', 'ProductId', 'AgencyId', 'AgencyName',
-      'RemainDate', 'ActiveDate', 'ExpiredDate', 'StockDeliveryDate', 'CustomerName',
-      'CustomerPhone', 'CustomerAddress',
+      'ProductName',
+      'SerialNumber',
+      'WarrantyMonths',
+      'ProductId',
+      'AgencyId',
+      'AgencyName',
+      'RemainDate',
+      'ActiveDate',
+      'ExpiredDate',
+      'StockDeliveryDate',
+      'CustomerName',
+      'CustomerPhone',
+      'CustomerAddress',
     ]);
   });
 

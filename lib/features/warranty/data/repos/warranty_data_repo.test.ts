@@ -1,13 +1,16 @@
 import { left, right, type Either } from '../../../../core/either';
 import type { DXWarrantyRESTClientImpl } from '../../../rest_client/infrastructure/dx_warranty_rest_client';
-import { reply, startTestServer, type TestServer } from '../../../rest_client/infrastructure/test_server';
+import {
+  reply,
+  startTestServer,
+  type TestServer,
+} from '../../../rest_client/infrastructure/test_server';
 import { WarrantyInfoEntity } from '../../domain/entities/warranty_info_entity';
 import { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
 import type { WarrantyInfoDTO } from '../dtos/warranty_info_dtos';
 import type { IWarrantySource } from '../sources/i_warranty_source';
 import { WarrantyRemoteSource } from '../sources/warranty_remote_source';
 import { WarrantyDataRepo } from './warranty_data_repo';
-
 
 /** A source that answers what the test says and records the calls. */
 function fakeSource(
@@ -33,13 +36,28 @@ describe('WarrantyDataRepo over a fake source', () => {
     const failure = CheckWarrantyFailure.unexpected(new Error('x'));
     const repo = new WarrantyDataRepo(fakeSource(left(failure), left(failure)));
     const checked = await repo.checkWarrantyBySerial('SN1');
-    expect(checked.fold((f) => f, () => undefined)).toBe(failure);
-    expect((await repo.activeWarranty('a', 'b', 'c', 'd')).fold((f) => f, () => undefined)).toBe(failure);
+    expect(
+      checked.fold(
+        (f) => f,
+        () => undefined,
+      ),
+    ).toBe(failure);
+    expect(
+      (await repo.activeWarranty('a', 'b', 'c', 'd')).fold(
+        (f) => f,
+        () => undefined,
+      ),
+    ).toBe(failure);
   });
 
   it('passes the four activation texts on in order and the boolean back', async () => {
     const source = fakeSource(right([]), right(false));
-    const result = await new WarrantyDataRepo(source).activeWarranty('SN1', 'Tên', '090', 'Địa chỉ');
+    const result = await new WarrantyDataRepo(source).activeWarranty(
+      'SN1',
+      'Tên',
+      '090',
+      'Địa chỉ',
+    );
     expect(source.calls).toEqual([['active', 'SN1', 'Tên', '090', 'Địa chỉ']]);
     expect(result.equals(right(false))).toBe(true);
   });
@@ -66,15 +84,37 @@ describe('WarrantyDataRepo through the whole stack', () => {
     server.handle((_req, res) =>
       reply(res, 200, {
         Data: [
-          { ProductName: 'Máy A', SerialNumber: 'SN1', WarrantyMonths: 12, AgencyId: 'AG1', AgencyName: 'Đại lý 1' },
-          { ProductName: 'Máy B', SerialNumber: 'SN1', WarrantyMonths: 24, AgencyId: 'AG2', RemainDate: 7 },
+          {
+            ProductName: 'Máy A',
+            SerialNumber: 'SN1',
+            WarrantyMonths: 12,
+            AgencyId: 'AG1',
+            AgencyName: 'Đại lý 1',
+          },
+          {
+            ProductName: 'Máy B',
+            SerialNumber: 'SN1',
+            WarrantyMonths: 24,
+            AgencyId: 'AG2',
+            RemainDate: 7,
+          },
         ],
       }),
     );
     const result = await WarrantyDataRepo.dxAPI().checkWarrantyBySerial('SN1');
     const expected = [
-      new WarrantyInfoEntity({ productName: 'Máy A', serialNumber: 'SN1', warrantyMonth: 12, agencyName: 'Đại lý 1' }),
-      new WarrantyInfoEntity({ productName: 'Máy B', serialNumber: 'SN1', warrantyMonth: 24, remainDays: 7 }),
+      new WarrantyInfoEntity({
+        productName: 'Máy A',
+        serialNumber: 'SN1',
+        warrantyMonth: 12,
+        agencyName: 'Đại lý 1',
+      }),
+      new WarrantyInfoEntity({
+        productName: 'Máy B',
+        serialNumber: 'SN1',
+        warrantyMonth: 24,
+        remainDays: 7,
+      }),
     ];
     expect(result.equals(right(expected))).toBe(true);
     expect(String(result)).not.toMatch(/AG[12]/);

@@ -87,10 +87,22 @@ describe('WarrantyRemoteSource.checkWarrantyBySerial', () => {
 
   it.each<[string, unknown, string]>([
     ['data present', { Message: 'ignored', Data: [record] }, `Right(value: [${String(dto)}])`],
-    ['data present while Code signals an error', { Code: '99', Data: [record] }, `Right(value: [${String(dto)}])`],
+    [
+      'data present while Code signals an error',
+      { Code: '99', Data: [record] },
+      `Right(value: [${String(dto)}])`,
+    ],
     ['an empty Data list with a Message', { Message: 'Không có', Data: [] }, 'Right(value: [])'],
-    ['no Data, a Message', { Message: 'Serial không hợp lệ' }, 'Left(value: CheckWarrantyFailure.serverError(message: Serial không hợp lệ))'],
-    ['no Data, an empty Message', { Message: '', Data: null }, 'Left(value: CheckWarrantyFailure.serverError(message: ))'],
+    [
+      'no Data, a Message',
+      { Message: 'Serial không hợp lệ' },
+      'Left(value: CheckWarrantyFailure.serverError(message: Serial không hợp lệ))',
+    ],
+    [
+      'no Data, an empty Message',
+      { Message: '', Data: null },
+      'Left(value: CheckWarrantyFailure.serverError(message: ))',
+    ],
     ['neither Data nor Message', { Code: '00' }, 'Right(value: [])'],
   ])('judges an envelope with %s', async (_name, envelope, expected) => {
     answer(200, envelope);
@@ -122,7 +134,11 @@ describe('WarrantyRemoteSource.activeWarranty', () => {
   it.each<[string, unknown, string]>([
     ['Data true', { Data: true }, 'Right(value: true)'],
     ['Data false with a Message', { Message: 'Đã kích hoạt', Data: false }, 'Right(value: false)'],
-    ['no Data, a Message', { Message: 'Đã kích hoạt' }, 'Left(value: CheckWarrantyFailure.serverError(message: Đã kích hoạt))'],
+    [
+      'no Data, a Message',
+      { Message: 'Đã kích hoạt' },
+      'Left(value: CheckWarrantyFailure.serverError(message: Đã kích hoạt))',
+    ],
     ['neither Data nor Message', {}, 'Right(value: false)'],
   ])('judges an envelope with %s', async (_name, envelope, expected) => {
     answer(200, envelope);

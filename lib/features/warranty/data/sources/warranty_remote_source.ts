@@ -33,7 +33,8 @@ export class WarrantyRemoteSource implements IWarrantySource {
     try {
       const response = await this.client.checkWarrantyBySerial(serial);
       if (response.data !== null) return right([...response.data]);
-      if (response.message !== null) return left(CheckWarrantyFailure.serverError(response.message));
+      if (response.message !== null)
+        return left(CheckWarrantyFailure.serverError(response.message));
       return right([]);
     } catch (error) {
       return left(CheckWarrantyFailure.fromException(error));
@@ -50,7 +51,8 @@ export class WarrantyRemoteSource implements IWarrantySource {
       const request = new ActiveWarrantyRequest({ serialNumber: serial, name, address, phone });
       const response = await this.client.activeWarrantyBySerial(request);
       if (response.data !== null) return right(response.data);
-      if (response.message !== null) return left(CheckWarrantyFailure.serverError(response.message));
+      if (response.message !== null)
+        return left(CheckWarrantyFailure.serverError(response.message));
       return right(false);
     } catch (error) {
       return left(CheckWarrantyFailure.fromException(error));
