@@ -14,16 +14,23 @@ export interface ScannerCameraProps {
   onBarcodeScanned: (result: BarcodeScanningResult) => void;
   /** The camera could not be opened. */
   onMountError: () => void;
+  /** The back camera's torch; off unless asked for, and off once the view goes. */
+  enableTorch?: boolean;
 }
 
 const SCAN_SETTINGS: BarcodeSettings = { barcodeTypes: ['qr'] };
 
 /** The back camera's preview filling its parent, reading QR codes all the time. */
-export function ScannerCamera({ onBarcodeScanned, onMountError }: ScannerCameraProps) {
+export function ScannerCamera({
+  onBarcodeScanned,
+  onMountError,
+  enableTorch = false,
+}: ScannerCameraProps) {
   return (
     <CameraView
       style={StyleSheet.absoluteFill}
       facing="back"
+      enableTorch={enableTorch}
       barcodeScannerSettings={SCAN_SETTINGS}
       onBarcodeScanned={onBarcodeScanned}
       onMountError={onMountError}

@@ -38,7 +38,8 @@ async function qrDetector(): Promise<Detector> {
 
 /**
  * The back camera's preview filling its parent, reading QR codes from its video; every
- * camera track opened for it stops when it goes.
+ * camera track opened for it stops when it goes. Browsers offer no dependable torch, so
+ * `enableTorch` is not used here and the scanner shows no torch button on the web.
  */
 export function ScannerCamera({ onBarcodeScanned, onMountError }: ScannerCameraProps) {
   useCameraStreamRelease();

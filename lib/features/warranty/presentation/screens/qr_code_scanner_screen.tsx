@@ -1,15 +1,25 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   AppState,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { Button, Snackbar, useTheme, type MD3Theme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -27,7 +37,8 @@ import { readPictureBytes } from '../../../../platform/picture_bytes';
 import { decodePicture, type Picture } from '../../../../platform/picture_decoder';
 import { readQrCode } from '../../../../platform/qr_reader';
 import '../../../../platform/zxing_setup';
-import { useAppColors } from '../../../../theme';
+import { useAppColors, type AppColors } from '../../../../theme';
+import { SerialInputDialog } from '../widgets/serial_input_dialog';
 
 /** Quiet time after the latest code last changed before the scanner closes with it. */
 export const CLOSE_DELAY_MS = 600;
@@ -40,6 +51,8 @@ export const ERROR_TEXT = 'Đã xảy ra lỗi, vui lòng thử lại';
 const WINDOW_RADIUS = 8;
 const FRAME_WIDTH = 4;
 const DIM = 'rgba(0, 0, 0, 0.6)'; // 0x99000000
+// The round buttons are 40 across; this much more on each side makes a 48 × 48 target.
+const ROUND_BUTTON_SLOP = 4;
 
 /**
  * Reads one code, live through the back camera or from a gallery picture, and closes
@@ -55,26 +68,68 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
   const alive = useRef(false);
   const snackBars = useSnackBars();
   const { show: showSnackBar, clearAll: clearSnackBars } = snackBars;
+  // Closes the screen with a code, once; set while the screen is showing.
+  const closeWith = useRef<((code: string, feedback: boolean) => void) | undefined>(undefined);
+  // The torch, offered while the back camera's preview shows (never on the web, where a
+  // page gets no dependable torch). It goes off with the preview and as the screen closes,
+  // at once rather than when the page has gone.
+  const [torch, setTorch] = useState(false);
+  const [cameraLive, setCameraLive] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+  const torchShown = cameraLive && Platform.OS !== 'web';
+  const onCameraLive = useCallback((live: boolean) => {
+    setCameraLive(live);
+    if (!live) setTorch(false);
+  }, []);
+  // Each opening of the serial dialog mounts it anew, empty.
+  const [serialDialog, setSerialDialog] = useState({ visible: false, run: 0 });
 
   useEffect(() => {
     alive.current = true;
     let closed = false;
     const stopShowing = codeSubject.listen((code) => setLatest({ code }));
-    const cancelClose = debounceCodes(codeSubject, CLOSE_DELAY_MS, (code) => {
+    const close = (code: string, feedback: boolean) => {
       if (closed) return;
       closed = true;
-      scanFeedback();
+      // A typed serial ends any wait for a camera or gallery code.
+      cancelClose();
+      setLeaving(true);
+      if (feedback) scanFeedback();
       settleScan(request, code);
       pop();
-    });
+    };
+    const cancelClose = debounceCodes(codeSubject, CLOSE_DELAY_MS, (code) => close(code, true));
+    closeWith.current = close;
     return () => {
       // Cancel the wait first, so no close follows once the screen is going.
       cancelClose();
+      closeWith.current = undefined;
       stopShowing();
       alive.current = false;
       settleScan(request, undefined);
     };
   }, [codeSubject, request]);
+
+  const openSerialDialog = useCallback(
+    () => setSerialDialog((dialog) => ({ visible: true, run: dialog.run + 1 })),
+    [],
+  );
+  const dismissSerialDialog = useCallback(
+    () => setSerialDialog((dialog) => ({ ...dialog, visible: false })),
+    [],
+  );
+  // A typed serial is the result at once, exactly as typed: no wait, no haptic, no sound.
+  const onSerialTyped = useCallback(
+    (serial: string) => {
+      dismissSerialDialog();
+      closeWith.current?.(serial, false);
+    },
+    [dismissSerialDialog],
+  );
+  const onCloseBar = useCallback(() => {
+    setLeaving(true);
+    pop();
+  }, []);
 
   // Camera views may keep calling the callback they started with, so this one reads
   // the latest code from the subject, never from captured state.
@@ -117,15 +172,35 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.cameraArea}>
-        <Camera onBarcodeScanned={onBarcodeScanned} frameColor={colors.primary} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Chọn ảnh từ thư viện"
+        <Camera
+          onBarcodeScanned={onBarcodeScanned}
+          frameColor={colors.primary}
+          enableTorch={torchShown && torch && !leaving}
+          onLive={onCameraLive}
+        />
+        <RoundButton
+          label="Chọn ảnh từ thư viện"
+          icon="image"
+          colors={colors}
           onPress={() => void onPickImage()}
-          style={[styles.galleryButton, { backgroundColor: colors.surface }]}
-        >
-          <MaterialCommunityIcons name="image" size={24} color={colors.onSurface} />
-        </Pressable>
+          style={styles.galleryButton}
+        />
+        <RoundButton
+          label="Nhập số serial"
+          icon="keyboard-outline"
+          colors={colors}
+          onPress={openSerialDialog}
+          style={styles.keyboardButton}
+        />
+        {torchShown && (
+          <RoundButton
+            label={torch ? 'Tắt đèn pin' : 'Bật đèn pin'}
+            icon={torch ? 'flashlight-off' : 'flashlight'}
+            colors={colors}
+            onPress={() => setTorch((on) => !on)}
+            style={styles.torchButton}
+          />
+        )}
         {latest !== undefined && (
           <View style={styles.codeRow} pointerEvents="none">
             <Text style={styles.code} accessibilityLiveRegion="polite">
@@ -137,7 +212,7 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Đóng"
-        onPress={pop}
+        onPress={onCloseBar}
         style={[styles.closeBar, { backgroundColor: colors.surface }]}
       >
         <MaterialCommunityIcons name="close" size={24} color={colors.onSurface} />
@@ -153,6 +228,12 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
           {snackBars.current.content}
         </Snackbar>
       )}
+      <SerialInputDialog
+        key={serialDialog.run}
+        visible={serialDialog.visible}
+        onDismiss={dismissSerialDialog}
+        onConfirm={onSerialTyped}
+      />
     </SafeAreaView>
   );
 }
@@ -173,6 +254,33 @@ function Processing({ theme }: { theme: MD3Theme }) {
   );
 }
 
+/** A round 40 × 40 button over the camera, filled with the surface colour, one icon. */
+function RoundButton({
+  label,
+  icon,
+  colors,
+  onPress,
+  style,
+}: {
+  label: string;
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  colors: AppColors;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={ROUND_BUTTON_SLOP}
+      onPress={onPress}
+      style={[styles.roundButton, style, { backgroundColor: colors.surface }]}
+    >
+      <MaterialCommunityIcons name={icon} size={24} color={colors.onSurface} />
+    </Pressable>
+  );
+}
+
 /**
  * The back camera with the scan window drawn over it, or, without camera access, what
  * is missing and the way to grant it.
@@ -180,9 +288,14 @@ function Processing({ theme }: { theme: MD3Theme }) {
 function Camera({
   onBarcodeScanned,
   frameColor,
+  enableTorch,
+  onLive,
 }: {
   onBarcodeScanned: (result: BarcodeScanningResult) => void;
   frameColor: string;
+  enableTorch: boolean;
+  /** Told `true` when the preview shows and `false` when it goes. */
+  onLive: (live: boolean) => void;
 }) {
   const [permission, requestPermission, getPermission] = useCameraPermissions({ request: true });
   const [mountFailed, setMountFailed] = useState(false);
@@ -222,11 +335,41 @@ function Camera({
     );
   }
   return (
+    <LiveCamera
+      key={attempt}
+      onBarcodeScanned={onBarcodeScanned}
+      onMountError={() => setMountFailed(true)}
+      frameColor={frameColor}
+      enableTorch={enableTorch}
+      onLive={onLive}
+    />
+  );
+}
+
+/** The preview under its scan window; tells the screen while it shows. */
+function LiveCamera({
+  onBarcodeScanned,
+  onMountError,
+  frameColor,
+  enableTorch,
+  onLive,
+}: {
+  onBarcodeScanned: (result: BarcodeScanningResult) => void;
+  onMountError: () => void;
+  frameColor: string;
+  enableTorch: boolean;
+  onLive: (live: boolean) => void;
+}) {
+  useEffect(() => {
+    onLive(true);
+    return () => onLive(false);
+  }, [onLive]);
+  return (
     <>
       <ScannerCamera
-        key={attempt}
         onBarcodeScanned={onBarcodeScanned}
-        onMountError={() => setMountFailed(true)}
+        onMountError={onMountError}
+        enableTorch={enableTorch}
       />
       <ScanWindow frameColor={frameColor} />
     </>
@@ -246,7 +389,12 @@ function CameraMessage({
     <View style={styles.message}>
       <MaterialCommunityIcons name="camera-off" size={48} color="white" />
       <Text style={styles.messageText}>{text}</Text>
-      <Button mode="contained" onPress={onAction}>
+      <Button
+        mode="contained"
+        onPress={onAction}
+        accessibilityLabel={action}
+        contentStyle={styles.messageAction}
+      >
         {action}
       </Button>
     </View>
@@ -335,16 +483,17 @@ function useSnackBars() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black' },
   cameraArea: { flex: 6, overflow: 'hidden' },
-  galleryButton: {
+  roundButton: {
     position: 'absolute',
-    left: 20,
-    top: 20,
     width: 40,
     height: 40,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  galleryButton: { left: 20, top: 20 },
+  keyboardButton: { right: 20, top: 20 },
+  torchButton: { right: 20, top: 72 },
   codeRow: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   code: { color: 'white', margin: 8 },
   closeBar: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -352,4 +501,5 @@ const styles = StyleSheet.create({
   processingText: { marginLeft: 16 },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   messageText: { color: 'white', textAlign: 'center', fontSize: 16 },
+  messageAction: { minHeight: 48 },
 });

@@ -1,0 +1,335 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { BarcodeScanningResult, CameraViewProps } from 'expo-camera';
+import type * as React from 'react';
+import type * as ReactNative from 'react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
+
+import { renderWithTheme } from '../../../../../test/render';
+import { pop, settleScan } from '../../../../navigation';
+import { scanFeedback } from '../../../../platform/feedback';
+import { pickPicture } from '../../../../platform/picker';
+import { readPictureBytes } from '../../../../platform/picture_bytes';
+import { decodePicture } from '../../../../platform/picture_decoder';
+import { readQrCode } from '../../../../platform/qr_reader';
+import { QRCodeScannerScreen } from './qr_code_scanner_screen';
+
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const { Text } = jest.requireActual<typeof ReactNative>('react-native');
+  return { __esModule: true, default: ({ name }: { name: string }) => <Text>{name}</Text> };
+});
+jest.mock('../../../../navigation', () => ({ pop: jest.fn(), settleScan: jest.fn() }));
+jest.mock('../../../../platform/feedback', () => ({ scanFeedback: jest.fn() }));
+jest.mock('../../../../platform/picker', () => ({ pickPicture: jest.fn() }));
+jest.mock('../../../../platform/picture_bytes', () => ({ readPictureBytes: jest.fn() }));
+jest.mock('../../../../platform/picture_decoder', () => ({ decodePicture: jest.fn() }));
+jest.mock('../../../../platform/qr_reader', () => ({ readQrCode: jest.fn() }));
+jest.mock('../../../../platform/camera', () => ({
+  ...jest.requireActual<object>('../../../../platform/camera'),
+  openCameraSettings: jest.fn(() => Promise.resolve()),
+}));
+
+// The camera view stand-in keeps the props of its latest render, so a test can raise a
+// scan result and read the torch setting as the real view would get them.
+const mockCamera: {
+  onScanned?: (result: BarcodeScanningResult) => void;
+  props?: CameraViewProps;
+  mounted: number;
+  permission: { granted: boolean; canAskAgain: boolean; status: string } | null;
+  request: jest.Mock;
+} = { permission: null, request: jest.fn(), mounted: 0 };
+
+jest.mock('expo-camera', () => {
+  const { useEffect } = jest.requireActual<typeof React>('react');
+  const { View } = jest.requireActual<typeof ReactNative>('react-native');
+  return {
+    CameraView: (props: CameraViewProps) => {
+      mockCamera.props = props;
+      mockCamera.onScanned = props.onBarcodeScanned;
+      useEffect(() => {
+        mockCamera.mounted += 1;
+        return () => {
+          mockCamera.mounted -= 1;
+        };
+      }, []);
+      return <View testID="camera" />;
+    },
+    useCameraPermissions: () => [mockCamera.permission, mockCamera.request, jest.fn()],
+  };
+});
+
+const mocked = {
+  pop: jest.mocked(pop),
+  settleScan: jest.mocked(settleScan),
+  feedback: jest.mocked(scanFeedback),
+  pick: jest.mocked(pickPicture),
+  bytes: jest.mocked(readPictureBytes),
+  decode: jest.mocked(decodePicture),
+  read: jest.mocked(readQrCode),
+};
+
+const TITLE = 'Nhập số serial';
+const FIELD = 'Số serial';
+
+function scan(data: string) {
+  act(() => mockCamera.onScanned?.({ data, type: 'qr' } as unknown as BarcodeScanningResult));
+}
+
+function wait(ms: number) {
+  act(() => jest.advanceTimersByTime(ms));
+}
+
+/** The code texts the scanner closed with, in order. */
+function closes() {
+  return mocked.settleScan.mock.calls
+    .filter(([request, code]) => request === 'r1' && code !== undefined)
+    .map(([, code]) => code);
+}
+
+function renderScanner() {
+  return renderWithTheme(<QRCodeScannerScreen request="r1" />);
+}
+
+function button(name: string | RegExp) {
+  return screen.getByRole('button', { name });
+}
+
+function isDisabled(name: string) {
+  return button(name).props.accessibilityState?.disabled === true;
+}
+
+function openDialog() {
+  fireEvent.press(button(TITLE));
+}
+
+function type(text: string) {
+  fireEvent.changeText(screen.getByLabelText(FIELD), text);
+}
+
+/** Whether the serial dialog is showing: its field is there. */
+function dialogShown() {
+  return screen.queryByLabelText(FIELD) !== null;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  mockCamera.onScanned = undefined;
+  mockCamera.props = undefined;
+  mockCamera.permission = { granted: true, canAskAgain: true, status: 'granted' };
+  mockCamera.request = jest.fn(() => Promise.resolve(mockCamera.permission));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks(); // Platform.OS
+});
+
+describe('QRCodeScannerScreen, typing the serial number', () => {
+  it('opens a dialog titled "Nhập số serial" with an empty field and "Xác nhận" disabled', () => {
+    renderScanner();
+    expect(dialogShown()).toBe(false);
+    openDialog();
+    expect(screen.getAllByText(TITLE).length).toBeGreaterThan(0);
+    const field = screen.getByLabelText(FIELD);
+    expect(field.props).toMatchObject({ value: '', autoCorrect: false, autoCapitalize: 'none' });
+    expect(isDisabled('Xác nhận')).toBe(true);
+    fireEvent.press(button('Xác nhận'));
+    expect(mocked.settleScan).not.toHaveBeenCalled();
+    type('A');
+    expect(isDisabled('Xác nhận')).toBe(false);
+    type('');
+    expect(isDisabled('Xác nhận')).toBe(true);
+  });
+
+  it.each([
+    ['a plain serial', 'TM-ACT-0001'],
+    ['blanks around it', '  TM-ACT-0001 '],
+    ['blanks only', '   '],
+    ['lower case and Vietnamese letters', 'sn-đ001'],
+  ])('closes at once with the text exactly as typed: %s', (_, text) => {
+    renderScanner();
+    openDialog();
+    type(text);
+    fireEvent.press(button('Xác nhận'));
+    expect(closes()).toEqual([text]);
+    expect(mocked.pop).toHaveBeenCalledTimes(1);
+    expect(mocked.settleScan.mock.invocationCallOrder[0]).toBeLessThan(
+      mocked.pop.mock.invocationCallOrder[0]!,
+    );
+    expect(mocked.feedback).not.toHaveBeenCalled();
+  });
+
+  it('confirms from the keyboard, but not while the field is empty', () => {
+    renderScanner();
+    openDialog();
+    fireEvent(screen.getByLabelText(FIELD), 'submitEditing');
+    expect(mocked.settleScan).not.toHaveBeenCalled();
+    type('SN-KEY');
+    fireEvent(screen.getByLabelText(FIELD), 'submitEditing');
+    expect(closes()).toEqual(['SN-KEY']);
+  });
+
+  it('cancels a pending camera close: only the typed text reaches the opener', () => {
+    const view = renderScanner();
+    scan('SN-CAM');
+    wait(300);
+    openDialog();
+    type('SN-TYPED');
+    wait(200);
+    fireEvent.press(button('Xác nhận')); // 100 ms before the camera code would close
+
+    scan('SN-OTHER'); // the camera goes on reading until the page has gone
+    wait(5000);
+    view.unmount();
+    wait(5000);
+    // The page going away tells the opener "no value" too, which the first answer outranks.
+    expect(mocked.settleScan.mock.calls).toEqual([
+      ['r1', 'SN-TYPED'],
+      ['r1', undefined],
+    ]);
+    expect(mocked.pop).toHaveBeenCalledTimes(1);
+    expect(mocked.feedback).not.toHaveBeenCalled();
+  });
+
+  it('cancels a pending gallery close as well', async () => {
+    mocked.pick.mockResolvedValue({ uri: 'file:///picked.png' });
+    mocked.bytes.mockResolvedValue(new Uint8Array([1]));
+    mocked.decode.mockReturnValue({ width: 2, height: 2, data: new Uint8Array(16) });
+    mocked.read.mockReturnValue('SN-PIC');
+    renderScanner();
+    fireEvent.press(button('Chọn ảnh từ thư viện'));
+    await act(async () => {});
+    expect(screen.getByText('SN-PIC')).toBeTruthy();
+    fireEvent.press(button(TITLE));
+    type('SN-TYPED');
+    fireEvent.press(button('Xác nhận'));
+    wait(5000);
+    expect(closes()).toEqual(['SN-TYPED']);
+  });
+
+  it('"Hủy" closes only the dialog; the camera still closes the screen, and it reopens empty', () => {
+    renderScanner();
+    openDialog();
+    type('SN-HALF');
+    fireEvent.press(button('Hủy'));
+    wait(300);
+    expect(dialogShown()).toBe(false);
+    expect(mocked.pop).not.toHaveBeenCalled();
+    expect(mocked.settleScan).not.toHaveBeenCalled();
+
+    openDialog();
+    expect(screen.getByLabelText(FIELD).props.value).toBe('');
+    fireEvent.press(button('Hủy'));
+    wait(300);
+
+    scan('SN-CAM');
+    wait(600);
+    expect(closes()).toEqual(['SN-CAM']);
+    expect(mocked.feedback).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap outside and the system back close only the dialog', () => {
+    renderScanner();
+    openDialog();
+    fireEvent.press(button('Đóng hộp thoại'));
+    wait(300);
+    expect(dialogShown()).toBe(false);
+    openDialog();
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    wait(300);
+    expect(dialogShown()).toBe(false);
+    expect(mocked.pop).not.toHaveBeenCalled();
+    expect(mocked.settleScan).not.toHaveBeenCalled();
+  });
+
+  it('works without camera access', () => {
+    mockCamera.permission = { granted: false, canAskAgain: true, status: 'denied' };
+    renderScanner();
+    expect(screen.getByText('Chưa được cấp quyền sử dụng máy ảnh')).toBeTruthy();
+    openDialog();
+    type('TM-NEW-0001');
+    fireEvent.press(button('Xác nhận'));
+    expect(closes()).toEqual(['TM-NEW-0001']);
+    expect(mocked.pop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('QRCodeScannerScreen, the torch', () => {
+  it('starts off and switches the back camera torch on and off', () => {
+    renderScanner();
+    expect(mockCamera.props?.enableTorch).toBe(false);
+    fireEvent.press(button('Bật đèn pin'));
+    expect(mockCamera.props?.enableTorch).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Bật đèn pin' })).toBeNull();
+    fireEvent.press(button('Tắt đèn pin'));
+    expect(mockCamera.props?.enableTorch).toBe(false);
+    expect(button('Bật đèn pin')).toBeTruthy();
+  });
+
+  it.each([
+    ['a code', () => (scan('SN-1'), wait(600))],
+    ['a typed serial', () => (openDialog(), type('SN-2'), fireEvent.press(button('Xác nhận')))],
+    ['the close bar', () => fireEvent.press(button('Đóng'))],
+  ])('goes off as the screen closes with %s', (_, closeScreen) => {
+    const view = renderScanner();
+    fireEvent.press(button('Bật đèn pin'));
+    closeScreen();
+    expect(mocked.pop).toHaveBeenCalledTimes(1);
+    expect(mockCamera.props?.enableTorch).toBe(false);
+    view.unmount();
+    expect(mockCamera.mounted).toBe(0);
+  });
+
+  it('goes off with a camera that fails, and is off again when it comes back', () => {
+    renderScanner();
+    fireEvent.press(button('Bật đèn pin'));
+    act(() => mockCamera.props?.onMountError?.({ message: 'busy' }));
+    expect(screen.getByText('Không mở được máy ảnh')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /đèn pin/ })).toBeNull();
+    fireEvent.press(button(/thử lại/i));
+    expect(screen.getByTestId('camera')).toBeTruthy();
+    expect(mockCamera.props?.enableTorch).toBe(false);
+    expect(button('Bật đèn pin')).toBeTruthy();
+  });
+
+  it('is not offered without camera access', () => {
+    mockCamera.permission = { granted: false, canAskAgain: true, status: 'denied' };
+    renderScanner();
+    expect(screen.queryByRole('button', { name: /đèn pin/ })).toBeNull();
+    expect(screen.queryByText('flashlight')).toBeNull();
+  });
+
+  it('is not offered on the web', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    renderScanner();
+    expect(screen.getByTestId('camera')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /đèn pin/ })).toBeNull();
+    expect(button(TITLE)).toBeTruthy();
+  });
+});
+
+describe('QRCodeScannerScreen, controls for screen readers', () => {
+  const ROUND = ['Chọn ảnh từ thư viện', TITLE, 'Bật đèn pin'];
+
+  it.each([
+    ['with camera access', true, false, ['Chọn ảnh từ thư viện', TITLE, 'Bật đèn pin', 'Đóng']],
+    ['without camera access', false, false, ['Chọn ảnh từ thư viện', TITLE, 'Đóng', 'Cấp quyền']],
+    [
+      'with the serial dialog open',
+      true,
+      true,
+      ['Chọn ảnh từ thư viện', TITLE, 'Bật đèn pin', 'Đóng', 'Đóng hộp thoại', 'Hủy', 'Xác nhận'],
+    ],
+  ])('names every button %s, the round ones with a 48 × 48 target', (_, granted, dialog, names) => {
+    mockCamera.permission = { granted, canAskAgain: true, status: granted ? 'granted' : 'denied' };
+    renderScanner();
+    if (dialog) openDialog();
+    expect(screen.getAllByRole('button')).toHaveLength(names.length);
+    for (const name of names) expect(button(name)).toBeTruthy();
+    for (const name of ROUND.filter((n) => names.includes(n))) {
+      expect(button(name).props.hitSlop).toBe(4);
+    }
+  });
+});

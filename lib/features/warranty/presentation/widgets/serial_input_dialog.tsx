@@ -1,0 +1,104 @@
+import { useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Dialog,
+  Modal,
+  Portal,
+  TextInput,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+export const SERIAL_DIALOG_TITLE = 'Nhập số serial';
+export const SERIAL_FIELD_LABEL = 'Số serial';
+/** The dimmed page around the dialog, which closes it when tapped. */
+export const SERIAL_DIALOG_BACKDROP_LABEL = 'Đóng hộp thoại';
+
+export interface SerialInputDialogProps {
+  visible: boolean;
+  /** "Hủy", the system back, Escape or a tap outside: the dialog closes and nothing else. */
+  onDismiss: () => void;
+  /** Told the text exactly as typed; never the empty text. */
+  onConfirm: (serial: string) => void;
+}
+
+/**
+ * A dialog over the scanner for a serial number that the camera cannot read (a worn or
+ * dirty label). Mount it anew (a new `key`) for each opening so it starts empty.
+ *
+ * Built on the toolkit's modal with its dialog parts rather than on its `Dialog`, which
+ * leaves the backdrop button labelled "Close modal" in English and gives the web no
+ * dialog role; the look is the same.
+ */
+export function SerialInputDialog({ visible, onDismiss, onConfirm }: SerialInputDialogProps) {
+  const theme = useTheme<MD3Theme>();
+  const { left, right } = useSafeAreaInsets();
+  const [text, setText] = useState('');
+  const canConfirm = text.length > 0;
+  // Serial numbers are compared exactly: no trimming, no autocorrect, no capitals added.
+  const confirm = () => {
+    if (canConfirm) onConfirm(text);
+  };
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        overlayAccessibilityLabel={SERIAL_DIALOG_BACKDROP_LABEL}
+        contentContainerStyle={[
+          styles.dialog,
+          {
+            backgroundColor: theme.colors.elevation.level3,
+            borderRadius: 7 * theme.roundness,
+            marginHorizontal: Math.max(left, right, 26),
+          },
+        ]}
+      >
+        <View role="dialog" aria-modal aria-label={SERIAL_DIALOG_TITLE}>
+          <Dialog.Title style={styles.title}>{SERIAL_DIALOG_TITLE}</Dialog.Title>
+          <Dialog.Content>
+            <TextInput
+              mode="outlined"
+              label={SERIAL_FIELD_LABEL}
+              accessibilityLabel={SERIAL_FIELD_LABEL}
+              value={text}
+              onChangeText={setText}
+              autoFocus
+              autoCorrect={false}
+              autoCapitalize="none"
+              autoComplete="off"
+              spellCheck={false}
+              returnKeyType="done"
+              onSubmitEditing={confirm}
+              onKeyPress={({ nativeEvent }) => {
+                if (nativeEvent.key === 'Escape') onDismiss();
+              }}
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={onDismiss} contentStyle={styles.action}>
+              Hủy
+            </Button>
+            <Button disabled={!canConfirm} onPress={confirm} contentStyle={styles.action}>
+              Xác nhận
+            </Button>
+          </Dialog.Actions>
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  // As the toolkit's dialog: the shadow is not clipped on Android.
+  dialog: {
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+  title: { marginTop: 24 },
+  // Touch targets of at least 48 units; the label still grows with the font size.
+  action: { minHeight: 48, minWidth: 64 },
+});
