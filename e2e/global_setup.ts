@@ -14,7 +14,11 @@ function buildWebApp(): void {
   const result = spawnSync(
     join(root, 'node_modules', '.bin', 'expo'),
     ['export', '-p', 'web', '--output-dir', webBuildDir, '--clear'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_PUBLIC_WARRANTY_BASE_URL: '', CI: '1' } },
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_PUBLIC_WARRANTY_BASE_URL: '', CI: '1' },
+    },
   );
   if (result.status !== 0) throw new Error('The web build failed');
 }
@@ -23,7 +27,12 @@ function buildWebApp(): void {
 export default async function globalSetup(): Promise<() => Promise<void>> {
   buildWebApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'warranty-e2e-'));
-  const server = await startWarrantyServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: webBuildDir });
+  const server = await startWarrantyServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    staticDir: webBuildDir,
+  });
   process.env.E2E_BASE_URL = server.url;
   return async () => {
     await server.close();
