@@ -74,13 +74,15 @@ interface Pass {
   run: (plane: Plane, picture: Picture) => string | null;
 }
 
+// Light modules on a dark ground.
+const inverted: Pass = { name: 'inverted', run: (plane) => decodePlane(invert(plane), hybrid) };
+
 // A code seen at an angle: the reader guesses the fourth corner from the other three.
 const cornerSearch: Pass = { name: 'corner search', run: (plane) => searchFourthCorner(plane) };
 
-/** The further attempts, in order; each was kept because it reads pictures the others miss. */
+/** The further attempts, in order: each reads pictures that the others miss, or reads them sooner. */
 export const extraPasses: readonly Pass[] = [
-  // Light modules on a dark ground.
-  { name: 'inverted', run: (plane) => decodePlane(invert(plane), hybrid) },
+  inverted,
   // Codes that fill most of a small picture, or sit on a smooth ground, binarise better globally.
   { name: 'global histogram', run: (plane) => decodePlane(plane, globalHistogram) },
   // A transparent ground whose hidden colour is dark.
@@ -115,8 +117,9 @@ export function readQrCode(picture: Picture): string {
   const plain = decodePlane(plane, hybrid, undefined, failure);
   if (plain !== null) return plain;
   // A code was found but its modules misread: most often a code seen at an angle.
+  // (Light-on-dark codes fool the finder the same way, and inverting is cheap: it stays first.)
   const passes = failure.located
-    ? [cornerSearch, ...extraPasses.filter((p) => p !== cornerSearch)]
+    ? [inverted, cornerSearch, ...extraPasses.filter((p) => p !== inverted && p !== cornerSearch)]
     : extraPasses;
   for (const pass of passes) {
     const text = pass.run(plane, picture);
