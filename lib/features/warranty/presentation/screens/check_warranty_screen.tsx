@@ -1,19 +1,16 @@
-import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { replace } from '../../../../navigation';
-import { useStateHolder } from '../../../../core/use_state_holder';
 import { useAppColors } from '../../../../theme';
-import { CheckWarrantyCubit } from '../../application/blocs/check_warranty/check_warranty_cubit';
-import { WarrantyDataRepo } from '../../data/repos/warranty_data_repo';
 import type { WarrantyInfoEntity } from '../../domain/entities/warranty_info_entity';
 import { AppBar } from '../widgets/app_bar';
 import { AssetPicture } from '../widgets/asset_picture';
+import { useWarrantyLookup } from '../widgets/use_warranty_lookup';
 import {
   ACTIVATED_GREEN,
   DateCard,
   ErrorBody,
+  FlatButton,
   ProductHeader,
   SectionChip,
   WaitingBody,
@@ -21,13 +18,7 @@ import {
 
 /** Looks the warranty of `serial` up and shows it, or the failure with a retry button. */
 export function CheckWarrantyScreen({ serial }: { serial: string }) {
-  const [checkWarrantyCubit] = useState(() => new CheckWarrantyCubit(WarrantyDataRepo.dxAPI()));
-  const state = useStateHolder(checkWarrantyCubit);
-  const checkWarranty = () => void checkWarrantyCubit.checkWarrantyBySerial(serial);
-
-  useEffect(() => {
-    void checkWarrantyCubit.checkWarrantyBySerial(serial);
-  }, [checkWarrantyCubit, serial]);
+  const { state, checkWarranty } = useWarrantyLookup(serial);
 
   const colors = useAppColors();
   return (
@@ -124,17 +115,11 @@ function WarrantyUnactiveWidget({ info }: { info: WarrantyInfoEntity }) {
     <View style={styles.unactive}>
       <AssetPicture path="lib/assets/i_unactive.svg" />
       <Text style={[styles.unactiveText, { color: colors.error }]}>Chưa kích hoạt bảo hành</Text>
-      <Button
-        mode="contained"
-        buttonColor={colors.primary}
-        textColor={colors.onPrimary}
-        contentStyle={styles.activateNowContent}
-        style={styles.activateNow}
-        uppercase={false}
+      <FlatButton
+        label="Kích hoạt ngay"
+        height={60}
         onPress={() => replace('InputActiveWarranty', { serial: info.serialNumber })}
-      >
-        Kích hoạt ngay
-      </Button>
+      />
     </View>
   );
 }
@@ -163,6 +148,4 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth * 2 },
   unactive: { alignItems: 'center', gap: 16 },
   unactiveText: { fontWeight: '600' },
-  activateNow: { borderRadius: 8 },
-  activateNowContent: { height: 60, paddingHorizontal: 16 },
 });

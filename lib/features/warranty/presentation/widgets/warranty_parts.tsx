@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import type { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
 import { useAppColors, withOpacity } from '../../../../theme';
@@ -10,6 +11,35 @@ import { LottieAsset, processingAnimation, RetryButton } from './commons';
 
 /** The fixed green that marks an activated warranty; it does not follow the theme. */
 export const ACTIVATED_GREEN = '#4CAF50';
+
+/** A flat button in the primary colour with its label in the on-primary colour. */
+export function FlatButton({
+  label,
+  onPress,
+  height = 48,
+  stretch = false,
+}: {
+  label: string;
+  onPress: () => void;
+  height?: number;
+  /** As wide as its column rather than as its label. */
+  stretch?: boolean;
+}) {
+  const colors = useAppColors();
+  return (
+    <Button
+      mode="contained"
+      buttonColor={colors.primary}
+      textColor={colors.onPrimary}
+      uppercase={false}
+      style={[styles.flatButton, stretch && styles.stretch]}
+      contentStyle={[styles.flatButtonContent, { height }]}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
 
 /** The processing animation, centred in the body, while a request runs. */
 export function WaitingBody({ children }: { children?: ReactNode }) {
@@ -130,6 +160,9 @@ export function ProductHeader({
 }
 
 const styles = StyleSheet.create({
+  flatButton: { borderRadius: 8 },
+  flatButtonContent: { paddingHorizontal: 16 },
+  stretch: { alignSelf: 'stretch' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorColumn: { alignItems: 'center', padding: 20, gap: 16, maxWidth: '100%' },
   errorText: { textAlign: 'center' },

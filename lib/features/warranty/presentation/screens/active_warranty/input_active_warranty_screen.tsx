@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -11,20 +11,19 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DateTime } from '../../../../../core/date_time';
-import { useStateHolder } from '../../../../../core/use_state_holder';
 import { holdActivation, openScanner, replace } from '../../../../../navigation';
 import { useAppColors, withOpacity } from '../../../../../theme';
-import { CheckWarrantyCubit } from '../../../application/blocs/check_warranty/check_warranty_cubit';
-import { WarrantyDataRepo } from '../../../data/repos/warranty_data_repo';
 import type { WarrantyInfoEntity } from '../../../domain/entities/warranty_info_entity';
 import { AppBar } from '../../widgets/app_bar';
 import { AssetPicture } from '../../widgets/asset_picture';
 import { ScanAction } from '../../widgets/scan_action';
+import { useWarrantyLookup } from '../../widgets/use_warranty_lookup';
 import {
   ACTIVATED_GREEN,
   DateCard,
   ErrorBody,
   ProductHeader,
+  FlatButton,
   SectionChip,
   WaitingBody,
 } from '../../widgets/warranty_parts';
@@ -52,13 +51,7 @@ const fields: readonly Field[] = ['phone', 'name', 'address'];
  * customer's phone number, name and address for its activation.
  */
 export function InputActiveWarrantyScreen({ serial }: { serial: string }) {
-  const [checkWarrantyCubit] = useState(() => new CheckWarrantyCubit(WarrantyDataRepo.dxAPI()));
-  const state = useStateHolder(checkWarrantyCubit);
-  const checkWarranty = () => void checkWarrantyCubit.checkWarrantyBySerial(serial);
-
-  useEffect(() => {
-    void checkWarrantyCubit.checkWarrantyBySerial(serial);
-  }, [checkWarrantyCubit, serial]);
+  const { state, checkWarranty } = useWarrantyLookup(serial);
 
   const [texts, setTexts] = useState<Record<Field, string>>({ phone: '', name: '', address: '' });
   const [touched, setTouched] = useState<Record<Field, boolean>>({
@@ -138,17 +131,7 @@ function ActivatedNotice({ onViewDetail }: { onViewDetail: () => void }) {
       <Text style={[styles.noticeText, { color: colors.primary }]}>
         Thiết bị này đã được kích hoạt bảo hành
       </Text>
-      <Button
-        mode="contained"
-        buttonColor={colors.primary}
-        textColor={colors.onPrimary}
-        uppercase={false}
-        style={styles.button}
-        contentStyle={styles.buttonContent}
-        onPress={onViewDetail}
-      >
-        Xem chi tiết bảo hành
-      </Button>
+      <FlatButton label="Xem chi tiết bảo hành" onPress={onViewDetail} stretch />
     </View>
   );
 }

@@ -1,7 +1,6 @@
 import { usePreventRemove, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useStateHolder } from '../../../../../core/use_state_holder';
 import { releaseActivation, replace } from '../../../../../navigation';
@@ -10,7 +9,7 @@ import { ActiveWarrantyCubit } from '../../../application/blocs/active_warranty/
 import { WarrantyDataRepo } from '../../../data/repos/warranty_data_repo';
 import { AppBar } from '../../widgets/app_bar';
 import { AssetPicture } from '../../widgets/asset_picture';
-import { ACTIVATED_GREEN, ErrorBody, WaitingBody } from '../../widgets/warranty_parts';
+import { ACTIVATED_GREEN, ErrorBody, FlatButton, WaitingBody } from '../../widgets/warranty_parts';
 
 interface RequestWarrantyScreenProps {
   serial: string;
@@ -94,29 +93,10 @@ export function RequestWarrantyScreen({
   );
 }
 
-function FlatButton({ label, onPress }: { label: string; onPress: () => void }) {
-  const colors = useAppColors();
-  return (
-    <Button
-      mode="contained"
-      buttonColor={colors.primary}
-      textColor={colors.onPrimary}
-      uppercase={false}
-      style={styles.button}
-      contentStyle={styles.buttonContent}
-      onPress={onPress}
-    >
-      {label}
-    </Button>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   column: { alignItems: 'center', gap: 16 },
   strong: { fontWeight: '600', textAlign: 'center' },
   successText: { color: ACTIVATED_GREEN },
-  button: { borderRadius: 8 },
-  buttonContent: { height: 48, paddingHorizontal: 16 },
 });
