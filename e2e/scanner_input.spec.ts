@@ -1,9 +1,9 @@
 // The scanner's typed serial number in the browser: the dialog over the camera, with and
 // without camera access, and what the check page then shows. No torch on the web.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { cameraState, installFakeCamera, showCode } from './fake_camera';
+import { expectNoSeriousViolations } from './audit';
 import { expect, openApp, test } from './fixtures';
 
 const KEYBOARD = 'Nhập số serial';
@@ -113,36 +113,6 @@ test.describe('QR code scanner without camera access, typing the serial number',
     await expect(page.getByText('Đã kích hoạt')).toBeVisible();
   });
 });
-
-// The same audit and filtering as the accessibility tests of the other screens.
-const FIXED_LIGHT_COLOURS = ['#0066ff', '#697c9e', '#4caf50'].map(rgb);
-
-function rgb(hex: string): number[] {
-  const n = parseInt(hex.slice(1), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-function isFixedColour(hex: string | undefined): boolean {
-  if (!hex || !/^#[0-9a-f]{6}$/.test(hex)) return false;
-  const [r, g, b] = rgb(hex);
-  return FIXED_LIGHT_COLOURS.some(([fr, fg, fb]) => Math.hypot(r! - fr!, g! - fg!, b! - fb!) < 32);
-}
-
-async function expectNoSeriousViolations(page: Page, colorScheme: 'light' | 'dark') {
-  const result = await new AxeBuilder({ page }).exclude('[aria-disabled="true"]').analyze();
-  const problems = result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes
-        .filter((node) => {
-          if (violation.id !== 'color-contrast' || colorScheme !== 'light') return true;
-          const colours = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-          return ![colours?.fgColor, colours?.bgColor].some(isFixedColour);
-        })
-        .map((node) => `${violation.id}: ${node.html.slice(0, 120)}`),
-    );
-  expect(problems).toEqual([]);
-}
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility audit, ${colorScheme}`, () => {
