@@ -1,12 +1,13 @@
 import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
 
 /** A picture picked from the gallery: its address, and on the web the picked file itself. */
-export type PickedPicture = Pick<ImagePickerAsset, 'uri' | 'file'>;
+export type PickedPicture = Pick<ImagePickerAsset, 'uri' | 'file'> &
+  Partial<Pick<ImagePickerAsset, 'width' | 'height'>>;
 
 /**
  * Lets the user pick one picture from the gallery; `undefined` when they cancel.
  * Rejects when picking fails (for example, access to the gallery was refused).
- * Large pictures are scaled to fit when they are decoded, not here.
+ * Large pictures are scaled down when their bytes are read (platform) or decoded.
  */
 export async function pickPicture(): Promise<PickedPicture | undefined> {
   const result = await launchImageLibraryAsync({ mediaTypes: ['images'], quality: undefined });
