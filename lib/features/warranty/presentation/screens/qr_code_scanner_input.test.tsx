@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult, CameraViewProps } from 'expo-camera';
 import type * as React from 'react';
 import type * as ReactNative from 'react-native';
-import { DeviceEventEmitter, Platform } from 'react-native';
+import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
 import { renderWithTheme } from '../../../../../test/render';
 import { pop, settleScan } from '../../../../navigation';
@@ -329,7 +329,7 @@ describe('QRCodeScannerScreen, controls for screen readers', () => {
     expect(screen.getAllByRole('button')).toHaveLength(names.length);
     for (const name of names) expect(button(name)).toBeTruthy();
     for (const name of ROUND.filter((n) => names.includes(n))) {
-      expect(button(name).props.hitSlop).toBe(4);
+      expect(StyleSheet.flatten(button(name).props.style)).toMatchObject({ width: 48, height: 48 });
     }
   });
 });

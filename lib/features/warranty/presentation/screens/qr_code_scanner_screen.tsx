@@ -51,8 +51,10 @@ export const ERROR_TEXT = 'Đã xảy ra lỗi, vui lòng thử lại';
 const WINDOW_RADIUS = 8;
 const FRAME_WIDTH = 4;
 const DIM = 'rgba(0, 0, 0, 0.6)'; // 0x99000000
-// The round buttons are 40 across; this much more on each side makes a 48 × 48 target.
-const ROUND_BUTTON_SLOP = 4;
+// The round buttons are drawn 40 across inside a 48 × 48 target (the web ignores hitSlop),
+// so a target sits 4 closer to the edge than the circle it holds.
+const ROUND_TARGET = 48;
+const ROUND_INSET = (ROUND_TARGET - 40) / 2;
 
 /**
  * Reads one code, live through the back camera or from a gallery picture, and closes
@@ -254,7 +256,7 @@ function Processing({ theme }: { theme: MD3Theme }) {
   );
 }
 
-/** A round 40 × 40 button over the camera, filled with the surface colour, one icon. */
+/** A round 40 × 40 button over the camera, filled with the surface colour, one icon; its target is 48 × 48. */
 function RoundButton({
   label,
   icon,
@@ -272,11 +274,12 @@ function RoundButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      hitSlop={ROUND_BUTTON_SLOP}
       onPress={onPress}
-      style={[styles.roundButton, style, { backgroundColor: colors.surface }]}
+      style={[styles.roundTarget, style]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={colors.onSurface} />
+      <View style={[styles.roundButton, { backgroundColor: colors.surface }]}>
+        <MaterialCommunityIcons name={icon} size={24} color={colors.onSurface} />
+      </View>
     </Pressable>
   );
 }
@@ -483,17 +486,24 @@ function useSnackBars() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black' },
   cameraArea: { flex: 6, overflow: 'hidden' },
-  roundButton: {
+  roundTarget: {
     position: 'absolute',
+    width: ROUND_TARGET,
+    height: ROUND_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  roundButton: {
     width: 40,
     height: 40,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  galleryButton: { left: 20, top: 20 },
-  keyboardButton: { right: 20, top: 20 },
-  torchButton: { right: 20, top: 72 },
+  // The circles stand 20 from the edges (the torch's 72 from the top).
+  galleryButton: { left: 20 - ROUND_INSET, top: 20 - ROUND_INSET },
+  keyboardButton: { right: 20 - ROUND_INSET, top: 20 - ROUND_INSET },
+  torchButton: { right: 20 - ROUND_INSET, top: 72 - ROUND_INSET },
   codeRow: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   code: { color: 'white', margin: 8 },
   closeBar: { flex: 1, alignItems: 'center', justifyContent: 'center' },
