@@ -13,10 +13,6 @@ import { decodePicture } from '../../../../platform/picture_decoder';
 import { readQrCode } from '../../../../platform/qr_reader';
 import { QRCodeScannerScreen } from './qr_code_scanner_screen';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { Text } = jest.requireActual<typeof ReactNative>('react-native');
-  return { __esModule: true, default: ({ name }: { name: string }) => <Text>{name}</Text> };
-});
 jest.mock('../../../../navigation', () => ({ pop: jest.fn(), settleScan: jest.fn() }));
 jest.mock('../../../../platform/feedback', () => ({ scanFeedback: jest.fn() }));
 jest.mock('../../../../platform/picker', () => ({ pickPicture: jest.fn() }));
