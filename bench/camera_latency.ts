@@ -5,13 +5,13 @@
 //   npx tsx bench/camera_latency.ts      (BENCH_RUNS=15 for more runs,
 //                                         BENCH_REUSE_BUILD=1 to reuse build/web-e2e)
 import { chromium, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { addPageScript, cameraState, installFakeCamera, showCode } from '../e2e/fake_camera';
 import { chromiumArgs, chromiumPath } from '../e2e/fixtures';
+import { exportWebApp } from '../e2e/web_build';
 import { demoDevices } from '../server/seed';
 import { startWarrantyServer } from '../server/server';
 
@@ -26,16 +26,7 @@ function webBuild(): string {
     return reused;
   }
   const out = join(root, 'build', 'web-bench');
-  const result = spawnSync(
-    join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', out, '--clear'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_PUBLIC_WARRANTY_BASE_URL: '', CI: '1' },
-    },
-  );
-  if (result.status !== 0) throw new Error('The web build failed');
+  exportWebApp(out);
   return out;
 }
 

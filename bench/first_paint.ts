@@ -2,7 +2,6 @@
 // Chromium, side by side with a blank Expo app built the same way.
 //   npx tsx bench/first_paint.ts            (BENCH_RUNS=15 for more runs)
 import { chromium } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdtempSync,
@@ -19,22 +18,10 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromiumArgs, chromiumPath } from '../e2e/fixtures';
+import { exportWebApp } from '../e2e/web_build';
 
 const root = join(__dirname, '..');
 const runs = Number(process.env.BENCH_RUNS ?? 9);
-
-function exportWeb(projectDir: string, outDir: string): void {
-  const result = spawnSync(
-    join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', outDir],
-    {
-      cwd: projectDir,
-      stdio: 'inherit',
-      env: { ...process.env, CI: '1' },
-    },
-  );
-  if (result.status !== 0) throw new Error(`web build of ${projectDir} failed`);
-}
 
 function blankApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'blank-expo-'));
@@ -143,8 +130,8 @@ async function main() {
   const blankOut = join(work, 'blank');
   const blankDir = blankApp();
   try {
-    exportWeb(root, appOut);
-    exportWeb(blankDir, blankOut);
+    exportWebApp(appOut);
+    exportWebApp(blankOut, blankDir);
     const app = await serve(appOut);
     const blank = await serve(blankOut);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });

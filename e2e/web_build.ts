@@ -1,0 +1,21 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+const root = join(__dirname, '..');
+
+/**
+ * Builds the web app of `projectDir` into `outDir` with `expo export`, talking to the origin
+ * it is served from (no service address baked in). Throws when the build fails.
+ */
+export function exportWebApp(outDir: string, projectDir = root): void {
+  const result = spawnSync(
+    join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: projectDir,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_PUBLIC_WARRANTY_BASE_URL: '', CI: '1' },
+    },
+  );
+  if (result.status !== 0) throw new Error(`The web build of ${projectDir} failed`);
+}
