@@ -11,6 +11,7 @@ import {
   DateCard,
   ErrorBody,
   FlatButton,
+  PeriodLine,
   ProductHeader,
   SectionChip,
   WaitingBody,
@@ -67,21 +68,18 @@ function WarrantyInfoWidget({ info }: { info: WarrantyInfoEntity }) {
   const colors = useAppColors();
   return (
     <View>
-      <View style={styles.periodLine}>
-        <SectionChip icon="lib/assets/ic_calendar.svg" title="Thời hạn bảo hành" />
-        <View style={styles.remain}>
-          <AssetPicture
-            path="lib/assets/ic_time.svg"
-            width={16}
-            height={16}
-            tintColor={colors.disabled}
-          />
-          <Text style={[styles.remainLabel, { color: colors.disabled }]}>Còn lại</Text>
-          <Text style={[styles.remainDays, { color: colors.primary }]}>
-            {info.remainDays === null ? '?' : String(info.remainDays)} ngày
-          </Text>
-        </View>
-      </View>
+      <PeriodLine>
+        <AssetPicture
+          path="lib/assets/ic_time.svg"
+          width={16}
+          height={16}
+          tintColor={colors.disabled}
+        />
+        <Text style={[styles.remainLabel, { color: colors.disabled }]}>Còn lại</Text>
+        <Text style={[styles.remainDays, { color: colors.primary }]}>
+          {info.remainDays === null ? '?' : String(info.remainDays)} ngày
+        </Text>
+      </PeriodLine>
       <View style={styles.closeGap} />
       <DateCard
         activeDate={info.activeDate?.ddMMyyyy ?? '?'}
@@ -131,15 +129,6 @@ const styles = StyleSheet.create({
   markText: { color: ACTIVATED_GREEN, fontWeight: '600' },
   panelGap: { height: 24 },
   closeGap: { height: 8 },
-  periodLine: { flexDirection: 'row', alignItems: 'center' },
-  remain: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    gap: 4,
-    marginLeft: 8,
-  },
   remainLabel: { fontSize: 12, fontWeight: '600' },
   remainDays: { fontWeight: '600', flexShrink: 1 },
   customerItem: { paddingVertical: 8 },

@@ -62,7 +62,7 @@ export function TOLMERAEWarrantyMainScreen() {
   );
 }
 
-export const PRESS_DURATION_MS = 500;
+const PRESS_DURATION_MS = 500;
 const LOWER = 0.6;
 const UPPER = 1.0;
 

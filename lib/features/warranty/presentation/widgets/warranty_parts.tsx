@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
@@ -82,6 +82,16 @@ export function SectionChip({ icon, title }: { icon: PicturePath; title: string 
     <View style={[styles.chip, { backgroundColor: colors.divider }]}>
       <AssetPicture path={icon} width={16} height={16} />
       <Text style={[styles.chipTitle, { color: colors.text }]}>{title}</Text>
+    </View>
+  );
+}
+
+/** The row that opens a warranty period: the "Thời hạn bảo hành" chip, then `children` pushed to the end. */
+export function PeriodLine({ children, style }: { children: ReactNode; style?: ViewStyle }) {
+  return (
+    <View style={[styles.periodLine, style]}>
+      <SectionChip icon="lib/assets/ic_calendar.svg" title="Thời hạn bảo hành" />
+      <View style={styles.periodEnd}>{children}</View>
     </View>
   );
 }
@@ -176,6 +186,15 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   chipTitle: { fontSize: 12, fontWeight: '600' },
+  periodLine: { flexDirection: 'row', alignItems: 'center' },
+  periodEnd: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 4,
+    marginLeft: 8,
+  },
   // 94 high at the normal font size; larger system fonts make it grow rather than cut the dates off.
   dateCard: {
     minHeight: 94,

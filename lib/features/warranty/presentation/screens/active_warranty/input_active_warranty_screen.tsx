@@ -24,6 +24,7 @@ import {
   ErrorBody,
   ProductHeader,
   FlatButton,
+  PeriodLine,
   SectionChip,
   WaitingBody,
 } from '../../widgets/warranty_parts';
@@ -206,18 +207,15 @@ function CustomerForm({ info, texts, touched, onChange, onSubmit }: CustomerForm
           </View>
         );
       })}
-      <View style={styles.periodLine}>
-        <SectionChip icon="lib/assets/ic_calendar.svg" title="Thời hạn bảo hành" />
-        <View style={styles.period}>
-          <AssetPicture
-            path="lib/assets/ic_shield.svg"
-            width={20}
-            height={20}
-            tintColor={ACTIVATED_GREEN}
-          />
-          <Text style={styles.periodText}>{warrantyYears(info.warrantyMonth)} năm</Text>
-        </View>
-      </View>
+      <PeriodLine style={styles.periodLine}>
+        <AssetPicture
+          path="lib/assets/ic_shield.svg"
+          width={20}
+          height={20}
+          tintColor={ACTIVATED_GREEN}
+        />
+        <Text style={styles.periodText}>{warrantyYears(info.warrantyMonth)} năm</Text>
+      </PeriodLine>
       <DateCard
         activeDate={now.ddMMyyyy}
         expiredDate={expiryDate(now, info.warrantyMonth).ddMMyyyy}
@@ -232,9 +230,10 @@ function CustomerForm({ info, texts, touched, onChange, onSubmit }: CustomerForm
           mode="contained"
           disabled={!inputValidated}
           onPress={onSubmit}
-          buttonColor={inputValidated ? colors.primary : withOpacity(colors.primary, 0.3)}
+          buttonColor={colors.primary}
           textColor={colors.onPrimary}
           uppercase={false}
+          // Disabled, it is drawn in the primary colour at 30 % with the same label colour.
           style={[
             styles.button,
             !inputValidated && { backgroundColor: withOpacity(colors.primary, 0.3) },
@@ -259,14 +258,7 @@ const styles = StyleSheet.create({
   buttonContent: { height: 48 },
   field: { marginTop: 12 },
   outline: { borderRadius: 4, borderWidth: 2 },
-  periodLine: { flexDirection: 'row', alignItems: 'center', marginTop: 24, marginBottom: 8 },
-  period: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    gap: 4,
-  },
+  periodLine: { marginTop: 24, marginBottom: 8 },
   periodText: { color: ACTIVATED_GREEN, fontWeight: '600' },
   submitArea: { marginTop: 24, gap: 8 },
   check: { fontSize: 12, fontStyle: 'italic' },
