@@ -1,4 +1,4 @@
-import { ReadError } from '../../../core/read_error';
+import { ReadError } from '@/core/read_error';
 import { WarrantyInfoDTO } from '../../warranty/data/dtos/warranty_info_dtos';
 import { ActiveWarrantyRequest } from '../domain/active_warranty/request/active_warranty_request';
 import { ActiveWarrantyResponse } from '../domain/active_warranty/response/active_warranty_response';

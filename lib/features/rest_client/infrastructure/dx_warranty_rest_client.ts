@@ -1,6 +1,6 @@
-import { parseJson, requireObject, type JsonObject } from '../../../core/json';
-import { ReadError } from '../../../core/read_error';
-import { decodeUtf8, encodeUtf8 } from '../../../core/utf8';
+import { parseJson, requireObject, type JsonObject } from '@/core/json';
+import { ReadError } from '@/core/read_error';
+import { decodeUtf8, encodeUtf8 } from '@/core/utf8';
 import type { ActiveWarrantyRequest } from '../domain/active_warranty/request/active_warranty_request';
 import { ActiveWarrantyResponse } from '../domain/active_warranty/response/active_warranty_response';
 import { CheckWarrantyResponse } from '../domain/check_warranty/response/check_warranty_response';

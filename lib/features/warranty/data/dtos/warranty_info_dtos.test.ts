@@ -1,4 +1,4 @@
-import { DateTime } from '../../../../core/date_time';
+import { DateTime } from '@/core/date_time';
 import { WarrantyInfoEntity } from '../../domain/entities/warranty_info_entity';
 import { WarrantyInfoDTO } from './warranty_info_dtos';
 

@@ -1,4 +1,4 @@
-import type { DateTime } from '../../../../core/date_time';
+import type { DateTime } from '@/core/date_time';
 import {
   readInt,
   readOptionalDate,
@@ -6,8 +6,8 @@ import {
   readOptionalString,
   readString,
   requireObject,
-} from '../../../../core/json';
-import { ValueObject, type Prop } from '../../../../core/value';
+} from '@/core/json';
+import { ValueObject, type Prop } from '@/core/value';
 import { WarrantyInfoEntity } from '../../domain/entities/warranty_info_entity';
 
 /** The thirteen fields of a `WarrantyInfoDTO`; the ones that may be absent may be left out or null. */

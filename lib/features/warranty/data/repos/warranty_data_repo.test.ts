@@ -1,10 +1,10 @@
-import { left, right, type Either } from '../../../../core/either';
-import type { DXWarrantyRESTClientImpl } from '../../../rest_client/infrastructure/dx_warranty_rest_client';
+import { left, right, type Either } from '@/core/either';
+import type { DXWarrantyRESTClientImpl } from '@/features/rest_client/infrastructure/dx_warranty_rest_client';
 import {
   reply,
   startTestServer,
   type TestServer,
-} from '../../../rest_client/infrastructure/test_server';
+} from '@/features/rest_client/infrastructure/test_server';
 import { WarrantyInfoEntity } from '../../domain/entities/warranty_info_entity';
 import { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
 import type { WarrantyInfoDTO } from '../dtos/warranty_info_dtos';

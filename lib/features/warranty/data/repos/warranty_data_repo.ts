@@ -1,4 +1,4 @@
-import { left, right, type Either } from '../../../../core/either';
+import { left, right, type Either } from '@/core/either';
 import type { WarrantyInfoEntity } from '../../domain/entities/warranty_info_entity';
 import type { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
 import type { IWarrantyRepo } from '../../domain/repos/i_warranty_repo';

@@ -1,4 +1,4 @@
-import type { Either } from '../../../../core/either';
+import type { Either } from '@/core/either';
 import type { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
 import type { WarrantyInfoDTO } from '../dtos/warranty_info_dtos';
 

@@ -1,11 +1,11 @@
 import type { ServerResponse } from 'node:http';
 
-import { HttpStatusError } from '../../../rest_client/infrastructure/http_client';
+import { HttpStatusError } from '@/features/rest_client/infrastructure/http_client';
 import {
   reply,
   startTestServer,
   type TestServer,
-} from '../../../rest_client/infrastructure/test_server';
+} from '@/features/rest_client/infrastructure/test_server';
 import type { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
 import { WarrantyInfoDTO } from '../dtos/warranty_info_dtos';
 import { WarrantyRemoteSource } from './warranty_remote_source';

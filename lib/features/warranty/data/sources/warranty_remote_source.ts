@@ -1,11 +1,11 @@
-import { warrantyBaseUrl } from '../../../../config';
-import { left, right, type Either } from '../../../../core/either';
-import { ActiveWarrantyRequest } from '../../../rest_client/domain/active_warranty/request/active_warranty_request';
+import { warrantyBaseUrl } from '@/config';
+import { left, right, type Either } from '@/core/either';
+import { ActiveWarrantyRequest } from '@/features/rest_client/domain/active_warranty/request/active_warranty_request';
 import {
   DXWarrantyRESTClientImpl,
   type DXWarrantyRESTClient,
-} from '../../../rest_client/infrastructure/dx_warranty_rest_client';
-import { HttpClient } from '../../../rest_client/infrastructure/http_client';
+} from '@/features/rest_client/infrastructure/dx_warranty_rest_client';
+import { HttpClient } from '@/features/rest_client/infrastructure/http_client';
 import { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
 import type { WarrantyInfoDTO } from '../dtos/warranty_info_dtos';
 import type { IWarrantySource } from './i_warranty_source';

@@ -1,4 +1,4 @@
-import { DateTime } from '../../../../core/date_time';
+import { DateTime } from '@/core/date_time';
 import { WarrantyInfoEntity, type WarrantyInfoFields } from './warranty_info_entity';
 
 const base: WarrantyInfoFields = {

@@ -1,5 +1,5 @@
-import { DateTime } from '../../../../core/date_time';
-import { ValueObject, type Prop } from '../../../../core/value';
+import { DateTime } from '@/core/date_time';
+import { ValueObject, type Prop } from '@/core/value';
 
 /** The twelve fields of a `WarrantyInfoEntity`; the ones that may be absent may be left out or null. */
 export interface WarrantyInfoFields {

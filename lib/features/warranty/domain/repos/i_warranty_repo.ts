@@ -1,4 +1,4 @@
-import type { Either } from '../../../../core/either';
+import type { Either } from '@/core/either';
 import type { WarrantyInfoEntity } from '../entities/warranty_info_entity';
 import type { CheckWarrantyFailure } from '../failures/check_warranty/check_warranty_failures';
 

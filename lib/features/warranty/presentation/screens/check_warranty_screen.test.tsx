@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeRepo, activatedEntity, unactivatedEntity } from '../../../../../test/fake_repo';
-import { renderWithTheme } from '../../../../../test/render';
-import { left, right } from '../../../../core/either';
-import { DateTime } from '../../../../core/date_time';
+import { FakeRepo, activatedEntity, unactivatedEntity } from '@test/fake_repo';
+import { renderWithTheme } from '@test/render';
+import { left, right } from '@/core/either';
+import { DateTime } from '@/core/date_time';
 import { WarrantyDataRepo } from '../../data/repos/warranty_data_repo';
 import { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
 import { CheckWarrantyScreen } from './check_warranty_screen';
 
-jest.mock('../../../../navigation', () => ({ replace: jest.fn(), pop: jest.fn() }));
-const navigation = jest.requireMock<{ replace: jest.Mock }>('../../../../navigation');
+jest.mock('@/navigation', () => ({ replace: jest.fn(), pop: jest.fn() }));
+const navigation = jest.requireMock<{ replace: jest.Mock }>('@/navigation');
 
 let repo: FakeRepo;
 beforeEach(() => {

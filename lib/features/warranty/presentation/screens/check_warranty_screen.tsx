@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { replace } from '../../../../navigation';
-import { useAppColors } from '../../../../theme';
+import { replace } from '@/navigation';
+import { useAppColors } from '@/theme';
 import type { WarrantyInfoEntity } from '../../domain/entities/warranty_info_entity';
 import { AppBar } from '../widgets/app_bar';
 import { AssetPicture } from '../widgets/asset_picture';

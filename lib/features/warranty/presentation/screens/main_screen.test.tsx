@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderWithTheme } from '../../../../../test/render';
+import { renderWithTheme } from '@test/render';
 import { FeatureButton, TOLMERAEWarrantyMainScreen } from './main_screen';
 
-jest.mock('../../../../navigation', () => ({
+jest.mock('@/navigation', () => ({
   openScanner: jest.fn(),
   push: jest.fn(),
 }));
 const navigation = jest.requireMock<{ openScanner: jest.Mock; push: jest.Mock }>(
-  '../../../../navigation',
+  '@/navigation',
 );
 
 function boxStyle() {

@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { openScanner, push } from '../../../../navigation';
-import { useAppColors } from '../../../../theme';
+import { openScanner, push } from '@/navigation';
+import { useAppColors } from '@/theme';
 import { pictures } from '../widgets/asset_catalogue';
 import { AssetPicture } from '../widgets/asset_picture';
 

@@ -4,23 +4,23 @@ import type * as React from 'react';
 import type * as ReactNative from 'react-native';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
-import { renderWithTheme } from '../../../../../test/render';
-import { pop, settleScan } from '../../../../navigation';
-import { scanFeedback } from '../../../../platform/feedback';
-import { pickPicture } from '../../../../platform/picker';
-import { readPictureBytes } from '../../../../platform/picture_bytes';
-import { decodePicture } from '../../../../platform/picture_decoder';
-import { readQrCode } from '../../../../platform/qr_reader';
+import { renderWithTheme } from '@test/render';
+import { pop, settleScan } from '@/navigation';
+import { scanFeedback } from '@/platform/feedback';
+import { pickPicture } from '@/platform/picker';
+import { readPictureBytes } from '@/platform/picture_bytes';
+import { decodePicture } from '@/platform/picture_decoder';
+import { readQrCode } from '@/platform/qr_reader';
 import { QRCodeScannerScreen } from './qr_code_scanner_screen';
 
-jest.mock('../../../../navigation', () => ({ pop: jest.fn(), settleScan: jest.fn() }));
-jest.mock('../../../../platform/feedback', () => ({ scanFeedback: jest.fn() }));
-jest.mock('../../../../platform/picker', () => ({ pickPicture: jest.fn() }));
-jest.mock('../../../../platform/picture_bytes', () => ({ readPictureBytes: jest.fn() }));
-jest.mock('../../../../platform/picture_decoder', () => ({ decodePicture: jest.fn() }));
-jest.mock('../../../../platform/qr_reader', () => ({ readQrCode: jest.fn() }));
-jest.mock('../../../../platform/camera', () => ({
-  ...jest.requireActual<object>('../../../../platform/camera'),
+jest.mock('@/navigation', () => ({ pop: jest.fn(), settleScan: jest.fn() }));
+jest.mock('@/platform/feedback', () => ({ scanFeedback: jest.fn() }));
+jest.mock('@/platform/picker', () => ({ pickPicture: jest.fn() }));
+jest.mock('@/platform/picture_bytes', () => ({ readPictureBytes: jest.fn() }));
+jest.mock('@/platform/picture_decoder', () => ({ decodePicture: jest.fn() }));
+jest.mock('@/platform/qr_reader', () => ({ readQrCode: jest.fn() }));
+jest.mock('@/platform/camera', () => ({
+  ...jest.requireActual<object>('@/platform/camera'),
   openCameraSettings: jest.fn(() => Promise.resolve()),
 }));
 

@@ -24,20 +24,20 @@ import {
 import { Button, Snackbar, useTheme, type MD3Theme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CodeSubject, debounceCodes } from '../../../../core/code_subject';
-import { pop, settleScan } from '../../../../navigation';
+import { CodeSubject, debounceCodes } from '@/core/code_subject';
+import { pop, settleScan } from '@/navigation';
 import {
   cameraSettingsAvailable,
   openCameraSettings,
   ScannerCamera,
-} from '../../../../platform/camera';
-import { scanFeedback } from '../../../../platform/feedback';
-import { pickPicture } from '../../../../platform/picker';
-import { readPictureBytes } from '../../../../platform/picture_bytes';
-import { decodePicture, type Picture } from '../../../../platform/picture_decoder';
-import { readQrCode } from '../../../../platform/qr_reader';
-import '../../../../platform/zxing_setup';
-import { useAppColors, type AppColors } from '../../../../theme';
+} from '@/platform/camera';
+import { scanFeedback } from '@/platform/feedback';
+import { pickPicture } from '@/platform/picker';
+import { readPictureBytes } from '@/platform/picture_bytes';
+import { decodePicture, type Picture } from '@/platform/picture_decoder';
+import { readQrCode } from '@/platform/qr_reader';
+import '@/platform/zxing_setup';
+import { useAppColors, type AppColors } from '@/theme';
 import { SerialInputDialog } from '../widgets/serial_input_dialog';
 
 /** Quiet time after the latest code last changed before the scanner closes with it. */

@@ -17,9 +17,9 @@ function animation(data: LottieJson): AnimationAsset {
 /** The app's Lottie animations by their path in the asset package. */
 export const animations: Record<string, AnimationAsset | undefined> = {
   'lib/assets/lottie_processing.json': animation(
-    require('../../../../assets/lottie_processing.json') as LottieJson,
+    require('@/assets/lottie_processing.json') as LottieJson,
   ),
   'lib/assets/lottie_qr.json': animation(
-    require('../../../../assets/lottie_qr.json') as LottieJson,
+    require('@/assets/lottie_qr.json') as LottieJson,
   ),
 };

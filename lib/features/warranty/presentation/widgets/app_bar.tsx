@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
-import { pop } from '../../../../navigation';
-import { useAppColors } from '../../../../theme';
+import { pop } from '@/navigation';
+import { useAppColors } from '@/theme';
 
 interface AppBarProps {
   title: string;

@@ -1,6 +1,6 @@
 import type { DimensionValue, ImageStyle, StyleProp } from 'react-native';
 
-import { SvgImage } from '../../../../platform/svg_image';
+import { SvgImage } from '@/platform/svg_image';
 import { pictures, type PicturePath } from './asset_catalogue';
 
 interface AssetPictureProps {

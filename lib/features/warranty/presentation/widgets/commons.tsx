@@ -1,8 +1,8 @@
 import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { LottiePlayer } from '../../../../platform/lottie_player';
-import { useAppColors } from '../../../../theme';
+import { LottiePlayer } from '@/platform/lottie_player';
+import { useAppColors } from '@/theme';
 import { animations } from './animation_catalogue';
 
 /** The button under every error text: runs `onPressed`, which repeats the failed request. */

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { useStateHolder } from '../../../../core/use_state_holder';
+import { useStateHolder } from '@/core/use_state_holder';
 import { CheckWarrantyCubit } from '../../application/blocs/check_warranty/check_warranty_cubit';
 import { WarrantyDataRepo } from '../../data/repos/warranty_data_repo';
 

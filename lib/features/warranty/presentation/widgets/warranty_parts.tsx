@@ -4,7 +4,7 @@ import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-na
 import { Button } from 'react-native-paper';
 
 import type { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
-import { useAppColors, withOpacity } from '../../../../theme';
+import { useAppColors, withOpacity } from '@/theme';
 import { pictures, type PicturePath } from './asset_catalogue';
 import { AssetPicture } from './asset_picture';
 import { LottieAsset, processingAnimation, RetryButton } from './commons';

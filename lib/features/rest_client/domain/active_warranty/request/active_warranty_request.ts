@@ -1,5 +1,5 @@
-import { readString, requireObject } from '../../../../../core/json';
-import { ValueObject, type Prop } from '../../../../../core/value';
+import { readString, requireObject } from '@/core/json';
+import { ValueObject, type Prop } from '@/core/value';
 
 /** The body of an activation request; values are sent exactly as given. */
 export class ActiveWarrantyRequest extends ValueObject {

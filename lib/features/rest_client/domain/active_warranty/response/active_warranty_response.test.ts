@@ -1,5 +1,5 @@
-import { parseJson } from '../../../../../core/json';
-import { ReadError } from '../../../../../core/read_error';
+import { parseJson } from '@/core/json';
+import { ReadError } from '@/core/read_error';
 import { ActiveWarrantyRequest } from '../request/active_warranty_request';
 import { ActiveWarrantyResponse } from './active_warranty_response';
 

@@ -1,7 +1,7 @@
-import { readOptionalList, readOptionalString, requireObject } from '../../../../../core/json';
-import { ValueObject, type Prop } from '../../../../../core/value';
+import { readOptionalList, readOptionalString, requireObject } from '@/core/json';
+import { ValueObject, type Prop } from '@/core/value';
 // The check envelope carries the warranty's wire records, which live with the warranty's data.
-import { WarrantyInfoDTO } from '../../../../warranty/data/dtos/warranty_info_dtos';
+import { WarrantyInfoDTO } from '@/features/warranty/data/dtos/warranty_info_dtos';
 
 /** The envelope of a check answer: an optional message and code, and the warranty records. */
 export class CheckWarrantyResponse extends ValueObject {

@@ -1,5 +1,5 @@
-import { ValueObject, type Prop } from '../../../../../core/value';
-import type { CheckWarrantyFailure } from '../../../domain/failures/check_warranty/check_warranty_failures';
+import { ValueObject, type Prop } from '@/core/value';
+import type { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 
 /** One callback per variant of `ActiveWarrantyState`, each given the state itself. */
 export interface ActiveWarrantyStateCases<T> {

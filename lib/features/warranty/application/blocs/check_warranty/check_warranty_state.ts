@@ -1,6 +1,6 @@
-import { ValueObject, type Prop } from '../../../../../core/value';
-import type { WarrantyInfoEntity } from '../../../domain/entities/warranty_info_entity';
-import type { CheckWarrantyFailure } from '../../../domain/failures/check_warranty/check_warranty_failures';
+import { ValueObject, type Prop } from '@/core/value';
+import type { WarrantyInfoEntity } from '@/features/warranty/domain/entities/warranty_info_entity';
+import type { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 
 /** One callback per variant of `CheckWarrantyState`, each given the state itself. */
 export interface CheckWarrantyStateCases<T> {

@@ -1,4 +1,4 @@
-import { ValueObject, type Prop } from '../../../../../core/value';
+import { ValueObject, type Prop } from '@/core/value';
 
 /** One handler per failure variant, each given the failure itself. */
 export interface CheckWarrantyFailureCases<T> {

@@ -1,18 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeRepo, activatedEntity, unactivatedEntity } from '../../../../../../test/fake_repo';
-import { renderWithTheme } from '../../../../../../test/render';
-import { DateTime } from '../../../../../core/date_time';
-import { left, right } from '../../../../../core/either';
-import { WarrantyDataRepo } from '../../../data/repos/warranty_data_repo';
-import { CheckWarrantyFailure } from '../../../domain/failures/check_warranty/check_warranty_failures';
+import { FakeRepo, activatedEntity, unactivatedEntity } from '@test/fake_repo';
+import { renderWithTheme } from '@test/render';
+import { DateTime } from '@/core/date_time';
+import { left, right } from '@/core/either';
+import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
+import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 import {
   expiryDate,
   InputActiveWarrantyScreen,
   warrantyYears,
 } from './input_active_warranty_screen';
 
-jest.mock('../../../../../navigation', () => ({
+jest.mock('@/navigation', () => ({
   replace: jest.fn(),
   pop: jest.fn(),
   openScanner: jest.fn(),
@@ -22,7 +22,7 @@ const navigation = jest.requireMock<{
   replace: jest.Mock;
   openScanner: jest.Mock;
   holdActivation: jest.Mock;
-}>('../../../../../navigation');
+}>('@/navigation');
 
 let repo: FakeRepo;
 beforeEach(() => {

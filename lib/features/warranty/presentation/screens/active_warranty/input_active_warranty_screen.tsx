@@ -10,10 +10,10 @@ import {
 import { Button, HelperText, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { DateTime } from '../../../../../core/date_time';
-import { holdActivation, openScanner, replace } from '../../../../../navigation';
-import { useAppColors, withOpacity } from '../../../../../theme';
-import type { WarrantyInfoEntity } from '../../../domain/entities/warranty_info_entity';
+import { DateTime } from '@/core/date_time';
+import { holdActivation, openScanner, replace } from '@/navigation';
+import { useAppColors, withOpacity } from '@/theme';
+import type { WarrantyInfoEntity } from '@/features/warranty/domain/entities/warranty_info_entity';
 import { AppBar } from '../../widgets/app_bar';
 import { AssetPicture } from '../../widgets/asset_picture';
 import { ScanAction } from '../../widgets/scan_action';

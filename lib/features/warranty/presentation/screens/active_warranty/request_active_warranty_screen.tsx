@@ -2,11 +2,11 @@ import { usePreventRemove, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useStateHolder } from '../../../../../core/use_state_holder';
-import { releaseActivation, replace } from '../../../../../navigation';
-import { useAppColors } from '../../../../../theme';
-import { ActiveWarrantyCubit } from '../../../application/blocs/active_warranty/active_warranty_cubit';
-import { WarrantyDataRepo } from '../../../data/repos/warranty_data_repo';
+import { useStateHolder } from '@/core/use_state_holder';
+import { releaseActivation, replace } from '@/navigation';
+import { useAppColors } from '@/theme';
+import { ActiveWarrantyCubit } from '@/features/warranty/application/blocs/active_warranty/active_warranty_cubit';
+import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
 import { AppBar } from '../../widgets/app_bar';
 import { AssetPicture } from '../../widgets/asset_picture';
 import { ACTIVATED_GREEN, ErrorBody, FlatButton, WaitingBody } from '../../widgets/warranty_parts';
