@@ -8,9 +8,7 @@ jest.mock('@/navigation', () => ({
   openScanner: jest.fn(),
   push: jest.fn(),
 }));
-const navigation = jest.requireMock<{ openScanner: jest.Mock; push: jest.Mock }>(
-  '@/navigation',
-);
+const navigation = jest.requireMock<{ openScanner: jest.Mock; push: jest.Mock }>('@/navigation');
 
 function boxStyle() {
   return StyleSheet.flatten(screen.getByTestId('feature-button-box').props.style);

@@ -26,11 +26,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CodeSubject, debounceCodes } from '@/core/code_subject';
 import { pop, settleScan } from '@/navigation';
-import {
-  cameraSettingsAvailable,
-  openCameraSettings,
-  ScannerCamera,
-} from '@/platform/camera';
+import { cameraSettingsAvailable, openCameraSettings, ScannerCamera } from '@/platform/camera';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
 import { readPictureBytes } from '@/platform/picture_bytes';

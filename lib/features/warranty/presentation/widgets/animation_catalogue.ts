@@ -19,7 +19,5 @@ export const animations: Record<string, AnimationAsset | undefined> = {
   'lib/assets/lottie_processing.json': animation(
     require('@/assets/lottie_processing.json') as LottieJson,
   ),
-  'lib/assets/lottie_qr.json': animation(
-    require('@/assets/lottie_qr.json') as LottieJson,
-  ),
+  'lib/assets/lottie_qr.json': animation(require('@/assets/lottie_qr.json') as LottieJson),
 };
