@@ -2,15 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeRepo, activatedEntity, unactivatedEntity } from '@test/fake_repo';
 import { renderWithTheme } from '@test/render';
-import { DateTime } from '@/core/date_time';
 import { left, right } from '@/core/either';
 import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
 import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
-import {
-  expiryDate,
-  InputActiveWarrantyScreen,
-  warrantyYears,
-} from './input_active_warranty_screen';
+import { InputActiveWarrantyScreen } from './input_active_warranty_screen';
 
 jest.mock('@/navigation', () => ({
   replace: jest.fn(),
@@ -37,6 +32,8 @@ async function openForm(
 ) {
   renderWithTheme(<InputActiveWarrantyScreen serial={serial} />);
   await act(() => repo.checks[0]!.answer(right([entity])));
+  // The toolkit's fields show their hints on a 50 ms timer: let it run inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 }
 
 const field = (hint: string) => screen.getByLabelText(hint);
@@ -136,7 +133,7 @@ describe('InputActiveWarrantyScreen', () => {
   it('shows the period and the expiry date from the record and today', async () => {
     jest.useFakeTimers({
       now: new Date(2025, 0, 7, 15, 30),
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout'],
     });
     try {
       await openForm('SN', unactivatedEntity({ warrantyMonth: 18 }));
@@ -146,23 +143,5 @@ describe('InputActiveWarrantyScreen', () => {
     } finally {
       jest.useRealTimers();
     }
-  });
-});
-
-describe('warranty period and expiry', () => {
-  it.each([
-    [12, 1, '07-01-2026'],
-    [18, 2, '07-01-2026'],
-    [6, 1, '07-01-2025'],
-    [0, 0, '07-01-2025'],
-    [30, 3, '07-01-2027'],
-  ])('%i months read as %i years, expiring %s', (months, years, expiry) => {
-    expect(warrantyYears(months)).toBe(years);
-    expect(expiryDate(DateTime.local(2025, 1, 7, 23, 59), months).ddMMyyyy).toBe(expiry);
-  });
-
-  it('rolls 29 February into 1 March of a year that has none', () => {
-    expect(expiryDate(DateTime.local(2024, 2, 29), 12).ddMMyyyy).toBe('01-03-2025');
-    expect(expiryDate(DateTime.local(2024, 2, 29), 48).ddMMyyyy).toBe('29-02-2028');
   });
 });

@@ -14,6 +14,7 @@ import { DateTime } from '@/core/date_time';
 import { holdActivation, openScanner, replace } from '@/navigation';
 import { useAppColors, withOpacity } from '@/theme';
 import type { WarrantyInfoEntity } from '@/features/warranty/domain/entities/warranty_info_entity';
+import { expiryDate, warrantyYears } from '@/features/warranty/domain/entities/warranty_period';
 import { AppBar } from '../../widgets/app_bar';
 import { AssetPicture } from '../../widgets/asset_picture';
 import { ScanAction } from '../../widgets/scan_action';
@@ -33,19 +34,11 @@ import {
 export const FIELD_REQUIRED = 'Vui lòng điền thông tin';
 const FIELD_ERROR_RED = '#F44336';
 
-/** The warranty period in whole years: months / 12, halves away from zero. */
-export function warrantyYears(warrantyMonth: number): number {
-  const years = warrantyMonth / 12;
-  return Math.sign(years) * Math.round(Math.abs(years));
-}
-
-/** Today's month and day, whole years of the warranty later (29 February rolls to 1 March). */
-export function expiryDate(now: DateTime, warrantyMonth: number): DateTime {
-  return DateTime.local(now.year + Math.trunc(warrantyMonth / 12), now.month, now.day);
-}
-
 type Field = 'phone' | 'name' | 'address';
 const fields: readonly Field[] = ['phone', 'name', 'address'];
+
+// The submit rule: every field holds some text (blanks count; nothing is trimmed).
+const allFilled = (texts: Record<Field, string>) => fields.every((field) => texts[field] !== '');
 
 /**
  * Looks `serial` up, then either says the device is already activated or collects the
@@ -62,6 +55,7 @@ export function InputActiveWarrantyScreen({ serial }: { serial: string }) {
   });
   // Set by the first valid submit: the page is being replaced, a second tap must not send again.
   const submitted = useRef(false);
+  const inputValidated = allFilled(texts);
 
   const onTapScan = async () => {
     const code = await openScanner();
@@ -72,7 +66,7 @@ export function InputActiveWarrantyScreen({ serial }: { serial: string }) {
 
   const onSubmit = () => {
     setTouched({ phone: true, name: true, address: true });
-    if (submitted.current || !fields.every((field) => texts[field].length > 0)) return;
+    if (submitted.current || !inputValidated) return;
     submitted.current = true;
     replace('RequestWarranty', {
       activation: holdActivation({
@@ -107,6 +101,7 @@ export function InputActiveWarrantyScreen({ serial }: { serial: string }) {
                   info={result[0]!}
                   texts={texts}
                   touched={touched}
+                  inputValidated={inputValidated}
                   onChange={(field, text) => {
                     setTexts((old) => ({ ...old, [field]: text }));
                     setTouched((old) => (old[field] ? old : { ...old, [field]: true }));
@@ -141,6 +136,7 @@ interface CustomerFormProps {
   info: WarrantyInfoEntity;
   texts: Record<Field, string>;
   touched: Record<Field, boolean>;
+  inputValidated: boolean;
   onChange: (field: Field, text: string) => void;
   onSubmit: () => void;
 }
@@ -169,15 +165,21 @@ const fieldSetup: Record<
   },
 };
 
-function CustomerForm({ info, texts, touched, onChange, onSubmit }: CustomerFormProps) {
+function CustomerForm({
+  info,
+  texts,
+  touched,
+  inputValidated,
+  onChange,
+  onSubmit,
+}: CustomerFormProps) {
   const colors = useAppColors();
-  const inputValidated = fields.every((field) => texts[field].length > 0);
   const now = DateTime.now();
   return (
     <View>
       <SectionChip icon="lib/assets/ic_message.svg" title="Thông tin khách hàng" />
       {fields.map((field) => {
-        const failing = touched[field] && texts[field].length === 0;
+        const failing = touched[field] && texts[field] === '';
         const setup = fieldSetup[field];
         return (
           <View key={field} style={styles.field}>
