@@ -11,14 +11,6 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
-/** The four texts of one activation, exactly as typed. */
-export interface ActivationTexts {
-  serial: string;
-  name: string;
-  phone: string;
-  address: string;
-}
-
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 type Args<R extends RouteName> = undefined extends RootStackParamList[R]
@@ -63,26 +55,4 @@ export function settleScan(request: string | undefined, code: string | undefined
   if (!resolve) return;
   pendingScans.delete(request);
   resolve(code);
-}
-
-// Customer details of pending activations stay in memory, never in the page address
-// (on the web the address ends up in the browser's history).
-const activations = new Map<string, ActivationTexts>();
-let nextActivation = 0;
-
-/** Keeps the texts of one activation for the request page and returns the key to open it with. */
-export function holdActivation(texts: ActivationTexts): string {
-  const key = `a${++nextActivation}`;
-  activations.set(key, texts);
-  return key;
-}
-
-/** The texts of activation `key`, or `undefined` when this run never held them (a reloaded page). */
-export function activationTexts(key: string | undefined): ActivationTexts | undefined {
-  return key === undefined ? undefined : activations.get(key);
-}
-
-/** Forgets the texts of activation `key` once its page has gone. */
-export function releaseActivation(key: string): void {
-  activations.delete(key);
 }

@@ -5,7 +5,8 @@ import { CheckWarrantyScreen } from './features/warranty/presentation/screens/ch
 import { InputActiveWarrantyScreen } from './features/warranty/presentation/screens/active_warranty/input_active_warranty_screen';
 import { RequestWarrantyScreen } from './features/warranty/presentation/screens/active_warranty/request_active_warranty_screen';
 import { QRCodeScannerScreen } from './features/warranty/presentation/screens/qr_code_scanner_screen';
-import { activationTexts, type RootStackParamList } from './navigation';
+import { activationTexts } from './features/warranty/application/pending_activations';
+import type { RootStackParamList } from './navigation';
 import { AppPaperProvider } from './paper_provider';
 
 // Every page but the main screen, each inside the widget toolkit's provider. On the web

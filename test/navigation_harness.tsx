@@ -6,10 +6,9 @@ import { RequestWarrantyScreen } from '../lib/features/warranty/presentation/scr
 import {
   activationTexts,
   holdActivation,
-  navigationRef,
   type ActivationTexts,
-  type RootStackParamList,
-} from '../lib/navigation';
+} from '../lib/features/warranty/application/pending_activations';
+import { navigationRef, type RootStackParamList } from '../lib/navigation';
 import { renderWithTheme } from './render';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

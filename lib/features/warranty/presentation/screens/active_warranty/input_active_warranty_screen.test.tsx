@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FakeRepo, activatedEntity, unactivatedEntity } from '@test/fake_repo';
 import { renderWithTheme } from '@test/render';
 import { left, right } from '@/core/either';
+import { activationTexts } from '@/features/warranty/application/pending_activations';
 import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
 import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 import { InputActiveWarrantyScreen } from './input_active_warranty_screen';
@@ -11,13 +12,8 @@ jest.mock('@/navigation', () => ({
   replace: jest.fn(),
   pop: jest.fn(),
   openScanner: jest.fn(),
-  holdActivation: jest.fn(() => 'a1'),
 }));
-const navigation = jest.requireMock<{
-  replace: jest.Mock;
-  openScanner: jest.Mock;
-  holdActivation: jest.Mock;
-}>('@/navigation');
+const navigation = jest.requireMock<{ replace: jest.Mock; openScanner: jest.Mock }>('@/navigation');
 
 let repo: FakeRepo;
 beforeEach(() => {
@@ -101,15 +97,16 @@ describe('InputActiveWarrantyScreen', () => {
     fireEvent.changeText(field('Địa chỉ'), '  ');
     fireEvent.press(submit());
     fireEvent.press(submit());
-    expect(navigation.holdActivation).toHaveBeenCalledTimes(1);
-    expect(navigation.holdActivation).toHaveBeenCalledWith({
+    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    const [page, params] = navigation.replace.mock.calls[0] as [string, { activation: string }];
+    expect(page).toBe('RequestWarranty');
+    expect(Object.keys(params)).toEqual(['activation']);
+    expect(activationTexts(params.activation)).toEqual({
       serial: 'SN-TYPED',
       name: 'Nguyễn Văn An',
       phone: ' 0901 234 ',
       address: '  ',
     });
-    expect(navigation.replace).toHaveBeenCalledTimes(1);
-    expect(navigation.replace).toHaveBeenCalledWith('RequestWarranty', { activation: 'a1' });
   });
 
   it('scanning another code replaces the page for it; a scanner closed without one keeps the typed texts', async () => {

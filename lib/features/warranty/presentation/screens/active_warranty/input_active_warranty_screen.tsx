@@ -11,8 +11,9 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DateTime } from '@/core/date_time';
-import { holdActivation, openScanner, replace } from '@/navigation';
+import { openScanner, replace } from '@/navigation';
 import { useAppColors, withOpacity } from '@/theme';
+import { holdActivation } from '@/features/warranty/application/pending_activations';
 import type { WarrantyInfoEntity } from '@/features/warranty/domain/entities/warranty_info_entity';
 import { expiryDate, warrantyYears } from '@/features/warranty/domain/entities/warranty_period';
 import { AppBar } from '../../widgets/app_bar';

@@ -3,9 +3,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useStateHolder } from '@/core/use_state_holder';
-import { releaseActivation, replace } from '@/navigation';
+import { replace } from '@/navigation';
 import { useAppColors } from '@/theme';
 import { ActiveWarrantyCubit } from '@/features/warranty/application/blocs/active_warranty/active_warranty_cubit';
+import { releaseActivation } from '@/features/warranty/application/pending_activations';
 import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
 import { AppBar } from '../../widgets/app_bar';
 import { AssetPicture } from '../../widgets/asset_picture';
