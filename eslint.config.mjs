@@ -112,8 +112,9 @@ export default tseslint.config(
     },
   },
   {
-    // Screens reach the service only through repositories.
+    // Screens reach the service only through repositories (their tests may build its errors).
     files: ['lib/features/*/presentation/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

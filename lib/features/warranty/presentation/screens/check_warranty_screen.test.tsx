@@ -10,10 +10,15 @@ import { CheckWarrantyScreen } from './check_warranty_screen';
 
 jest.mock('@/navigation', () => ({ replace: jest.fn(), pop: jest.fn() }));
 const navigation = jest.requireMock<{ replace: jest.Mock }>('@/navigation');
+jest.mock('@/platform/share', () => ({ shareText: jest.fn() }));
+const { shareText } = jest.requireMock<{ shareText: jest.Mock }>('@/platform/share');
+jest.mock('@/platform/network_state', () => ({ useIsOffline: jest.fn(() => false) }));
+const { useIsOffline } = jest.requireMock<{ useIsOffline: jest.Mock }>('@/platform/network_state');
 
 let repo: FakeRepo;
 beforeEach(() => {
   jest.clearAllMocks();
+  useIsOffline.mockReturnValue(false);
   repo = new FakeRepo();
   jest.spyOn(WarrantyDataRepo, 'dxAPI').mockReturnValue(repo as unknown as WarrantyDataRepo);
 });
@@ -138,5 +143,54 @@ describe('CheckWarrantyScreen', () => {
     await act(() => check.answer(right([activatedEntity()])));
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+
+  describe('share action', () => {
+    it('is offered only once a warranty is loaded, and shares its text without the customer', async () => {
+      shareText.mockResolvedValue('shared');
+      const check = open();
+      expect(screen.queryByLabelText('Chia sẻ')).toBeNull();
+      await act(() => check.answer(right([activatedEntity()])));
+      await act(async () => fireEvent.press(screen.getByLabelText('Chia sẻ')));
+      expect(shareText).toHaveBeenCalledTimes(1);
+      const text = shareText.mock.calls[0][0] as string;
+      expect(text).toContain('Số serial: SN-0001');
+      expect(text).not.toContain('0901234567');
+      expect(text).not.toContain('Nguyễn Văn An');
+      expect(screen.queryByText('Đã sao chép thông tin bảo hành')).toBeNull();
+    });
+
+    it('says so when the text went to the clipboard', async () => {
+      shareText.mockResolvedValue('copied');
+      const check = open();
+      await act(() => check.answer(right([unactivatedEntity()])));
+      await act(async () => fireEvent.press(screen.getByLabelText('Chia sẻ')));
+      expect(screen.getByText('Đã sao chép thông tin bảo hành')).toBeTruthy();
+    });
+
+    it('is not offered on an error', async () => {
+      const check = open();
+      await act(() => check.answer(left(CheckWarrantyFailure.serverError('Bảo trì'))));
+      expect(screen.queryByLabelText('Chia sẻ')).toBeNull();
+    });
+  });
+
+  describe('error hints', () => {
+    it('adds the no-connection line under a transport failure while offline', async () => {
+      useIsOffline.mockReturnValue(true);
+      const check = open();
+      await act(() => check.answer(left(CheckWarrantyFailure.unexpected(new TypeError('x')))));
+      expect(screen.getByText('Lỗi không xác định')).toBeTruthy();
+      expect(
+        screen.getByText('Không có kết nối mạng. Vui lòng kiểm tra kết nối và thử lại.'),
+      ).toBeTruthy();
+    });
+
+    it('adds nothing under a service message', async () => {
+      useIsOffline.mockReturnValue(true);
+      const check = open();
+      await act(() => check.answer(left(CheckWarrantyFailure.serverError('Bảo trì'))));
+      expect(screen.queryByText(/Không có kết nối mạng/)).toBeNull();
+    });
   });
 });

@@ -1,11 +1,15 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Snackbar } from 'react-native-paper';
 
 import { replace } from '@/navigation';
+import { shareText } from '@/platform/share';
 import { useAppColors } from '@/theme';
 import type { WarrantyInfoEntity } from '../../domain/entities/warranty_info_entity';
 import { AppBar } from '../widgets/app_bar';
 import { AssetPicture } from '../widgets/asset_picture';
 import { useWarrantyLookup } from '../widgets/use_warranty_lookup';
+import { warrantyShareText } from '../widgets/warranty_share_text';
 import {
   ACTIVATED_GREEN,
   DateCard,
@@ -20,16 +24,34 @@ import {
 /** Looks the warranty of `serial` up and shows it, or the failure with a retry button. */
 export function CheckWarrantyScreen({ serial }: { serial: string }) {
   const { state, checkWarranty } = useWarrantyLookup(serial);
+  const [copied, setCopied] = useState(false);
 
   const colors = useAppColors();
+  const first = state.maybeMap({ loaded: ({ result }) => result[0], orElse: () => undefined });
+  const share =
+    first === undefined ? null : (
+      <Appbar.Action
+        icon="share-variant"
+        color={colors.onAppBar}
+        accessibilityLabel="Chia sẻ"
+        onPress={() => {
+          void shareText(warrantyShareText(first)).then((outcome) => {
+            if (outcome === 'copied') setCopied(true);
+          });
+        }}
+      />
+    );
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <AppBar title="Kiểm tra bảo hành" />
+      <AppBar title="Kiểm tra bảo hành" actions={share} />
       {state.maybeMap({
         loaded: ({ result }) => <WarrantyResult first={result[0]!} />,
         error: ({ failure }) => <ErrorBody failure={failure} onRetry={checkWarranty} />,
         orElse: () => <WaitingBody />,
       })}
+      <Snackbar visible={copied} onDismiss={() => setCopied(false)} duration={3000}>
+        Đã sao chép thông tin bảo hành
+      </Snackbar>
     </View>
   );
 }

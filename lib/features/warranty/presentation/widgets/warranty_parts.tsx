@@ -4,9 +4,11 @@ import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-na
 import { Button } from 'react-native-paper';
 
 import type { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
+import { useIsOffline } from '@/platform/network_state';
 import { useAppColors, withOpacity } from '@/theme';
 import { pictures, type PicturePath } from './asset_catalogue';
 import { AssetPicture } from './asset_picture';
+import { failureHint } from './failure_hint';
 import { LottieAsset, processingAnimation, RetryButton } from './commons';
 
 /** The fixed green that marks an activated warranty; it does not follow the theme. */
@@ -51,7 +53,10 @@ export function WaitingBody({ children }: { children?: ReactNode }) {
   );
 }
 
-/** A failure's description between the error picture and the retry button. */
+/**
+ * A failure's description between the error picture and the retry button, with a line
+ * under it when the reason is known (no connection, or the time-out).
+ */
 export function ErrorBody({
   failure,
   onRetry,
@@ -62,6 +67,7 @@ export function ErrorBody({
   textStyle?: TextStyle;
 }) {
   const colors = useAppColors();
+  const hint = failureHint(failure, useIsOffline());
   return (
     <View style={styles.centred}>
       <View style={styles.errorColumn}>
@@ -69,6 +75,9 @@ export function ErrorBody({
         <Text style={[styles.errorText, { color: colors.text }, textStyle]}>
           {failure.description}
         </Text>
+        {hint === undefined ? null : (
+          <Text style={[styles.errorHint, { color: colors.text }]}>{hint}</Text>
+        )}
         <RetryButton onPressed={onRetry} />
       </View>
     </View>
@@ -176,6 +185,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorColumn: { alignItems: 'center', padding: 20, gap: 16, maxWidth: '100%' },
   errorText: { textAlign: 'center' },
+  errorHint: { textAlign: 'center', marginTop: -8 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,52 @@
+import { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
+import {
+  HttpStatusError,
+  HttpTimeoutError,
+} from '@/features/rest_client/infrastructure/http_client';
+import { failureHint, OFFLINE_HINT, TIMEOUT_HINT } from './failure_hint';
+
+describe('failureHint', () => {
+  const transport = new TypeError('Network request failed');
+  it.each([
+    [
+      'a transport error while offline',
+      CheckWarrantyFailure.unexpected(transport),
+      true,
+      OFFLINE_HINT,
+    ],
+    [
+      'a transport error while online',
+      CheckWarrantyFailure.unexpected(transport),
+      false,
+      undefined,
+    ],
+    [
+      'the time-out while online',
+      CheckWarrantyFailure.unexpected(new HttpTimeoutError(20_000)),
+      false,
+      TIMEOUT_HINT,
+    ],
+    [
+      'the time-out while offline',
+      CheckWarrantyFailure.unexpected(new HttpTimeoutError(20_000)),
+      true,
+      OFFLINE_HINT,
+    ],
+    ['a status error', CheckWarrantyFailure.unexpected(new HttpStatusError(500)), false, undefined],
+    ['a thrown non-error', CheckWarrantyFailure.unexpected('boom'), false, undefined],
+    [
+      'a message of the service while offline',
+      CheckWarrantyFailure.serverError('Không tìm thấy'),
+      true,
+      undefined,
+    ],
+    ['a message of the service', CheckWarrantyFailure.serverError('Thất bại'), false, undefined],
+  ])('%s', (_name, failure, offline, hint) => {
+    expect(failureHint(failure, offline)).toBe(hint);
+  });
+
+  it('leaves the description as it is', () => {
+    const failure = CheckWarrantyFailure.unexpected(new HttpTimeoutError(1));
+    expect(failure.description).toBe('Lỗi không xác định');
+  });
+});

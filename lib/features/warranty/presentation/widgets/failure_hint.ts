@@ -1,0 +1,29 @@
+import type { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
+
+/** Shown under the failure's text when the device has no connection. */
+export const OFFLINE_HINT = 'Không có kết nối mạng. Vui lòng kiểm tra kết nối và thử lại.';
+
+/** Shown under the failure's text when the service did not answer within the time-out. */
+export const TIMEOUT_HINT = 'Máy chủ không phản hồi. Vui lòng thử lại sau.';
+
+// The HTTP client's time-out error, told by its name: the presentation layer does not
+// import the REST client.
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && error.name === 'HttpTimeoutError';
+}
+
+/**
+ * The line an error view adds under a failure's description when the reason is known:
+ * no connection (the platform says the device is offline), or the time-out. A message
+ * of the service, or any other error, adds nothing.
+ */
+export function failureHint(failure: CheckWarrantyFailure, offline: boolean): string | undefined {
+  return failure.maybeMap({
+    unexpected: ({ error }) => {
+      if (offline) return OFFLINE_HINT;
+      if (isTimeout(error)) return TIMEOUT_HINT;
+      return undefined;
+    },
+    orElse: () => undefined,
+  });
+}
