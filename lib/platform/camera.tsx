@@ -1,5 +1,7 @@
 import { CameraView, type BarcodeScanningResult, type BarcodeSettings } from 'expo-camera';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
+
+import { usePinchZoom } from './pinch_zoom';
 
 /** Whether the app can send the user to the system settings to grant camera access. */
 export const cameraSettingsAvailable = true;
@@ -20,20 +22,27 @@ export interface ScannerCameraProps {
 
 const SCAN_SETTINGS: BarcodeSettings = { barcodeTypes: ['qr'] };
 
-/** The back camera's preview filling its parent, reading QR codes all the time. */
+/**
+ * The back camera's preview filling its parent, reading QR codes all the time; a pinch
+ * zooms, a double tap goes back to no zoom.
+ */
 export function ScannerCamera({
   onBarcodeScanned,
   onMountError,
   enableTorch = false,
 }: ScannerCameraProps) {
+  const { zoom, handlers } = usePinchZoom();
   return (
-    <CameraView
-      style={StyleSheet.absoluteFill}
-      facing="back"
-      enableTorch={enableTorch}
-      barcodeScannerSettings={SCAN_SETTINGS}
-      onBarcodeScanned={onBarcodeScanned}
-      onMountError={onMountError}
-    />
+    <View style={StyleSheet.absoluteFill} testID="camera-area" {...handlers}>
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        zoom={zoom}
+        enableTorch={enableTorch}
+        barcodeScannerSettings={SCAN_SETTINGS}
+        onBarcodeScanned={onBarcodeScanned}
+        onMountError={onMountError}
+      />
+    </View>
   );
 }

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ScannerCameraProps } from './camera';
+import { usePinchZoom } from './pinch_zoom';
 import './zxing_setup';
 
 /** A page cannot open the browser's settings; the user retries instead. */
@@ -76,11 +77,36 @@ export function ScannerCamera({ onBarcodeScanned, onMountError }: ScannerCameraP
     };
   }, []);
 
+  const { zoom, handlers } = usePinchZoom();
+  useEffect(() => {
+    const video = (host.current as unknown as HTMLElement | null)?.querySelector('video');
+    const stream = video?.srcObject;
+    if (stream instanceof MediaStream) applyZoom(stream, zoom);
+  }, [zoom]);
+
   return (
-    <View ref={host} style={StyleSheet.absoluteFill}>
+    <View ref={host} style={StyleSheet.absoluteFill} testID="camera-area" {...handlers}>
       <CameraView style={StyleSheet.absoluteFill} facing="back" onMountError={onMountError} />
     </View>
   );
+}
+
+interface ZoomRange {
+  min: number;
+  max: number;
+}
+
+// Zooms the camera track where it offers zoom (0 its least, 1 its most); elsewhere
+// nothing happens.
+function applyZoom(stream: MediaStream, zoom: number): void {
+  for (const track of stream.getVideoTracks()) {
+    const range = (track.getCapabilities?.() as { zoom?: ZoomRange } | undefined)?.zoom;
+    if (!range || !(range.max > range.min)) continue;
+    const value = range.min + zoom * (range.max - range.min);
+    track
+      .applyConstraints({ advanced: [{ zoom: value } as MediaTrackConstraintSet] })
+      .catch(() => {});
+  }
 }
 
 function asScanResult(data: string): BarcodeScanningResult {

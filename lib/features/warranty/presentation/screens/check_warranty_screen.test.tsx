@@ -151,7 +151,10 @@ describe('CheckWarrantyScreen', () => {
       const check = open();
       expect(screen.queryByLabelText('Chia sẻ')).toBeNull();
       await act(() => check.answer(right([activatedEntity()])));
-      await act(async () => fireEvent.press(screen.getByLabelText('Chia sẻ')));
+      await act(() => {
+        fireEvent.press(screen.getByLabelText('Chia sẻ'));
+        return Promise.resolve();
+      });
       expect(shareText).toHaveBeenCalledTimes(1);
       const text = shareText.mock.calls[0][0] as string;
       expect(text).toContain('Số serial: SN-0001');
@@ -164,7 +167,10 @@ describe('CheckWarrantyScreen', () => {
       shareText.mockResolvedValue('copied');
       const check = open();
       await act(() => check.answer(right([unactivatedEntity()])));
-      await act(async () => fireEvent.press(screen.getByLabelText('Chia sẻ')));
+      await act(() => {
+        fireEvent.press(screen.getByLabelText('Chia sẻ'));
+        return Promise.resolve();
+      });
       expect(screen.getByText('Đã sao chép thông tin bảo hành')).toBeTruthy();
     });
 
