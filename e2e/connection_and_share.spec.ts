@@ -44,12 +44,24 @@ test.describe('error hints', () => {
   });
 
   test('a service that never answers: the time-out line', async ({ page }) => {
-    await page.clock.install();
+    // The first look-up fails at once; the retry then meets a service that never answers.
+    // The page's clock is taken over only then, once the page (and its icon font) is
+    // loaded, so that running it forward ends nothing but that request.
+    let calls = 0;
     let asked!: () => void;
     const seen = new Promise<void>((resolve) => (asked = resolve));
-    // Held until the page gives up on it.
-    await page.route(SERVICE, () => asked());
+    await page.route(SERVICE, async (route) => {
+      calls += 1;
+      if (calls === 1) await route.abort('connectionrefused');
+      else asked();
+    });
     await openCheckPage(page, ACTIVATED);
+    const retry = shown(page.getByRole('button', { name: 'Thử lại' }));
+    await expect(retry).toBeVisible();
+    await expect(shown(page.getByText(TIMEOUT_HINT, { exact: true }))).toHaveCount(0);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.clock.install();
+    await retry.click();
     await seen;
     await page.clock.fastForward(21_000);
     await expect(shown(page.getByText('Lỗi không xác định', { exact: true }))).toBeVisible();
