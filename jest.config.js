@@ -1,5 +1,6 @@
-// Two projects: plain Node for everything below the screens (*.test.ts),
-// React Native for components and screens (*.test.tsx).
+// Three projects: plain Node for everything below the screens (*.test.ts), React Native
+// for components and screens (*.test.tsx), and the boot tests (test/boot/*.boot.tsx),
+// which start the whole app in the phone's JavaScript environment as far as Node allows.
 const ignored = ['/node_modules/', '/e2e/', '/dist/', '/build/'];
 
 // The import aliases of tsconfig.json.
@@ -30,6 +31,21 @@ module.exports = {
       testPathIgnorePatterns: ignored,
       moduleNameMapper: aliases,
       setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
+    },
+    {
+      displayName: 'boot',
+      preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/test/boot/phone_environment.js',
+      testMatch: ['<rootDir>/test/boot/**/*.boot.tsx'],
+      testPathIgnorePatterns: ignored,
+      moduleNameMapper: aliases,
+      setupFiles: ['<rootDir>/test/boot/phone_runtime.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
+      // The app's own dependencies run as the phone bundle has them, untransformed only
+      // where Metro leaves them alone too.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@zxing|lossless-json|jpeg-js|fast-png|omggif|iobuffer|fflate|pako|utif2|@lottiefiles|lottie-react-native|barcode-detector))',
+      ],
     },
   ],
 };

@@ -1,5 +1,7 @@
 // Decodes a picked picture's bytes into RGBA pixels, in pure JavaScript so that
 // Node (tests), the browser and Hermes all run the same code.
+// First: the PNG library builds a Latin-1 TextDecoder as it loads, which a phone's lacks.
+import './install_text_decoders';
 import { decode as decodeJpegBytes } from 'jpeg-js';
 import { decode as decodePngBytes } from 'fast-png';
 import { GifReader } from 'omggif';

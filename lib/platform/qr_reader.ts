@@ -12,10 +12,16 @@ import {
   QRCodeReader,
   ResultPoint,
   RGBLuminanceSource,
+  ZXingStringEncoding,
 } from '@zxing/library';
 import type { Binarizer, BitMatrix, LuminanceSource } from '@zxing/library';
 
 import type { Picture } from './picture_decoder';
+import { decodeQrText } from './text_decoding';
+
+// ZXing asks the global TextDecoder for the code's character set, which on a phone knows
+// only UTF-8 (and in Node it reads ISO-8859-1 as UTF-8): it decodes through ours instead.
+ZXingStringEncoding.customDecoder = decodeQrText;
 
 /** A luminance plane: one byte per pixel, row after row from the top. */
 export interface Plane {
