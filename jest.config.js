@@ -41,8 +41,8 @@ module.exports = {
       moduleNameMapper: aliases,
       setupFiles: ['<rootDir>/test/boot/phone_runtime.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
-      // The app's own dependencies run as the phone bundle has them, untransformed only
-      // where Metro leaves them alone too.
+      // Metro compiles every module of the phone bundle; these ship syntax Node's
+      // module loader does not take as it is.
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@zxing|lossless-json|jpeg-js|fast-png|omggif|iobuffer|fflate|pako|utif2|@lottiefiles|lottie-react-native|barcode-detector))',
       ],

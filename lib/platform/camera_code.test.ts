@@ -1,0 +1,55 @@
+import { acceptedCode, cameraCodeText, type CameraResult, type Rect } from './camera_code';
+
+describe('cameraCodeText', () => {
+  it.each<[string, CameraResult, string | undefined]>([
+    [
+      'raw before the display value',
+      { raw: 'WIFI:S:net;T:WPA;P:secret;;', data: 'net' },
+      'WIFI:S:net;T:WPA;P:secret;;',
+    ],
+    ['raw alone', { raw: 'TM-ACT-0001' }, 'TM-ACT-0001'],
+    ['data where there is no raw (iOS, web)', { data: 'TM-ACT-0001' }, 'TM-ACT-0001'],
+    ['data where raw is empty', { raw: '', data: 'TM-ACT-0001' }, 'TM-ACT-0001'],
+    ['a raw text "null", which is the code’s own', { raw: 'null', data: 'null' }, 'null'],
+    ['nothing for a display value "null" without raw', { raw: null, data: 'null' }, undefined],
+    ['nothing for no texts', { raw: null, data: null }, undefined],
+    ['nothing for an empty data', { data: '' }, undefined],
+    ['nothing for values that are not texts', { raw: 12, data: { text: 'x' } }, undefined],
+  ])('takes %s', (_what, result, text) => {
+    expect(cameraCodeText(result)).toBe(text);
+  });
+});
+
+describe('acceptedCode', () => {
+  // A 216-wide window centred in a 360 × 480 camera area.
+  const window: Rect = { x: 72, y: 132, width: 216, height: 216 };
+  const square = (x: number, y: number, side: number) => [
+    { x, y },
+    { x: x + side, y },
+    { x: x + side, y: y + side },
+    { x, y: y + side },
+  ];
+
+  it.each<[string, unknown, string | undefined]>([
+    ['a code inside the window', square(120, 180, 100), 'CODE'],
+    ['a code held close, reaching past the window', square(40, 100, 280), 'CODE'],
+    ['no code left of the window', square(0, 200, 60), undefined],
+    ['no code below the window', square(150, 380, 80), undefined],
+    ['a code whose centre is on the window edge', square(42, 200, 60), 'CODE'],
+    ['a code without corner points', [], 'CODE'],
+    ['a code with malformed corner points', [{ x: 'a', y: 1 }, null, { x: 1 }], 'CODE'],
+    ['a code whose corner points are missing', undefined, 'CODE'],
+  ])('takes %s', (_what, cornerPoints, text) => {
+    expect(acceptedCode({ raw: 'CODE', cornerPoints }, window)).toBe(text);
+  });
+
+  it('takes every code, wherever it is, when there is no window', () => {
+    expect(acceptedCode({ raw: 'CODE', cornerPoints: square(0, 0, 10) }, undefined)).toBe('CODE');
+  });
+
+  it('takes nothing from a result without text, even inside the window', () => {
+    expect(acceptedCode({ data: 'null', cornerPoints: square(120, 180, 100) }, window)).toBe(
+      undefined,
+    );
+  });
+});
