@@ -1,0 +1,211 @@
+// The plain reading of a still picture: the luminance plane, the hybrid
+// binariser and ZXing's QR reader with no hints.
+import {
+  BinaryBitmap,
+  BitMatrix,
+  ChecksumException,
+  FormatException,
+  GlobalHistogramBinarizer,
+  HybridBinarizer,
+  QRCodeReader,
+  RGBLuminanceSource,
+  ZXingStringEncoding,
+} from '@zxing/library';
+import type { Binarizer, DecodeHintType, LuminanceSource } from '@zxing/library';
+
+import type { Picture } from './picture_decoder';
+import { decodeQrText } from './text_decoding';
+
+// ZXing asks the global TextDecoder for the code's character set, which on a phone knows
+// only UTF-8 (and in Node it reads ISO-8859-1 as UTF-8): it decodes through ours instead.
+// Every reading path imports this module, so this is set before any code is read.
+ZXingStringEncoding.customDecoder = decodeQrText;
+
+/** A luminance plane: one byte per pixel, row after row from the top. */
+export interface Plane {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/** (red + 2 × green + blue) / 4 of each pixel, truncated; alpha plays no part. */
+export function luminancePlane(picture: Picture): Plane {
+  const { width, height, data } = picture;
+  const size = width * height;
+  const out = new Uint8ClampedArray(size);
+  if (data.byteOffset % 4 === 0) {
+    // A pixel a word (little-endian on every platform we run on): one array
+    // kind whichever the decoder gave, and a quarter of the reads.
+    const pixels = new Uint32Array(data.buffer, data.byteOffset, size);
+    for (let i = 0; i < size; i++) {
+      const v = pixels[i]!;
+      out[i] = ((v & 0xff) + ((v >>> 7) & 0x1fe) + ((v >>> 16) & 0xff)) >> 2;
+    }
+  } else {
+    const rgba = new Uint8Array(data.buffer, data.byteOffset, size * 4);
+    for (let i = 0, p = 0; i < size; i++, p += 4) {
+      out[i] = (rgba[p]! + 2 * rgba[p + 1]! + rgba[p + 2]!) >> 2;
+    }
+  }
+  return { width, height, data: out };
+}
+
+const BLOCK = 8; // pixels a side of a block
+const MIN_DYNAMIC_RANGE = 24;
+
+/**
+ * ZXing's hybrid binariser, bit for bit (each 8×8 block against the mean black
+ * point of the 5×5 blocks around it), in flat arrays: the library's version
+ * spends most of its time in per-pixel method calls and nested arrays.
+ */
+export class HybridPlaneBinarizer extends HybridBinarizer {
+  private black: BitMatrix | null = null;
+
+  override getBlackMatrix(): BitMatrix {
+    if (this.black) return this.black;
+    const source = this.getLuminanceSource();
+    const width = source.getWidth();
+    const height = source.getHeight();
+    if (width < 5 * BLOCK || height < 5 * BLOCK) return (this.black = super.getBlackMatrix());
+    const luminances = source.getMatrix();
+    const subWidth = (width + BLOCK - 1) >> 3;
+    const subHeight = (height + BLOCK - 1) >> 3;
+    const blackPoints = calculateBlackPoints(luminances, subWidth, subHeight, width, height);
+    this.black = threshold(luminances, subWidth, subHeight, width, height, blackPoints);
+    return this.black;
+  }
+
+  override createBinarizer(source: LuminanceSource): Binarizer {
+    return new HybridPlaneBinarizer(source);
+  }
+}
+
+function calculateBlackPoints(
+  luminances: Uint8ClampedArray,
+  subWidth: number,
+  subHeight: number,
+  width: number,
+  height: number,
+): Int32Array {
+  const maxYOffset = height - BLOCK;
+  const maxXOffset = width - BLOCK;
+  const points = new Int32Array(subWidth * subHeight);
+  for (let y = 0; y < subHeight; y++) {
+    const yoffset = Math.min(y << 3, maxYOffset);
+    for (let x = 0; x < subWidth; x++) {
+      const xoffset = Math.min(x << 3, maxXOffset);
+      let sum = 0;
+      let min = 0xff;
+      let max = 0;
+      for (let yy = 0, offset = yoffset * width + xoffset; yy < BLOCK; yy++, offset += width) {
+        for (let xx = 0; xx < BLOCK; xx++) {
+          const pixel = luminances[offset + xx]!;
+          sum += pixel;
+          if (pixel < min) min = pixel;
+          if (pixel > max) max = pixel;
+        }
+        if (max - min > MIN_DYNAMIC_RANGE) {
+          // Contrast found: the rest of the block only adds to the sum.
+          for (yy++, offset += width; yy < BLOCK; yy++, offset += width) {
+            for (let xx = 0; xx < BLOCK; xx++) sum += luminances[offset + xx]!;
+          }
+        }
+      }
+      let average = sum >> 6;
+      if (max - min <= MIN_DYNAMIC_RANGE) {
+        // A flat block: taken for light ground, unless its darker neighbours say otherwise.
+        average = min / 2;
+        if (y > 0 && x > 0) {
+          const i = y * subWidth + x;
+          const neighbours =
+            (points[i - subWidth]! + 2 * points[i - 1]! + points[i - subWidth - 1]!) / 4;
+          if (min < neighbours) average = neighbours;
+        }
+      }
+      points[y * subWidth + x] = average; // truncated, as the library's Int32Array stores it
+    }
+  }
+  return points;
+}
+
+function threshold(
+  luminances: Uint8ClampedArray,
+  subWidth: number,
+  subHeight: number,
+  width: number,
+  height: number,
+  points: Int32Array,
+): BitMatrix {
+  const maxYOffset = height - BLOCK;
+  const maxXOffset = width - BLOCK;
+  const rowSize = (width + 31) >> 5;
+  const bits = new Int32Array(rowSize * height);
+  for (let y = 0; y < subHeight; y++) {
+    const yoffset = Math.min(y << 3, maxYOffset);
+    const top = Math.min(Math.max(y, 2), subHeight - 3);
+    for (let x = 0; x < subWidth; x++) {
+      const xoffset = Math.min(x << 3, maxXOffset);
+      const left = Math.min(Math.max(x, 2), subWidth - 3);
+      let sum = 0;
+      for (let z = top - 2; z <= top + 2; z++) {
+        const row = z * subWidth + left;
+        sum +=
+          points[row - 2]! + points[row - 1]! + points[row]! + points[row + 1]! + points[row + 2]!;
+      }
+      const average = sum / 25;
+      for (let yy = 0; yy < BLOCK; yy++) {
+        const offset = (yoffset + yy) * width + xoffset;
+        const bitRow = (yoffset + yy) * rowSize;
+        for (let xx = 0; xx < BLOCK; xx++) {
+          // <= so that black (0) stays black even under a threshold of 0.
+          if (luminances[offset + xx]! <= average) {
+            const px = xoffset + xx;
+            bits[bitRow + (px >> 5)]! |= 1 << (px & 31);
+          }
+        }
+      }
+    }
+  }
+  return new BitMatrix(width, height, rowSize, bits);
+}
+
+export type MakeBinarizer = (source: LuminanceSource) => Binarizer;
+
+export const hybrid: MakeBinarizer = (source) => new HybridPlaneBinarizer(source);
+export const globalHistogram: MakeBinarizer = (source) => new GlobalHistogramBinarizer(source);
+
+/** What an attempt learnt when it read no text. */
+export interface Failure {
+  /** A code was found, but its modules could not be read. */
+  located: boolean;
+}
+
+/**
+ * The text of the one QR code in `plane`, or null. ZXing reports "nothing
+ * here" and "unreadable" as exceptions; either way this attempt found no text.
+ */
+export function decodePlane(
+  plane: Plane,
+  binarizer: MakeBinarizer,
+  hints?: Map<DecodeHintType, unknown>,
+  failure?: Failure,
+): string | null {
+  const source = new RGBLuminanceSource(plane.data, plane.width, plane.height);
+  try {
+    return new QRCodeReader().decode(new BinaryBitmap(binarizer(source)), hints).getText();
+  } catch (error) {
+    if (failure)
+      failure.located = error instanceof ChecksumException || error instanceof FormatException;
+    return null;
+  }
+}
+
+/**
+ * The plain reading: the luminance plane, the hybrid binariser and the QR
+ * reader with no hints. Throws when it finds no code.
+ */
+export function readQrCodePlain(picture: Picture): string {
+  const text = decodePlane(luminancePlane(picture), hybrid);
+  if (text === null) throw new Error('No QR code found in the picture');
+  return text;
+}
