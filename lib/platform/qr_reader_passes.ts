@@ -13,6 +13,7 @@ import {
 import type { BitMatrix } from '@zxing/library';
 
 import type { Picture } from './picture_decoder';
+import { readThroughAlignment, type Triple as Corners } from './qr_reader_grid';
 import {
   decodePlane,
   globalHistogram,
@@ -298,9 +299,12 @@ function searchWithFinders(matrix: BitMatrix, [bl, tl, tr]: Triple): string | nu
   const raw = Math.round((across + down) / 2 / module) + 7;
   // Sides are 4k + 1 modules, 21 to 177; seen at an angle the count can be one step off.
   const nearest = Math.round((raw - 1) / 4) * 4 + 1;
+  const points = [bl, tl, tr].map((c) => ({ x: c.getX(), y: c.getY() })) as unknown as Corners;
   for (const dimension of [nearest, nearest - 4, nearest + 4]) {
     if (dimension < 21 || dimension > 177) continue;
-    const text = searchCorner(matrix, [bl, tl, tr], dimension, module, across, down);
+    const text =
+      readThroughAlignment(matrix, points, dimension) ??
+      searchCorner(matrix, [bl, tl, tr], dimension, module, across, down);
     if (text !== null) return text;
   }
   return null;
