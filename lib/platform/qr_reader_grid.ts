@@ -122,18 +122,24 @@ const dark = (matrix: BitMatrix, x: number, y: number): boolean => {
   );
 };
 
+// Whether a module at ring distance `ring` from a pattern's centre is dark.
+const alignmentModule = (ring: number): boolean => ring !== 1;
+const finderModule = (ring: number): boolean => ring !== 2;
+
 /**
- * Where the alignment pattern whose centre the map puts at module (u, v) lies
- * in the picture: the 5×5 modules (dark ring, light ring, dark centre) are
- * matched at steps of half a module within `reach` modules, in the module
- * frame of the map there. Null when no place matches well.
+ * Where the pattern whose centre the map puts at module (u, v) lies in the
+ * picture: its modules (`half` rings around the centre, dark where `isDark`
+ * says) are matched at steps of half a module within `reach` modules, in the
+ * module frame of the map there. Null when no place matches nine tenths of them.
  */
-export function findAlignment(
+function findPattern(
   matrix: BitMatrix,
   map: Homography,
   u: number,
   v: number,
   reach: number,
+  half: number,
+  isDark: (ring: number) => boolean,
 ): Point | null {
   const centre = map.map(u, v);
   const right = map.map(u + 1, v);
@@ -151,10 +157,10 @@ export function findAlignment(
       const cx = centre.x + du * ax + dv * bx;
       const cy = centre.y + du * ay + dv * by;
       let score = 0;
-      for (let j = -2; j <= 2; j++) {
-        for (let i = -2; i <= 2; i++) {
+      for (let j = -half; j <= half; j++) {
+        for (let i = -half; i <= half; i++) {
           const ring = Math.max(Math.abs(i), Math.abs(j));
-          if (dark(matrix, cx + i * ax + j * bx, cy + i * ay + j * by) === (ring !== 1)) score++;
+          if (dark(matrix, cx + i * ax + j * bx, cy + i * ay + j * by) === isDark(ring)) score++;
         }
       }
       if (score > best) {
@@ -169,8 +175,18 @@ export function findAlignment(
     }
   }
   // Several half-module steps fit as well on a pattern seen sharp: their middle is its centre.
-  return best >= 22 ? { x: sumX / count, y: sumY / count } : null;
+  const side = 2 * half + 1;
+  return best >= 0.9 * side * side ? { x: sumX / count, y: sumY / count } : null;
 }
+
+/** The alignment pattern (5×5 modules) nearest where the map puts module (u, v). */
+export const findAlignment = (
+  matrix: BitMatrix,
+  map: Homography,
+  u: number,
+  v: number,
+  reach: number,
+): Point | null => findPattern(matrix, map, u, v, reach, 2, alignmentModule);
 
 // --- Sampling and decoding --------------------------------------------------
 
@@ -187,11 +203,15 @@ class GridReader extends QRCodeReader {
 const gridReader = new GridReader();
 
 /** The modules of a `dimension`-sided code, each read at its centre through `map`. */
-export function sampleGrid(matrix: BitMatrix, map: Homography, dimension: number): BitMatrix {
+export function sampleGrid(
+  matrix: BitMatrix,
+  map: (u: number, v: number) => Point,
+  dimension: number,
+): BitMatrix {
   const bits = new BitMatrix(dimension);
   for (let v = 0; v < dimension; v++) {
     for (let u = 0; u < dimension; u++) {
-      const p = map.map(u + 0.5, v + 0.5);
+      const p = map(u + 0.5, v + 0.5);
       if (dark(matrix, p.x, p.y)) bits.set(u, v);
     }
   }
@@ -223,6 +243,15 @@ export function readThroughAlignment(
     [...to, { x: tr.x + bl.x - tl.x, y: tr.y + bl.y - tl.y }],
   );
   if (!map) return null;
+  // The finder's centres are first estimates: matched whole, through the map, they sit better.
+  const refined = from.map((m) => findPattern(matrix, map!, m.x, m.y, 1, 3, finderModule));
+  for (const [k, point] of refined.entries()) if (point) to[k] = point;
+  const [rbl, rtl, rtr] = to as [Point, Point, Point];
+  map =
+    Homography.fit(
+      [...from, { x: far, y: far }],
+      [...to, { x: rtr.x + rbl.x - rtl.x, y: rtr.y + rbl.y - rtl.y }],
+    ) ?? map;
   const centres = Array.from(
     QRCodeVersion.getProvisionalVersionForDimension(dimension).getAlignmentPatternCenters(),
   );
@@ -243,7 +272,7 @@ export function readThroughAlignment(
   // A lone pattern is found through a guessed corner, so it is looked for farther out;
   // those missed in a first round are looked for again through the refitted map.
   const reach = wanted.length === 1 ? 5 : 3;
-  for (const round of [0, 1]) {
+  for (const round of [0, 1, 2]) {
     for (let i = 0; i < wanted.length; i++) {
       const module = wanted[i]!;
       const found = findAlignment(matrix, map, module.x, module.y, round ? 2 : reach);
@@ -256,5 +285,111 @@ export function readThroughAlignment(
     if (!wanted.length) break;
   }
   if (from.length < 4) return null;
-  return gridReader.text(sampleGrid(matrix, map, dimension));
+  const text = gridReader.text(sampleGrid(matrix, (u, v) => map.map(u, v), dimension));
+  if (text !== null || from.length < 6) return text;
+  // A bent sheet: no one perspective fits, so what each pattern is off by is spread between them.
+  return gridReader.text(sampleGrid(matrix, bent(map, from, to, centres), dimension));
+}
+
+/**
+ * The map plus, at each module, what the measured patterns are off from it,
+ * interpolated between the alignment grid's lines (held level beyond them).
+ * The finders stand in for the three grid points they cover.
+ */
+function bent(
+  map: Homography,
+  from: readonly Point[],
+  to: readonly Point[],
+  centres: readonly number[],
+): (u: number, v: number) => Point {
+  const lines = centres.map((c) => c + 0.5);
+  const n = lines.length;
+  const dx = new Float64Array(n * n);
+  const dy = new Float64Array(n * n);
+  const nearestLine = (c: number): number => {
+    let best = 0;
+    for (let i = 1; i < n; i++) if (Math.abs(lines[i]! - c) < Math.abs(lines[best]! - c)) best = i;
+    return best;
+  };
+  for (let k = 0; k < from.length; k++) {
+    const predicted = map.map(from[k]!.x, from[k]!.y);
+    const cell = nearestLine(from[k]!.y) * n + nearestLine(from[k]!.x);
+    dx[cell] = to[k]!.x - predicted.x;
+    dy[cell] = to[k]!.y - predicted.y;
+  }
+  const locate = (c: number): [number, number] => {
+    if (c <= lines[0]!) return [0, 0];
+    if (c >= lines[n - 1]!) return [n - 2, 1];
+    let i = 0;
+    while (lines[i + 1]! < c) i++;
+    return [i, (c - lines[i]!) / (lines[i + 1]! - lines[i]!)];
+  };
+  return (u, v) => {
+    const p = map.map(u, v);
+    const [i, s] = locate(u);
+    const [j, t] = locate(v);
+    const a = j * n + i;
+    const b = a + n;
+    const w00 = (1 - s) * (1 - t);
+    const w10 = s * (1 - t);
+    const w01 = (1 - s) * t;
+    const w11 = s * t;
+    return {
+      x: p.x + w00 * dx[a]! + w10 * dx[a + 1]! + w01 * dx[b]! + w11 * dx[b + 1]!,
+      y: p.y + w00 * dy[a]! + w10 * dy[a + 1]! + w01 * dy[b]! + w11 * dy[b + 1]!,
+    };
+  };
+}
+
+// --- Size -------------------------------------------------------------------
+
+// How far from a finder's centre, going towards `toward`, its outer dark ring
+// ends: the dark centre, the light ring, the dark ring (3.5 modules); null when
+// the picture ends first or the runs make no finder.
+function toFinderEdge(matrix: BitMatrix, from: Point, toward: Point, sign: number): number | null {
+  const length = Math.hypot(toward.x - from.x, toward.y - from.y);
+  const sx = (sign * (toward.x - from.x)) / length;
+  const sy = (sign * (toward.y - from.y)) / length;
+  let state = 0; // 0 dark centre, 1 light ring, 2 dark ring
+  for (let t = 0; t < length; t += 0.5) {
+    const x = from.x + t * sx;
+    const y = from.y + t * sy;
+    if (x < 0 || y < 0 || x >= matrix.getWidth() || y >= matrix.getHeight()) return null;
+    const isDark = dark(matrix, x, y);
+    if (isDark === (state === 1)) {
+      if (state === 2) return t;
+      state++;
+    }
+  }
+  return null;
+}
+
+// A finder's width in pixels (seven modules) along the line towards `toward`.
+function finderWidth(matrix: BitMatrix, centre: Point, toward: Point): number | null {
+  const ahead = toFinderEdge(matrix, centre, toward, 1);
+  const behind = toFinderEdge(matrix, centre, toward, -1);
+  if (ahead === null && behind === null) return null;
+  // One side in the picture and plausible: the finder is symmetric.
+  if (ahead === null || behind === null) return 2 * (ahead ?? behind)!;
+  return Math.max(ahead, behind) > 2 * Math.min(ahead, behind) ? null : ahead + behind;
+}
+
+/**
+ * The side of the code, in modules, that the finders' distances and their
+ * widths along each side imply (the finder centres are 7 modules in from the
+ * edges); null when the finders cannot be measured.
+ */
+export function estimateDimension(matrix: BitMatrix, [bl, tl, tr]: Triple): number | null {
+  const widths = (a: Point, b: Point): number | null => {
+    const wa = finderWidth(matrix, a, b);
+    const wb = finderWidth(matrix, b, a);
+    if (wa === null || wb === null) return wa ?? wb;
+    return (wa + wb) / 2;
+  };
+  const acrossWidth = widths(tl, tr);
+  const downWidth = widths(tl, bl);
+  if (acrossWidth === null || downWidth === null) return null;
+  const across = (7 * Math.hypot(tr.x - tl.x, tr.y - tl.y)) / acrossWidth;
+  const down = (7 * Math.hypot(bl.x - tl.x, bl.y - tl.y)) / downWidth;
+  return Math.round((across + down) / 2) + 7;
 }

@@ -13,7 +13,7 @@ import {
 import type { BitMatrix } from '@zxing/library';
 
 import type { Picture } from './picture_decoder';
-import { readThroughAlignment, type Triple as Corners } from './qr_reader_grid';
+import { estimateDimension, readThroughAlignment, type Triple as Corners } from './qr_reader_grid';
 import {
   decodePlane,
   globalHistogram,
@@ -296,10 +296,11 @@ function searchWithFinders(matrix: BitMatrix, [bl, tl, tr]: Triple): string | nu
     (bl.getEstimatedModuleSize() + tl.getEstimatedModuleSize() + tr.getEstimatedModuleSize()) / 3;
   const across = Math.hypot(tr.getX() - tl.getX(), tr.getY() - tl.getY());
   const down = Math.hypot(bl.getX() - tl.getX(), bl.getY() - tl.getY());
-  const raw = Math.round((across + down) / 2 / module) + 7;
+  const points = [bl, tl, tr].map((c) => ({ x: c.getX(), y: c.getY() })) as unknown as Corners;
+  // The finders' widths along each side tell the module size better than their first estimates.
+  const raw = estimateDimension(matrix, points) ?? Math.round((across + down) / 2 / module) + 7;
   // Sides are 4k + 1 modules, 21 to 177; seen at an angle the count can be one step off.
   const nearest = Math.round((raw - 1) / 4) * 4 + 1;
-  const points = [bl, tl, tr].map((c) => ({ x: c.getX(), y: c.getY() })) as unknown as Corners;
   for (const dimension of [nearest, nearest - 4, nearest + 4]) {
     if (dimension < 21 || dimension > 177) continue;
     const text =
