@@ -14,6 +14,14 @@ export { extraPasses } from './qr_reader_passes';
  * when no attempt finds a code.
  */
 export function readQrCode(picture: Picture): string {
+  return readQrCodeTraced(picture, () => {});
+}
+
+/**
+ * `readQrCode`, telling `onPass` the name of each further attempt as it starts
+ * (for the tests and benchmarks that count the work a picture costs).
+ */
+export function readQrCodeTraced(picture: Picture, onPass: (name: string) => void): string {
   const plane = luminancePlane(picture);
   const failure = { located: false };
   const plain = decodePlane(plane, hybrid, undefined, failure);
@@ -24,6 +32,7 @@ export function readQrCode(picture: Picture): string {
     ? [inverted, cornerSearch, ...extraPasses.filter((p) => p !== inverted && p !== cornerSearch)]
     : extraPasses;
   for (const pass of passes) {
+    onPass(pass.name);
     const text = pass.run(plane, picture);
     if (text !== null) return text;
   }
