@@ -1,9 +1,20 @@
+import { HybridBinarizer, RGBLuminanceSource } from '@zxing/library';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { blank, drawCodes, invertColours, square, squeeze } from '../../bench/still_qr_render';
 import { decodePicture, type Picture } from './picture_decoder';
-import { luminancePlane, readQrCode, readQrCodePlain } from './qr_reader';
+import { loadQrPhotos, qrPhotosDir } from '@test/qr_photos';
+import { readWithZXingCpp } from '@test/zxing_cpp';
+import {
+  extraPasses,
+  luminancePlane,
+  readQrCode,
+  readQrCodePlain,
+  readQrCodeTraced,
+  type Plane,
+} from './qr_reader';
+import { HybridPlaneBinarizer } from './qr_reader_plain';
 
 const picture = (name: string): Picture =>
   decodePicture(
@@ -97,4 +108,75 @@ describe('readQrCode', () => {
     expect(() => readQrCodePlain(transparent)).toThrow();
     expect(readQrCode(transparent)).toBe('TM-ACT-0001');
   });
+});
+
+describe('HybridPlaneBinarizer', () => {
+  // Planes of random walks: smooth grounds, sharp noise and flat blocks, at sizes that are not multiples of 8.
+  const planes = Array.from({ length: 12 }, (_, k) => {
+    let seed = k + 1;
+    const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    const width = 40 + Math.floor(random() * 200);
+    const height = 40 + Math.floor(random() * 200);
+    const data = new Uint8ClampedArray(width * height);
+    let v = 128;
+    for (let i = 0; i < data.length; i++) {
+      v += (random() - 0.5) * (k % 3 === 0 ? 3 : 50);
+      data[i] = random() < 0.05 ? random() * 255 : v;
+      v = data[i]!;
+    }
+    return { width, height, data };
+  });
+
+  it.each<[string, Plane]>([
+    ...planes.map((plane, k): [string, Plane] => [`random plane ${k}`, plane]),
+    ['the serial number picture', luminancePlane(picture('serial.png'))],
+    ['the busy picture', luminancePlane(picture('no_code.png'))],
+  ])("gives the same bits as the library's hybrid binariser on %s", (_what, plane) => {
+    const source = () => new RGBLuminanceSource(plane.data, plane.width, plane.height);
+    const ours = new HybridPlaneBinarizer(source()).getBlackMatrix();
+    expect(ours.equals(new HybridBinarizer(source()).getBlackMatrix())).toBe(true);
+  });
+});
+
+describe('readQrCode on a picture without a code', () => {
+  it.each([
+    ['the busy picture', picture('no_code.png')],
+    ['a blank grey picture', blank(640, 480, [128, 128, 128])],
+  ])('gives %s up after each further attempt once, at most', (_what, noCode) => {
+    const passes: string[] = [];
+    expect(() => readQrCodeTraced(noCode, (name) => passes.push(name))).toThrow(/no qr code/i);
+    expect(passes.length).toBeLessThanOrEqual(extraPasses.length);
+    expect(new Set(passes).size).toBe(passes.length);
+  });
+});
+
+const photos = qrPhotosDir();
+const knownMisses = ['qrcode-3-21'];
+
+describe('readQrCode on real photographs', () => {
+  if (!photos) {
+    it.skip('needs the photographs in ../shared/qr_photos (or QR_PHOTOS): none there', () => {});
+    return;
+  }
+
+  it('reads every photograph ZXing-C++ reads, with its exact text, and never a wrong text', async () => {
+    const set = loadQrPhotos(photos);
+    expect(set.length).toBeGreaterThan(0);
+    const missed: string[] = [];
+    const wrong: string[] = [];
+    for (const { name, picture, expected } of set) {
+      let ours: string | null = null;
+      try {
+        ours = readQrCode(picture);
+      } catch {
+        // not read
+      }
+      if (ours !== null && ours !== expected) wrong.push(name);
+      if (ours === null && (await readWithZXingCpp(picture)) === expected) missed.push(name);
+    }
+    expect(wrong).toEqual([]);
+    // Known gap: a blurred code whose bottom-left finder our finder search does not
+    // see at all (ZXing-C++ does). Any other miss is a regression.
+    expect(missed.filter((name) => !knownMisses.includes(name))).toEqual([]);
+  }, 120_000);
 });
