@@ -1,5 +1,6 @@
 // Still-picture QR benchmark: our plain reading, our full readQrCode, jsQR and
-// the ZXing-C++ WebAssembly reader, on the same generated pixels.
+// the ZXing-C++ WebAssembly reader, on the same generated pixels, then on the
+// real photographs beside the project (../shared/qr_photos, or QR_PHOTOS).
 // Run: npx tsx bench/still_qr.ts [pictures per category, default 20] [category …]
 import jsQR from 'jsqr';
 import { readFileSync } from 'node:fs';
@@ -14,6 +15,7 @@ import {
   readQrCode,
   readQrCodePlain,
 } from '../lib/platform/qr_reader';
+import { loadQrPhotos, qrPhotosDir } from '../test/qr_photos';
 import { corpus, type Sample } from './still_qr_corpus';
 
 // The reader's .wasm from node_modules, never from the network.
@@ -199,6 +201,52 @@ async function main(): Promise<void> {
   ] as const;
   console.log('\ntargets:');
   for (const [what, ok] of checks) console.log(`  ${ok ? 'met    ' : 'MISSED '} ${what}`);
+
+  const zxing = median(totals['zxing-wasm']!.times);
+  console.log('\ngenerated set, median time per picture as a ratio to ZXing-C++ in this run:');
+  for (const n of names)
+    console.log(`  ${n.padEnd(12)} ${(median(totals[n]!.times) / zxing).toFixed(2)}×`);
+  await photographs(names);
+}
+
+// The real photographs: read counts, wrong texts, and the median time per picture
+// (each read three times, the middle one kept) beside ZXing-C++'s.
+async function photographs(names: string[]): Promise<void> {
+  const dir = qrPhotosDir();
+  if (!dir) {
+    console.log('\nreal photographs: no folder ../shared/qr_photos (or QR_PHOTOS) here, skipped');
+    return;
+  }
+  const set = loadQrPhotos(dir);
+  // A first, untimed round warms every reader up on these pictures.
+  for (const { picture } of set) for (const n of names) await readers[n]!(picture);
+  const tallies = Object.fromEntries(
+    names.map((n) => [n, { read: 0, falseResults: 0, wrong: 0, times: [] as number[] }]),
+  ) as Record<string, Tally>;
+  const misses = new Map<string, string[]>(names.map((n) => [n, []]));
+  for (const { name, picture, expected } of set) {
+    for (const n of names) {
+      const runs: number[] = [];
+      let text: string | null = null;
+      for (let k = 0; k < 3; k++) {
+        const start = performance.now();
+        text = await readers[n]!(picture);
+        runs.push(performance.now() - start);
+      }
+      tallies[n]!.times.push(median(runs));
+      score(tallies[n]!, { picture, expected }, text);
+      if (text !== expected) misses.get(n)!.push(name);
+    }
+  }
+  const zxing = median(tallies['zxing-wasm']!.times);
+  console.log(`\nreal photographs in ${dir}: ${set.length}`);
+  for (const n of names) {
+    const t = tallies[n]!;
+    const missed = misses.get(n)!;
+    console.log(
+      `  ${n.padEnd(12)} read ${String(t.read).padStart(3)}/${set.length}  wrong ${t.wrong}  median ${median(t.times).toFixed(2)}ms  ${(median(t.times) / zxing).toFixed(2)}× ZXing-C++${missed.length ? `  missed: ${missed.join(' ')}` : ''}`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {
