@@ -1,5 +1,5 @@
 import { DateTime } from './date_time';
-import { ValueObject, valueEquals, valueHash, valueText, type Prop } from './value';
+import { ValueObject, valueEquals, valueHash, valueRecord, valueText, type Prop } from './value';
 
 class Point extends ValueObject {
   constructor(
@@ -83,5 +83,33 @@ describe('ValueObject', () => {
     expect(valueText(bare)).toBe('[object Object]');
     expect(valueHash(bare)).toBe(valueHash(bare));
     expect(valueEquals(bare, bare)).toBe(true);
+  });
+});
+
+interface ParcelFields {
+  readonly code: string;
+  readonly weight?: number | null;
+  readonly note?: string | null;
+}
+
+class Parcel extends valueRecord<ParcelFields>()('Parcel', ['code', 'weight', 'note']) {
+  get heavy(): boolean {
+    return (this.weight ?? 0) > 10;
+  }
+}
+
+describe('valueRecord', () => {
+  it('keeps each field as an own property, a field left out or undefined as null', () => {
+    const parcel = new Parcel({ code: 'P1', weight: undefined });
+    expect({ ...parcel }).toEqual({ code: 'P1', weight: null, note: null });
+    expect(new Parcel({ ...parcel, weight: 12 }).heavy).toBe(true);
+  });
+
+  it('prints, compares and hashes the fields in the order they are named', () => {
+    const parcel = new Parcel({ code: 'P1', weight: 2, note: 'Dễ vỡ' });
+    expect(String(parcel)).toBe('Parcel(code: P1, weight: 2, note: Dễ vỡ)');
+    expect(parcel.equals(new Parcel({ note: 'Dễ vỡ', weight: 2, code: 'P1' }))).toBe(true);
+    expect(parcel.hashCode).toBe(new Parcel({ code: 'P1', weight: 2, note: 'Dễ vỡ' }).hashCode);
+    expect(parcel.equals(new Parcel({ code: 'P1', weight: 2 }))).toBe(false);
   });
 });

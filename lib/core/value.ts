@@ -154,3 +154,43 @@ export abstract class ValueObject {
     return `${this.valueLabel}(${fields.join(', ')})`;
   }
 }
+
+/** The stored form of a record's fields: every one present, an absent one as null. */
+export type RecordValues<F> = { readonly [K in keyof F]-?: Exclude<F[K], undefined> };
+
+// Compiles only when `names` lists every field of `F`; the error names the missing ones.
+type EveryField<F, N extends readonly PropertyKey[]> = [Exclude<keyof F, N[number]>] extends [never]
+  ? unknown
+  : { missingFields: Exclude<keyof F, N[number]> };
+
+/**
+ * Base of a value class over the fields `F`, each named once in `names` (the order of the
+ * text form, equality and hash): `class X extends valueRecord<XFields>()('X', [...])`.
+ * Every field becomes an own read-only property; one left out of the constructor's
+ * argument, or given as undefined, is null.
+ */
+export function valueRecord<F extends object>() {
+  return <const N extends readonly (keyof F & string)[]>(
+    label: string,
+    names: N & EveryField<F, N>,
+  ) => {
+    const order: N = names;
+    abstract class ValueRecord extends ValueObject {
+      constructor(fields: F) {
+        super();
+        const own = this as unknown as Record<string, unknown>;
+        for (const name of order) own[name] = fields[name] ?? null;
+      }
+
+      protected get valueLabel(): string {
+        return label;
+      }
+
+      protected props(): readonly Prop[] {
+        const own = this as unknown as Record<string, unknown>;
+        return order.map((name): Prop => [name, own[name]]);
+      }
+    }
+    return ValueRecord as unknown as abstract new (fields: F) => ValueRecord & RecordValues<F>;
+  };
+}

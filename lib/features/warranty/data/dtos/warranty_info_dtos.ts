@@ -1,4 +1,4 @@
-import type { DateTime } from '@/core/date_time';
+import { DateTime } from '@/core/date_time';
 import {
   readInt,
   readOptionalDate,
@@ -6,138 +6,100 @@ import {
   readOptionalString,
   readString,
   requireObject,
+  type JsonObject,
 } from '@/core/json';
-import { ValueObject, type Prop } from '@/core/value';
-import { WarrantyInfoEntity } from '../../domain/entities/warranty_info_entity';
+import { valueRecord } from '@/core/value';
+import {
+  WarrantyInfoEntity,
+  type WarrantyInfoFields,
+} from '@/features/warranty/domain/entities/warranty_info_entity';
 
-/** The thirteen fields of a `WarrantyInfoDTO`; the ones that may be absent may be left out or null. */
-export interface WarrantyInfoDTOFields {
-  readonly productName: string;
-  readonly serialNumber: string;
-  readonly warrantyMonths: number;
-  readonly productId?: string | null;
-  readonly agencyId?: string | null;
-  readonly agencyName?: string | null;
-  readonly remainDate?: number | null;
-  readonly activeDate?: DateTime | null;
-  readonly expiredDate?: DateTime | null;
-  readonly stockDeliveryDate?: DateTime | null;
-  readonly customerName?: string | null;
-  readonly customerPhoneNumber?: string | null;
-  readonly customerAddress?: string | null;
+/** How one field of the wire record is read, where it goes in JSON and in the entity. */
+interface FieldSpec {
+  /** Its key in the service's JSON. */
+  readonly key: string;
+  /** Reads it strictly; throws a `ReadError` on a wrong value. */
+  readonly read: (json: JsonObject, key: string) => unknown;
+  /** The entity field it becomes; none for the dealer identifier, which stays on the wire. */
+  readonly entity?: keyof WarrantyInfoFields;
 }
 
-/** One device's warranty as the service sends it (note "RemainDate" is a count of days). */
-export class WarrantyInfoDTO extends ValueObject {
-  readonly productName: string;
-  readonly serialNumber: string;
-  readonly warrantyMonths: number;
-  readonly productId: string | null;
-  /** The dealer's identifier; it does not reach the entity. */
-  readonly agencyId: string | null;
-  readonly agencyName: string | null;
-  /** Days of warranty left. */
-  readonly remainDate: number | null;
-  readonly activeDate: DateTime | null;
-  readonly expiredDate: DateTime | null;
-  readonly stockDeliveryDate: DateTime | null;
-  readonly customerName: string | null;
-  readonly customerPhoneNumber: string | null;
-  readonly customerAddress: string | null;
+// The thirteen fields in the service's order: the order of toJson, of the text form, of
+// equality and of hashing. "RemainDate" is a count of days.
+const FIELDS = {
+  productName: { key: 'ProductName', read: readString, entity: 'productName' },
+  serialNumber: { key: 'SerialNumber', read: readString, entity: 'serialNumber' },
+  warrantyMonths: { key: 'WarrantyMonths', read: readInt, entity: 'warrantyMonth' },
+  productId: { key: 'ProductId', read: readOptionalString, entity: 'productId' },
+  agencyId: { key: 'AgencyId', read: readOptionalString },
+  agencyName: { key: 'AgencyName', read: readOptionalString, entity: 'agencyName' },
+  remainDate: { key: 'RemainDate', read: readOptionalInt, entity: 'remainDays' },
+  activeDate: { key: 'ActiveDate', read: readOptionalDate, entity: 'activeDate' },
+  expiredDate: { key: 'ExpiredDate', read: readOptionalDate, entity: 'expiredDate' },
+  stockDeliveryDate: {
+    key: 'StockDeliveryDate',
+    read: readOptionalDate,
+    entity: 'stockDeliveryDate',
+  },
+  customerName: { key: 'CustomerName', read: readOptionalString, entity: 'customerName' },
+  customerPhoneNumber: {
+    key: 'CustomerPhone',
+    read: readOptionalString,
+    entity: 'customerPhoneNumber',
+  },
+  customerAddress: { key: 'CustomerAddress', read: readOptionalString, entity: 'customerAddress' },
+} as const satisfies Record<string, FieldSpec>;
 
-  constructor(fields: WarrantyInfoDTOFields) {
-    super();
-    this.productName = fields.productName;
-    this.serialNumber = fields.serialNumber;
-    this.warrantyMonths = fields.warrantyMonths;
-    this.productId = fields.productId ?? null;
-    this.agencyId = fields.agencyId ?? null;
-    this.agencyName = fields.agencyName ?? null;
-    this.remainDate = fields.remainDate ?? null;
-    this.activeDate = fields.activeDate ?? null;
-    this.expiredDate = fields.expiredDate ?? null;
-    this.stockDeliveryDate = fields.stockDeliveryDate ?? null;
-    this.customerName = fields.customerName ?? null;
-    this.customerPhoneNumber = fields.customerPhoneNumber ?? null;
-    this.customerAddress = fields.customerAddress ?? null;
-  }
+type Spec = typeof FIELDS;
+type FieldName = keyof Spec;
+type Values = { readonly [K in FieldName]: ReturnType<Spec[K]['read']> };
+type OptionalName = { [K in FieldName]: null extends Values[K] ? K : never }[FieldName];
 
-  /** Reads a decoded JSON object strictly; throws a `ReadError` on the first wrong value. */
+/** The thirteen fields of a `WarrantyInfoDTO`; the ones that may be absent may be left out or null. */
+export type WarrantyInfoDTOFields = Omit<Values, OptionalName> &
+  Partial<Pick<Values, OptionalName>>;
+
+// Every entity field is fed by one wire field.
+type FedEntityField = {
+  [K in FieldName]: Spec[K] extends { entity: infer E } ? E : never;
+}[FieldName];
+type _EveryEntityFieldFed = Assert<
+  [Exclude<keyof WarrantyInfoFields, FedEntityField>] extends [never] ? true : false
+>;
+type Assert<T extends true> = T;
+
+const NAMES = Object.keys(FIELDS) as FieldName[];
+
+/** One device's warranty as the service sends it. */
+export class WarrantyInfoDTO extends valueRecord<WarrantyInfoDTOFields>()(
+  'WarrantyInfoDTO',
+  NAMES,
+) {
+  /** Reads a decoded JSON object strictly, field by field in order; throws a `ReadError` on the first wrong value. */
   static fromJson(json: unknown): WarrantyInfoDTO {
     const o = requireObject(json, 'A warranty record');
-    return new WarrantyInfoDTO({
-      productName: readString(o, 'ProductName'),
-      serialNumber: readString(o, 'SerialNumber'),
-      warrantyMonths: readInt(o, 'WarrantyMonths'),
-      productId: readOptionalString(o, 'ProductId'),
-      agencyId: readOptionalString(o, 'AgencyId'),
-      agencyName: readOptionalString(o, 'AgencyName'),
-      remainDate: readOptionalInt(o, 'RemainDate'),
-      activeDate: readOptionalDate(o, 'ActiveDate'),
-      expiredDate: readOptionalDate(o, 'ExpiredDate'),
-      stockDeliveryDate: readOptionalDate(o, 'StockDeliveryDate'),
-      customerName: readOptionalString(o, 'CustomerName'),
-      customerPhoneNumber: readOptionalString(o, 'CustomerPhone'),
-      customerAddress: readOptionalString(o, 'CustomerAddress'),
-    });
+    const fields: Record<string, unknown> = {};
+    for (const name of NAMES) fields[name] = FIELDS[name].read(o, FIELDS[name].key);
+    return new WarrantyInfoDTO(fields as WarrantyInfoDTOFields);
   }
 
   /** The thirteen keys in order, absent values as null and dates as ISO text. */
   toJson(): Record<string, unknown> {
-    return {
-      ProductName: this.productName,
-      SerialNumber: this.serialNumber,
-      WarrantyMonths: this.warrantyMonths,
-      ProductId: this.productId,
-      AgencyId: this.agencyId,
-      AgencyName: this.agencyName,
-      RemainDate: this.remainDate,
-      ActiveDate: this.activeDate?.toIso8601String() ?? null,
-      ExpiredDate: this.expiredDate?.toIso8601String() ?? null,
-      StockDeliveryDate: this.stockDeliveryDate?.toIso8601String() ?? null,
-      CustomerName: this.customerName,
-      CustomerPhone: this.customerPhoneNumber,
-      CustomerAddress: this.customerAddress,
-    };
+    const json: Record<string, unknown> = {};
+    for (const name of NAMES) {
+      const value = this[name];
+      json[FIELDS[name].key] = value instanceof DateTime ? value.toIso8601String() : value;
+    }
+    return json;
   }
 
   /** The domain record: values copied one to one, the dealer identifier dropped. */
   toEntity(): WarrantyInfoEntity {
-    return new WarrantyInfoEntity({
-      serialNumber: this.serialNumber,
-      productName: this.productName,
-      warrantyMonth: this.warrantyMonths,
-      productId: this.productId,
-      agencyName: this.agencyName,
-      remainDays: this.remainDate,
-      activeDate: this.activeDate,
-      expiredDate: this.expiredDate,
-      stockDeliveryDate: this.stockDeliveryDate,
-      customerName: this.customerName,
-      customerPhoneNumber: this.customerPhoneNumber,
-      customerAddress: this.customerAddress,
-    });
-  }
-
-  protected get valueLabel(): string {
-    return 'WarrantyInfoDTO';
-  }
-
-  protected props(): readonly Prop[] {
-    return [
-      ['productName', this.productName],
-      ['serialNumber', this.serialNumber],
-      ['warrantyMonths', this.warrantyMonths],
-      ['productId', this.productId],
-      ['agencyId', this.agencyId],
-      ['agencyName', this.agencyName],
-      ['remainDate', this.remainDate],
-      ['activeDate', this.activeDate],
-      ['expiredDate', this.expiredDate],
-      ['stockDeliveryDate', this.stockDeliveryDate],
-      ['customerName', this.customerName],
-      ['customerPhoneNumber', this.customerPhoneNumber],
-      ['customerAddress', this.customerAddress],
-    ];
+    const fields: Record<string, unknown> = {};
+    for (const name of NAMES) {
+      const spec: FieldSpec = FIELDS[name];
+      if (spec.entity) fields[spec.entity] = this[name];
+    }
+    return new WarrantyInfoEntity(fields as unknown as WarrantyInfoFields);
   }
 }

@@ -1,13 +1,16 @@
 import { DateTime } from '@/core/date_time';
-import { ValueObject, type Prop } from '@/core/value';
+import { valueRecord } from '@/core/value';
 
 /** The twelve fields of a `WarrantyInfoEntity`; the ones that may be absent may be left out or null. */
 export interface WarrantyInfoFields {
   readonly serialNumber: string;
   readonly productName: string;
+  /** Length of the warranty in months. */
   readonly warrantyMonth: number;
   readonly productId?: string | null;
+  /** Name of the dealer. */
   readonly agencyName?: string | null;
+  /** Days of warranty left, as the service reports them. */
   readonly remainDays?: number | null;
   readonly activeDate?: DateTime | null;
   readonly expiredDate?: DateTime | null;
@@ -21,65 +24,25 @@ export interface WarrantyInfoFields {
 let unsetStockDate: DateTime | undefined;
 
 /** One device's warranty as the screens see it. */
-export class WarrantyInfoEntity extends ValueObject {
-  readonly serialNumber: string;
-  readonly productName: string;
-  /** Length of the warranty in months. */
-  readonly warrantyMonth: number;
-  readonly productId: string | null;
-  /** Name of the dealer. */
-  readonly agencyName: string | null;
-  /** Days of warranty left, as the service reports them. */
-  readonly remainDays: number | null;
-  readonly activeDate: DateTime | null;
-  readonly expiredDate: DateTime | null;
-  readonly stockDeliveryDate: DateTime | null;
-  readonly customerName: string | null;
-  readonly customerPhoneNumber: string | null;
-  readonly customerAddress: string | null;
-
-  constructor(fields: WarrantyInfoFields) {
-    super();
-    this.serialNumber = fields.serialNumber;
-    this.productName = fields.productName;
-    this.warrantyMonth = fields.warrantyMonth;
-    this.productId = fields.productId ?? null;
-    this.agencyName = fields.agencyName ?? null;
-    this.remainDays = fields.remainDays ?? null;
-    this.activeDate = fields.activeDate ?? null;
-    this.expiredDate = fields.expiredDate ?? null;
-    this.stockDeliveryDate = fields.stockDeliveryDate ?? null;
-    this.customerName = fields.customerName ?? null;
-    this.customerPhoneNumber = fields.customerPhoneNumber ?? null;
-    this.customerAddress = fields.customerAddress ?? null;
-  }
-
+export class WarrantyInfoEntity extends valueRecord<WarrantyInfoFields>()('WarrantyInfoEntity', [
+  'serialNumber',
+  'productName',
+  'warrantyMonth',
+  'productId',
+  'agencyName',
+  'remainDays',
+  'activeDate',
+  'expiredDate',
+  'stockDeliveryDate',
+  'customerName',
+  'customerPhoneNumber',
+  'customerAddress',
+]) {
   /** Whether the warranty counts as activated: a real stock delivery date and an activation date. */
   get actived(): boolean {
     if (this.stockDeliveryDate === null) return false;
     unsetStockDate ??= DateTime.local(1, 1, 1);
     if (this.stockDeliveryDate.equals(unsetStockDate)) return false;
     return this.activeDate !== null;
-  }
-
-  protected get valueLabel(): string {
-    return 'WarrantyInfoEntity';
-  }
-
-  protected props(): readonly Prop[] {
-    return [
-      ['serialNumber', this.serialNumber],
-      ['productName', this.productName],
-      ['warrantyMonth', this.warrantyMonth],
-      ['productId', this.productId],
-      ['agencyName', this.agencyName],
-      ['remainDays', this.remainDays],
-      ['activeDate', this.activeDate],
-      ['expiredDate', this.expiredDate],
-      ['stockDeliveryDate', this.stockDeliveryDate],
-      ['customerName', this.customerName],
-      ['customerPhoneNumber', this.customerPhoneNumber],
-      ['customerAddress', this.customerAddress],
-    ];
   }
 }

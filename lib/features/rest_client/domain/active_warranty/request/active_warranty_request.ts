@@ -1,21 +1,19 @@
 import { readString, requireObject } from '@/core/json';
-import { ValueObject, type Prop } from '@/core/value';
+import { valueRecord } from '@/core/value';
 
-/** The body of an activation request; values are sent exactly as given. */
-export class ActiveWarrantyRequest extends ValueObject {
+/** The four texts of an activation body. */
+export interface ActiveWarrantyRequestFields {
   readonly serialNumber: string;
   readonly name: string;
   readonly address: string;
   readonly phone: string;
+}
 
-  constructor(fields: { serialNumber: string; name: string; address: string; phone: string }) {
-    super();
-    this.serialNumber = fields.serialNumber;
-    this.name = fields.name;
-    this.address = fields.address;
-    this.phone = fields.phone;
-  }
-
+/** The body of an activation request; values are sent exactly as given. */
+export class ActiveWarrantyRequest extends valueRecord<ActiveWarrantyRequestFields>()(
+  'ActiveWarrantyRequest',
+  ['serialNumber', 'name', 'address', 'phone'],
+) {
   /** Reads an activation body strictly (all four keys required strings). */
   static fromJson(json: unknown): ActiveWarrantyRequest {
     const o = requireObject(json, 'An activation body');
@@ -35,18 +33,5 @@ export class ActiveWarrantyRequest extends ValueObject {
       Address: this.address,
       Phone: this.phone,
     };
-  }
-
-  protected get valueLabel(): string {
-    return 'ActiveWarrantyRequest';
-  }
-
-  protected props(): readonly Prop[] {
-    return [
-      ['serialNumber', this.serialNumber],
-      ['name', this.name],
-      ['address', this.address],
-      ['phone', this.phone],
-    ];
   }
 }

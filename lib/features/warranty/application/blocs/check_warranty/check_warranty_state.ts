@@ -1,17 +1,25 @@
-import { ValueObject, type Prop } from '@/core/value';
+import { UnionValue, type VariantCases } from '@/core/union';
+import type { Prop } from '@/core/value';
 import type { WarrantyInfoEntity } from '@/features/warranty/domain/entities/warranty_info_entity';
 import type { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 
-/** One callback per variant of `CheckWarrantyState`, each given the state itself. */
-export interface CheckWarrantyStateCases<T> {
-  initial(state: CheckWarrantyInitial): T;
-  loading(state: CheckWarrantyLoading): T;
-  loaded(state: CheckWarrantyLoaded): T;
-  error(state: CheckWarrantyError): T;
+/** The variants of `CheckWarrantyState`, by name. */
+interface CheckWarrantyVariants {
+  initial: CheckWarrantyInitial;
+  loading: CheckWarrantyLoading;
+  loaded: CheckWarrantyLoaded;
+  error: CheckWarrantyError;
 }
 
+/** One callback per variant of `CheckWarrantyState`, each given the state itself. */
+export type CheckWarrantyStateCases<T> = VariantCases<CheckWarrantyVariants, T>;
+
 /** The progress of a warranty look-up: initial, loading, loaded(result) or error(failure). */
-export abstract class CheckWarrantyState extends ValueObject {
+export abstract class CheckWarrantyState extends UnionValue<CheckWarrantyVariants> {
+  protected get unionLabel(): string {
+    return 'CheckWarrantyState';
+  }
+
   /** Nothing asked yet. */
   static initial(): CheckWarrantyInitial {
     return new CheckWarrantyInitial();
@@ -31,66 +39,29 @@ export abstract class CheckWarrantyState extends ValueObject {
   static error(failure: CheckWarrantyFailure): CheckWarrantyError {
     return new CheckWarrantyError(failure);
   }
-
-  /** Calls the callback of this state's variant. */
-  abstract map<T>(cases: CheckWarrantyStateCases<T>): T;
-
-  /** Calls the callback of this state's variant when one is given, `orElse` otherwise. */
-  maybeMap<T>(cases: Partial<CheckWarrantyStateCases<T>> & { orElse: () => T }): T {
-    return this.map({
-      initial: (s) => (cases.initial ? cases.initial(s) : cases.orElse()),
-      loading: (s) => (cases.loading ? cases.loading(s) : cases.orElse()),
-      loaded: (s) => (cases.loaded ? cases.loaded(s) : cases.orElse()),
-      error: (s) => (cases.error ? cases.error(s) : cases.orElse()),
-    });
-  }
 }
 
 /** `CheckWarrantyState.initial()`. */
 export class CheckWarrantyInitial extends CheckWarrantyState {
-  map<T>(cases: CheckWarrantyStateCases<T>): T {
-    return cases.initial(this);
-  }
-
-  protected get valueLabel(): string {
-    return 'CheckWarrantyState.initial';
-  }
-
-  protected props(): readonly Prop[] {
-    return [];
+  constructor() {
+    super('initial');
   }
 }
 
 /** `CheckWarrantyState.loading()`. */
 export class CheckWarrantyLoading extends CheckWarrantyState {
-  map<T>(cases: CheckWarrantyStateCases<T>): T {
-    return cases.loading(this);
-  }
-
-  protected get valueLabel(): string {
-    return 'CheckWarrantyState.loading';
-  }
-
-  protected props(): readonly Prop[] {
-    return [];
+  constructor() {
+    super('loading');
   }
 }
 
 /** `CheckWarrantyState.loaded(result)`. */
 export class CheckWarrantyLoaded extends CheckWarrantyState {
   constructor(readonly result: readonly WarrantyInfoEntity[]) {
-    super();
+    super('loaded');
   }
 
-  map<T>(cases: CheckWarrantyStateCases<T>): T {
-    return cases.loaded(this);
-  }
-
-  protected get valueLabel(): string {
-    return 'CheckWarrantyState.loaded';
-  }
-
-  protected props(): readonly Prop[] {
+  protected override props(): readonly Prop[] {
     return [['result', this.result]];
   }
 }
@@ -98,18 +69,10 @@ export class CheckWarrantyLoaded extends CheckWarrantyState {
 /** `CheckWarrantyState.error(failure)`. */
 export class CheckWarrantyError extends CheckWarrantyState {
   constructor(readonly failure: CheckWarrantyFailure) {
-    super();
+    super('error');
   }
 
-  map<T>(cases: CheckWarrantyStateCases<T>): T {
-    return cases.error(this);
-  }
-
-  protected get valueLabel(): string {
-    return 'CheckWarrantyState.error';
-  }
-
-  protected props(): readonly Prop[] {
+  protected override props(): readonly Prop[] {
     return [['failure', this.failure]];
   }
 }

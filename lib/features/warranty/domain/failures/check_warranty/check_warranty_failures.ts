@@ -1,13 +1,21 @@
-import { ValueObject, type Prop } from '@/core/value';
+import { UnionValue, type VariantCases } from '@/core/union';
+import type { Prop } from '@/core/value';
 
-/** One handler per failure variant, each given the failure itself. */
-export interface CheckWarrantyFailureCases<T> {
-  serverError(failure: CheckWarrantyServerError): T;
-  unexpected(failure: CheckWarrantyUnexpected): T;
+/** The variants of `CheckWarrantyFailure`, by name. */
+interface CheckWarrantyFailureVariants {
+  serverError: CheckWarrantyServerError;
+  unexpected: CheckWarrantyUnexpected;
 }
 
+/** One handler per failure variant, each given the failure itself. */
+export type CheckWarrantyFailureCases<T> = VariantCases<CheckWarrantyFailureVariants, T>;
+
 /** Why a look-up or an activation gave no result: a message of the service, or an error caught on the way. */
-export abstract class CheckWarrantyFailure extends ValueObject {
+export abstract class CheckWarrantyFailure extends UnionValue<CheckWarrantyFailureVariants> {
+  protected get unionLabel(): string {
+    return 'CheckWarrantyFailure';
+  }
+
   /** A message shown after "Lỗi hệ thống: ". */
   static serverError(message: string): CheckWarrantyServerError {
     return new CheckWarrantyServerError(message);
@@ -18,20 +26,9 @@ export abstract class CheckWarrantyFailure extends ValueObject {
     return new CheckWarrantyUnexpected(error);
   }
 
-  /** Turns any caught error, HTTP status errors included, into `unexpected`. */
+  /** The failure for anything caught: always `unexpected`, HTTP status errors included. */
   static fromException(error: unknown): CheckWarrantyFailure {
-    return new CheckWarrantyUnexpected(error);
-  }
-
-  /** Calls the handler of this failure's variant. */
-  abstract map<T>(cases: CheckWarrantyFailureCases<T>): T;
-
-  /** Calls the handler of this failure's variant when one is given, `orElse` otherwise. */
-  maybeMap<T>(cases: Partial<CheckWarrantyFailureCases<T>> & { orElse: () => T }): T {
-    return this.map({
-      serverError: (f) => (cases.serverError ? cases.serverError(f) : cases.orElse()),
-      unexpected: (f) => (cases.unexpected ? cases.unexpected(f) : cases.orElse()),
-    });
+    return CheckWarrantyFailure.unexpected(error);
   }
 
   /** The Vietnamese text an error view shows; the wrapped error's own text never reaches the user. */
@@ -46,18 +43,10 @@ export abstract class CheckWarrantyFailure extends ValueObject {
 /** A message from the service, or one chosen by a state holder. */
 export class CheckWarrantyServerError extends CheckWarrantyFailure {
   constructor(readonly message: string) {
-    super();
+    super('serverError');
   }
 
-  map<T>(cases: CheckWarrantyFailureCases<T>): T {
-    return cases.serverError(this);
-  }
-
-  protected get valueLabel(): string {
-    return 'CheckWarrantyFailure.serverError';
-  }
-
-  protected props(): readonly Prop[] {
+  protected override props(): readonly Prop[] {
     return [['message', this.message]];
   }
 }
@@ -65,18 +54,10 @@ export class CheckWarrantyServerError extends CheckWarrantyFailure {
 /** An error thrown on the way: transport, HTTP status, decoding or reading. */
 export class CheckWarrantyUnexpected extends CheckWarrantyFailure {
   constructor(readonly error: unknown) {
-    super();
+    super('unexpected');
   }
 
-  map<T>(cases: CheckWarrantyFailureCases<T>): T {
-    return cases.unexpected(this);
-  }
-
-  protected get valueLabel(): string {
-    return 'CheckWarrantyFailure.unexpected';
-  }
-
-  protected props(): readonly Prop[] {
+  protected override props(): readonly Prop[] {
     return [['error', this.error]];
   }
 }
