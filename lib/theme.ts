@@ -2,10 +2,8 @@ import { useColorScheme } from 'react-native';
 
 /** The colour roles that screens name; every screen reads colours through these, never by value. */
 export interface AppColors {
-  /** The colour scheme's primary: filled action buttons, the product name, the days left. */
+  /** The primary: filled action buttons (the retry button too), the product name, the days left. */
   primary: string;
-  /** The theme's own primary entry: the retry button. */
-  themePrimary: string;
   onPrimary: string;
   /** Dark date cards. */
   secondary: string;
@@ -27,7 +25,6 @@ export interface AppColors {
 /** The app's light theme: the blue primary swatch over a pale blue-grey page. */
 export const lightColors: AppColors = {
   primary: '#0066FF',
-  themePrimary: '#0066FF',
   onPrimary: '#FFFFFF',
   secondary: '#1A1F29',
   onSecondary: '#FFFFFF',
@@ -45,7 +42,6 @@ export const lightColors: AppColors = {
 /** The toolkit's standard (Material 3) dark theme; none of the app's own colours. */
 export const darkColors: AppColors = {
   primary: '#D0BCFF',
-  themePrimary: '#D0BCFF',
   onPrimary: '#381E72',
   secondary: '#4A4458',
   onSecondary: '#E8DEF8',

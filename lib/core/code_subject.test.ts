@@ -22,7 +22,7 @@ describe('CodeSubject', () => {
     expect(heard).toEqual(['']);
   });
 
-  it('tells nobody after unsubscribe or close', () => {
+  it('tells nobody after unsubscribe', () => {
     const subject = new CodeSubject();
     const first: string[] = [];
     const second: string[] = [];
@@ -31,8 +31,6 @@ describe('CodeSubject', () => {
     subject.add('A');
     stop();
     subject.add('B');
-    subject.close();
-    subject.add('C');
     expect(first).toEqual(['A']);
     expect(second).toEqual(['A', 'B']);
     expect(subject.value).toBe('B');

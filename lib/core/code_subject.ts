@@ -8,34 +8,25 @@ export type CodeListener = (code: string) => void;
 export class CodeSubject {
   private latest: { code: string } | undefined;
   private listeners = new Set<CodeListener>();
-  private closed = false;
 
   /** The latest code, or `undefined` before the first. */
   get value(): string | undefined {
     return this.latest?.code;
   }
 
-  /** Makes `code` the latest and tells the listeners; nothing once closed. */
+  /** Makes `code` the latest and tells the listeners. */
   add(code: string): void {
-    if (this.closed) return;
     this.latest = { code };
     for (const listener of [...this.listeners]) listener(code);
   }
 
   /** Listens from now on, hearing the latest code first if there is one; returns the unsubscribe. */
   listen(listener: CodeListener): () => void {
-    if (this.closed) return () => {};
     this.listeners.add(listener);
     if (this.latest) listener(this.latest.code);
     return () => {
       this.listeners.delete(listener);
     };
-  }
-
-  /** Drops every listener; later codes go nowhere. */
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
   }
 }
 

@@ -159,16 +159,12 @@ describe('DateTime equality', () => {
   it('equals only the same instant with the same flag', () => {
     expect(utc.equals(DateTime.parse('2025-01-07T10:00:00+07:00'))).toBe(true);
     expect(utc.hashCode).toBe(DateTime.parse('2025-01-07T10:00:00+07:00').hashCode);
-    expect(utc.equals(utc.toLocal())).toBe(false);
-    expect(utc.toLocal().toUtc().equals(utc)).toBe(true);
+    const local = DateTime.fromMillisecondsSinceEpoch(utc.millisecondsSinceEpoch);
+    expect(utc.equals(local)).toBe(false);
+    expect(local.equals(DateTime.fromMillisecondsSinceEpoch(utc.millisecondsSinceEpoch))).toBe(
+      true,
+    );
     expect(utc.equals(DateTime.parse('2025-01-07T03:00:00.000001Z'))).toBe(false);
     expect(utc.equals(utc.millisecondsSinceEpoch)).toBe(false);
-  });
-
-  it('orders by instant', () => {
-    const later = DateTime.parse('2025-01-07T03:00:00.000001Z');
-    expect(utc.compareTo(later)).toBeLessThan(0);
-    expect(later.compareTo(utc)).toBeGreaterThan(0);
-    expect(utc.compareTo(utc.toLocal())).toBe(0);
   });
 });

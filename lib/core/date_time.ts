@@ -215,24 +215,6 @@ export class DateTime {
     return ((this.millisecondsSinceEpoch % 1000) + 1000) % 1000;
   }
 
-  /** The same instant as a UTC value. */
-  toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this.millisecondsSinceEpoch, this.microsecond, true);
-  }
-
-  /** The same instant as a local-time value. */
-  toLocal(): DateTime {
-    return this.isUtc ? new DateTime(this.millisecondsSinceEpoch, this.microsecond, false) : this;
-  }
-
-  /** Negative, zero or positive as this instant is before, at or after `other`'s. */
-  compareTo(other: DateTime): number {
-    return (
-      this.millisecondsSinceEpoch - other.millisecondsSinceEpoch ||
-      this.microsecond - other.microsecond
-    );
-  }
-
   /** Equal only with the same instant and the same UTC-or-local flag. */
   equals(other: unknown): boolean {
     return (

@@ -1,4 +1,5 @@
-import { Either, left, right } from './either';
+import type { Either} from './either';
+import { left, right } from './either';
 
 describe('Either', () => {
   it('folds over the side it holds', () => {
@@ -20,7 +21,7 @@ describe('Either', () => {
   });
 
   it('compares by side and value', () => {
-    expect(left('a').equals(Either.left('a'))).toBe(true);
+    expect(left('a').equals(left('a'))).toBe(true);
     expect(right([1, 2]).equals(right([1, 2]))).toBe(true);
     expect(right([1, 2]).hashCode).toBe(right([1, 2]).hashCode);
     expect(left('a').equals(right('a'))).toBe(false);

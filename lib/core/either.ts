@@ -12,16 +12,6 @@ export abstract class Either<L, R> extends ValueObject {
   isRight(): this is Right<L, R> {
     return !this.isLeft();
   }
-
-  /** A left value. */
-  static left<L, R = never>(value: L): Either<L, R> {
-    return new Left<L, R>(value);
-  }
-
-  /** A right value. */
-  static right<R, L = never>(value: R): Either<L, R> {
-    return new Right<L, R>(value);
-  }
 }
 
 /** The left side of an `Either`. */

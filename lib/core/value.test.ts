@@ -49,7 +49,11 @@ describe('ValueObject', () => {
     ['absent and present', null, 0],
     ['lists of another order', [1, 2], [2, 1]],
     ['lists of another length', [1], [1, 1]],
-    ['local and UTC date-times', DateTime.utc(2024, 1, 1), DateTime.utc(2024, 1, 1).toLocal()],
+    [
+      'local and UTC date-times',
+      DateTime.utc(2024, 1, 1),
+      DateTime.fromMillisecondsSinceEpoch(DateTime.utc(2024, 1, 1).millisecondsSinceEpoch),
+    ],
     ['two errors with the same text', new Error('boom'), new Error('boom')],
   ])('does not equal: %s', (_name, a, b) => {
     expect(new Point(a, 0).equals(new Point(b, 0))).toBe(false);

@@ -90,7 +90,15 @@ describe('WarrantyInfoEntity as a value', () => {
   it.each<[string, Partial<WarrantyInfoFields>]>([
     ['remainDays', { remainDays: 99 }],
     ['remainDays absent', { remainDays: null }],
-    ['activeDate as UTC', { activeDate: DateTime.parse('2024-03-01T09:00:00').toUtc() }],
+    [
+      'activeDate as UTC',
+      {
+        activeDate: DateTime.fromMillisecondsSinceEpoch(
+          DateTime.parse('2024-03-01T09:00:00').millisecondsSinceEpoch,
+          { isUtc: true },
+        ),
+      },
+    ],
     ['customerAddress', { customerAddress: '2 Lê Lợi' }],
   ])('differs when only %s differs', (_name, change) => {
     expect(new WarrantyInfoEntity({ ...full, ...change }).equals(full)).toBe(false);

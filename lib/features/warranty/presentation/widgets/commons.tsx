@@ -12,7 +12,7 @@ export function RetryButton({ onPressed }: { onPressed: () => void }) {
     <Button
       mode="contained"
       onPress={onPressed}
-      buttonColor={colors.themePrimary}
+      buttonColor={colors.primary}
       textColor={colors.onPrimary}
       contentStyle={{ height: 48 }}
       style={{ borderRadius: 8, elevation: 0 }}
