@@ -25,7 +25,7 @@ import {
   RequestWarrantyPage,
   ScannerPage,
 } from './pages';
-import { useAppTheme, type AppTheme } from './theme';
+import { lightColors, useAppTheme, type AppTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -142,8 +142,15 @@ export function main(): void {
   registerRootComponent(MyApp);
 }
 
+// Drawn before any theme applies, so always in the light theme's roles.
 const styles = StyleSheet.create({
-  problem: { flex: 1, justifyContent: 'center', padding: 24, gap: 12, backgroundColor: '#FFFFFF' },
-  problemTitle: { fontSize: 18, fontWeight: '600', color: '#B00020' },
-  problemText: { fontSize: 14, color: '#1C1B1F' },
+  problem: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 24,
+    gap: 12,
+    backgroundColor: lightColors.surface,
+  },
+  problemTitle: { fontSize: 18, fontWeight: '600', color: lightColors.error },
+  problemText: { fontSize: 14, color: lightColors.text },
 });

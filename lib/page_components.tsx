@@ -10,7 +10,7 @@ import type { RootStackParamList } from './navigation';
 import { AppPaperProvider } from './paper_provider';
 
 // Every page but the main screen, each inside the widget toolkit's provider. On the web
-// they load on first use (pages.web.ts), so the main screen paints without them.
+// they load on first use (pages.web.tsx), so the main screen paints without them.
 
 type Props<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;
 

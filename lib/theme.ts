@@ -20,10 +20,33 @@ export interface AppColors {
   onAppBar: string;
   /** Ordinary text on the screen background. */
   text: string;
+  /** The green of an activated warranty: the shield, "Đã kích hoạt", the period, a done activation. */
+  activated: string;
+  /** The line and message of a form field that fails its rule. */
+  fieldError: string;
+  /** The main screen's feature buttons, at rest and pressed, and their labels. */
+  activateButton: string;
+  activateButtonPressed: string;
+  checkButton: string;
+  checkButtonPressed: string;
+  onFeatureButton: string;
 }
+
+// Colours the design fixes: the same in the light and the dark theme.
+const fixedColors = {
+  activated: '#4CAF50',
+  fieldError: '#F44336',
+  activateButton: '#0066FF',
+  activateButtonPressed: '#0052CC',
+  checkButton: '#364258',
+  checkButtonPressed: '#1A1F29',
+  // White reads on both feature buttons.
+  onFeatureButton: '#FFFFFF',
+} satisfies Partial<AppColors>;
 
 /** The app's light theme: the blue primary swatch over a pale blue-grey page. */
 export const lightColors: AppColors = {
+  ...fixedColors,
   primary: '#0066FF',
   onPrimary: '#FFFFFF',
   secondary: '#1A1F29',
@@ -39,8 +62,9 @@ export const lightColors: AppColors = {
   text: '#1C1B1F',
 };
 
-/** The toolkit's standard (Material 3) dark theme; none of the app's own colours. */
+/** The toolkit's standard (Material 3) dark theme; of the app's own colours only the fixed ones. */
 export const darkColors: AppColors = {
+  ...fixedColors,
   primary: '#D0BCFF',
   onPrimary: '#381E72',
   secondary: '#4A4458',

@@ -11,7 +11,6 @@ import { AssetPicture } from '../widgets/asset_picture';
 import { useWarrantyLookup } from '../widgets/use_warranty_lookup';
 import { warrantyShareText } from '../widgets/warranty_share_text';
 import {
-  ACTIVATED_GREEN,
   DateCard,
   ErrorBody,
   FlatButton,
@@ -57,15 +56,16 @@ export function CheckWarrantyScreen({ serial }: { serial: string }) {
 }
 
 function WarrantyResult({ first }: { first: WarrantyInfoEntity }) {
+  const colors = useAppColors();
   const mark = first.actived ? (
     <View style={styles.mark}>
       <AssetPicture
         path="lib/assets/ic_shield.svg"
         width={20}
         height={20}
-        tintColor={ACTIVATED_GREEN}
+        tintColor={colors.activated}
       />
-      <Text style={styles.markText}>Đã kích hoạt</Text>
+      <Text style={[styles.markText, { color: colors.activated }]}>Đã kích hoạt</Text>
     </View>
   ) : null;
   return (
@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   result: { padding: 20 },
   mark: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  markText: { color: ACTIVATED_GREEN, fontWeight: '600' },
+  markText: { fontWeight: '600' },
   panelGap: { height: 24 },
   closeGap: { height: 8 },
   remainLabel: { fontSize: 12, fontWeight: '600' },

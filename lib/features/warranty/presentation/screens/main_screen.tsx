@@ -37,8 +37,8 @@ export function TOLMERAEWarrantyMainScreen() {
       <View style={styles.half}>
         <View style={styles.buttonSlot}>
           <FeatureButton
-            color="#0066FF"
-            pressedColor="#0052CC"
+            color={colors.activateButton}
+            pressedColor={colors.activateButtonPressed}
             onTap={() => void onTapActiveWarranty()}
           >
             Kích hoạt bảo hành
@@ -47,8 +47,8 @@ export function TOLMERAEWarrantyMainScreen() {
         <View style={styles.buttonGap} />
         <View style={styles.buttonSlot}>
           <FeatureButton
-            color="#364258"
-            pressedColor="#1A1F29"
+            color={colors.checkButton}
+            pressedColor={colors.checkButtonPressed}
             onTap={() => void onTapCheckWarranty()}
           >
             Kiểm tra bảo hành
@@ -81,6 +81,7 @@ interface FeatureButtonProps {
  * leaves 1.0 and blends back once it is exactly 1.0 again.
  */
 export function FeatureButton({ color, pressedColor, children, onTap }: FeatureButtonProps) {
+  const labelColor = useAppColors().onFeatureButton;
   const value = useRef(new Animated.Value(UPPER)).current;
   const current = useRef(UPPER);
   // 0 shows `color`, 1 shows `pressedColor`; blended over the press duration.
@@ -166,7 +167,7 @@ export function FeatureButton({ color, pressedColor, children, onTap }: FeatureB
             fit="cover"
           />
         </Animated.View>
-        <Text style={styles.featureLabel}>{children}</Text>
+        <Text style={[styles.featureLabel, { color: labelColor }]}>{children}</Text>
       </Animated.View>
     </Pressable>
   );
@@ -186,6 +187,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // The label sets no colour of its own in the layout; white reads on both button colours.
-  featureLabel: { fontSize: 16, fontWeight: '700', color: '#FFFFFF' },
+  featureLabel: { fontSize: 16, fontWeight: '700' },
 });

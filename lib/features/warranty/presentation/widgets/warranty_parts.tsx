@@ -11,9 +11,6 @@ import { AssetPicture } from './asset_picture';
 import { failureHint } from './failure_hint';
 import { LottieAsset, processingAnimation, RetryButton } from './commons';
 
-/** The fixed green that marks an activated warranty; it does not follow the theme. */
-export const ACTIVATED_GREEN = '#4CAF50';
-
 /** A flat button in the primary colour with its label in the on-primary colour. */
 export function FlatButton({
   label,

@@ -21,7 +21,6 @@ import { AssetPicture } from '../../widgets/asset_picture';
 import { ScanAction } from '../../widgets/scan_action';
 import { useWarrantyLookup } from '../../widgets/use_warranty_lookup';
 import {
-  ACTIVATED_GREEN,
   DateCard,
   ErrorBody,
   ProductHeader,
@@ -33,7 +32,6 @@ import {
 
 /** The message under a field that is still empty. */
 export const FIELD_REQUIRED = 'Vui lòng điền thông tin';
-const FIELD_ERROR_RED = '#F44336';
 
 type Field = 'phone' | 'name' | 'address';
 const fields: readonly Field[] = ['phone', 'name', 'address'];
@@ -195,15 +193,15 @@ function CustomerForm({
               textContentType={setup.textContentType}
               autoCapitalize={field === 'phone' ? 'none' : 'words'}
               outlineColor={colors.divider}
-              activeOutlineColor={failing ? FIELD_ERROR_RED : colors.primary}
-              outlineStyle={[styles.outline, failing ? { borderColor: FIELD_ERROR_RED } : null]}
+              activeOutlineColor={failing ? colors.fieldError : colors.primary}
+              outlineStyle={[styles.outline, failing ? { borderColor: colors.fieldError } : null]}
               error={failing}
               textColor={colors.text}
               placeholderTextColor={colors.disabled}
               style={{ backgroundColor: colors.background }}
             />
             {failing ? (
-              <HelperText type="error" style={{ color: FIELD_ERROR_RED }}>
+              <HelperText type="error" style={{ color: colors.fieldError }}>
                 {FIELD_REQUIRED}
               </HelperText>
             ) : null}
@@ -215,9 +213,11 @@ function CustomerForm({
           path="lib/assets/ic_shield.svg"
           width={20}
           height={20}
-          tintColor={ACTIVATED_GREEN}
+          tintColor={colors.activated}
         />
-        <Text style={styles.periodText}>{warrantyYears(info.warrantyMonth)} năm</Text>
+        <Text style={[styles.periodText, { color: colors.activated }]}>
+          {warrantyYears(info.warrantyMonth)} năm
+        </Text>
       </PeriodLine>
       <DateCard
         activeDate={now.ddMMyyyy}
@@ -262,7 +262,7 @@ const styles = StyleSheet.create({
   field: { marginTop: 12 },
   outline: { borderRadius: 4, borderWidth: 2 },
   periodLine: { marginTop: 24, marginBottom: 8 },
-  periodText: { color: ACTIVATED_GREEN, fontWeight: '600' },
+  periodText: { fontWeight: '600' },
   submitArea: { marginTop: 24, gap: 8 },
   check: { fontSize: 12, fontStyle: 'italic' },
 });

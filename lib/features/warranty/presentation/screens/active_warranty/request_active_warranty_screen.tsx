@@ -10,7 +10,7 @@ import { releaseActivation } from '@/features/warranty/application/pending_activ
 import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
 import { AppBar } from '../../widgets/app_bar';
 import { AssetPicture } from '../../widgets/asset_picture';
-import { ACTIVATED_GREEN, ErrorBody, FlatButton, WaitingBody } from '../../widgets/warranty_parts';
+import { ErrorBody, FlatButton, WaitingBody } from '../../widgets/warranty_parts';
 
 interface RequestWarrantyScreenProps {
   serial: string;
@@ -75,7 +75,7 @@ export function RequestWarrantyScreen({
           <View style={styles.centred}>
             <View style={styles.column}>
               <AssetPicture path="lib/assets/i_success.svg" />
-              <Text style={[styles.strong, styles.successText]}>
+              <Text style={[styles.strong, { color: colors.activated }]}>
                 Bạn đã kích hoạt bảo hành thành công!
               </Text>
               <FlatButton label="Xem chi tiết" onPress={openWarrantyDetail} />
@@ -99,5 +99,4 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   column: { alignItems: 'center', gap: 16 },
   strong: { fontWeight: '600', textAlign: 'center' },
-  successText: { color: ACTIVATED_GREEN },
 });
