@@ -8,17 +8,10 @@ import { useAppColors } from '@/theme';
 import type { WarrantyInfoEntity } from '../../domain/entities/warranty_info_entity';
 import { AppBar } from '../widgets/app_bar';
 import { AssetPicture } from '../widgets/asset_picture';
-import { useWarrantyLookup } from '../widgets/use_warranty_lookup';
+import { useWarrantyLookup } from '../hooks/use_warranty_lookup';
+import { ErrorBody, FlatButton, WaitingBody } from '../widgets/commons';
+import { DateCard, PeriodLine, ProductHeader, SectionChip } from '../widgets/warranty_parts';
 import { warrantyShareText } from '../widgets/warranty_share_text';
-import {
-  DateCard,
-  ErrorBody,
-  FlatButton,
-  PeriodLine,
-  ProductHeader,
-  SectionChip,
-  WaitingBody,
-} from '../widgets/warranty_parts';
 
 /** Looks the warranty of `serial` up and shows it, or the failure with a retry button. */
 export function CheckWarrantyScreen({ serial }: { serial: string }) {

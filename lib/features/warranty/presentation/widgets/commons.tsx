@@ -1,9 +1,17 @@
-import { View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import type { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 import { LottiePlayer } from '@/platform/lottie_player';
+import { useIsOffline } from '@/platform/network_state';
 import { useAppColors } from '@/theme';
 import { animations } from './animation_catalogue';
+import { AssetPicture } from './asset_picture';
+import { failureHint } from './failure_hint';
+
+// What every page of the warranty shares: the retry button and the animation player,
+// the flat button, and the waiting and error bodies built from them.
 
 /** The button under every error text: runs `onPressed`, which repeats the failed request. */
 export function RetryButton({ onPressed }: { onPressed: () => void }) {
@@ -48,3 +56,83 @@ export const processingAnimation = {
   assetPath: 'lib/assets/lottie_processing.json',
   width: 180,
 } as const;
+
+/** A flat button in the primary colour with its label in the on-primary colour. */
+export function FlatButton({
+  label,
+  onPress,
+  height = 48,
+  stretch = false,
+}: {
+  label: string;
+  onPress: () => void;
+  height?: number;
+  /** As wide as its column rather than as its label. */
+  stretch?: boolean;
+}) {
+  const colors = useAppColors();
+  return (
+    <Button
+      mode="contained"
+      buttonColor={colors.primary}
+      textColor={colors.onPrimary}
+      uppercase={false}
+      style={[styles.flatButton, stretch && styles.stretch]}
+      contentStyle={[styles.flatButtonContent, { height }]}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The processing animation, centred in the body, while a request runs. */
+export function WaitingBody({ children }: { children?: ReactNode }) {
+  return (
+    <View style={styles.centred} testID="waiting-view">
+      <LottieAsset {...processingAnimation} />
+      {children}
+    </View>
+  );
+}
+
+/**
+ * A failure's description between the error picture and the retry button, with a line
+ * under it when the reason is known (no connection, or the time-out).
+ */
+export function ErrorBody({
+  failure,
+  onRetry,
+  textStyle,
+}: {
+  failure: CheckWarrantyFailure;
+  onRetry: () => void;
+  textStyle?: TextStyle;
+}) {
+  const colors = useAppColors();
+  const hint = failureHint(failure, useIsOffline());
+  return (
+    <View style={styles.centred}>
+      <View style={styles.errorColumn}>
+        <AssetPicture path="lib/assets/i_error.svg" />
+        <Text style={[styles.errorText, { color: colors.text }, textStyle]}>
+          {failure.description}
+        </Text>
+        {hint === undefined ? null : (
+          <Text style={[styles.errorHint, { color: colors.text }]}>{hint}</Text>
+        )}
+        <RetryButton onPressed={onRetry} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flatButton: { borderRadius: 8 },
+  flatButtonContent: { paddingHorizontal: 16 },
+  stretch: { alignSelf: 'stretch' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorColumn: { alignItems: 'center', padding: 20, gap: 16, maxWidth: '100%' },
+  errorText: { textAlign: 'center' },
+  errorHint: { textAlign: 'center', marginTop: -8 },
+});

@@ -1,85 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import type { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
-import { useIsOffline } from '@/platform/network_state';
 import { useAppColors, withOpacity } from '@/theme';
 import { pictures, type PicturePath } from './asset_catalogue';
 import { AssetPicture } from './asset_picture';
-import { failureHint } from './failure_hint';
-import { LottieAsset, processingAnimation, RetryButton } from './commons';
 
-/** A flat button in the primary colour with its label in the on-primary colour. */
-export function FlatButton({
-  label,
-  onPress,
-  height = 48,
-  stretch = false,
-}: {
-  label: string;
-  onPress: () => void;
-  height?: number;
-  /** As wide as its column rather than as its label. */
-  stretch?: boolean;
-}) {
-  const colors = useAppColors();
-  return (
-    <Button
-      mode="contained"
-      buttonColor={colors.primary}
-      textColor={colors.onPrimary}
-      uppercase={false}
-      style={[styles.flatButton, stretch && styles.stretch]}
-      contentStyle={[styles.flatButtonContent, { height }]}
-      onPress={onPress}
-    >
-      {label}
-    </Button>
-  );
-}
-
-/** The processing animation, centred in the body, while a request runs. */
-export function WaitingBody({ children }: { children?: ReactNode }) {
-  return (
-    <View style={styles.centred} testID="waiting-view">
-      <LottieAsset {...processingAnimation} />
-      {children}
-    </View>
-  );
-}
-
-/**
- * A failure's description between the error picture and the retry button, with a line
- * under it when the reason is known (no connection, or the time-out).
- */
-export function ErrorBody({
-  failure,
-  onRetry,
-  textStyle,
-}: {
-  failure: CheckWarrantyFailure;
-  onRetry: () => void;
-  textStyle?: TextStyle;
-}) {
-  const colors = useAppColors();
-  const hint = failureHint(failure, useIsOffline());
-  return (
-    <View style={styles.centred}>
-      <View style={styles.errorColumn}>
-        <AssetPicture path="lib/assets/i_error.svg" />
-        <Text style={[styles.errorText, { color: colors.text }, textStyle]}>
-          {failure.description}
-        </Text>
-        {hint === undefined ? null : (
-          <Text style={[styles.errorHint, { color: colors.text }]}>{hint}</Text>
-        )}
-        <RetryButton onPressed={onRetry} />
-      </View>
-    </View>
-  );
-}
+// The parts that show a warranty record: its product and serial, section chips, the
+// period line and the date card (the check page's panels and the activation form).
 
 /** A small rounded chip in the divider colour: an icon and a short bold title. */
 export function SectionChip({ icon, title }: { icon: PicturePath; title: string }) {
@@ -176,13 +104,6 @@ export function ProductHeader({
 }
 
 const styles = StyleSheet.create({
-  flatButton: { borderRadius: 8 },
-  flatButtonContent: { paddingHorizontal: 16 },
-  stretch: { alignSelf: 'stretch' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  errorColumn: { alignItems: 'center', padding: 20, gap: 16, maxWidth: '100%' },
-  errorText: { textAlign: 'center' },
-  errorHint: { textAlign: 'center', marginTop: -8 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

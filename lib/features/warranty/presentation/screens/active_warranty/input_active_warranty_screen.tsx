@@ -19,16 +19,9 @@ import { expiryDate, warrantyYears } from '@/features/warranty/domain/entities/w
 import { AppBar } from '../../widgets/app_bar';
 import { AssetPicture } from '../../widgets/asset_picture';
 import { ScanAction } from '../../widgets/scan_action';
-import { useWarrantyLookup } from '../../widgets/use_warranty_lookup';
-import {
-  DateCard,
-  ErrorBody,
-  ProductHeader,
-  FlatButton,
-  PeriodLine,
-  SectionChip,
-  WaitingBody,
-} from '../../widgets/warranty_parts';
+import { useWarrantyLookup } from '../../hooks/use_warranty_lookup';
+import { ErrorBody, FlatButton, WaitingBody } from '../../widgets/commons';
+import { DateCard, ProductHeader, PeriodLine, SectionChip } from '../../widgets/warranty_parts';
 
 /** The message under a field that is still empty. */
 export const FIELD_REQUIRED = 'Vui lòng điền thông tin';

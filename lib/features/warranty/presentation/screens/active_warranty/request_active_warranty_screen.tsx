@@ -10,7 +10,7 @@ import { releaseActivation } from '@/features/warranty/application/pending_activ
 import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
 import { AppBar } from '../../widgets/app_bar';
 import { AssetPicture } from '../../widgets/asset_picture';
-import { ErrorBody, FlatButton, WaitingBody } from '../../widgets/warranty_parts';
+import { ErrorBody, FlatButton, WaitingBody } from '../../widgets/commons';
 
 interface RequestWarrantyScreenProps {
   serial: string;
