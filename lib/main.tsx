@@ -6,7 +6,6 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { Dimensions, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
@@ -16,6 +15,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { startApp } from './app_start';
 import { warrantyBaseUrl } from './config';
 import { TOLMERAEWarrantyMainScreen } from './features/warranty/presentation/screens/main_screen';
 import { navigationRef, type RootStackParamList } from './navigation';
@@ -139,7 +139,7 @@ export function MyApp() {
 
 /** Starts the application with a new `MyApp` as its root. */
 export function main(): void {
-  registerRootComponent(MyApp);
+  startApp(MyApp);
 }
 
 // Drawn before any theme applies, so always in the light theme's roles.

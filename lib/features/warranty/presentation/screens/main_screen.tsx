@@ -1,13 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Easing,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { openScanner, push } from '@/navigation';
@@ -87,7 +79,6 @@ export function FeatureButton({ color, pressedColor, children, onTap }: FeatureB
   // 0 shows `color`, 1 shows `pressedColor`; blended over the press duration.
   const blend = useRef(new Animated.Value(0)).current;
   const pressed = useRef(false);
-  const [box, setBox] = useState({ width: 0, height: 0 });
 
   useEffect(() => {
     const id = value.addListener(({ value: v }) => {
@@ -121,17 +112,12 @@ export function FeatureButton({ color, pressedColor, children, onTap }: FeatureB
   };
 
   const picture = pictures['lib/assets/i_button_background_1.svg'];
-  const onLayout = (e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setBox({ width, height });
-  };
 
   return (
     <Pressable
       onPressIn={() => runTo(LOWER)}
       onPressOut={() => runTo(UPPER)}
       onPress={onTap}
-      onLayout={onLayout}
       accessibilityRole="button"
       style={styles.featureButtonPressable}
     >
@@ -153,8 +139,12 @@ export function FeatureButton({ color, pressedColor, children, onTap }: FeatureB
             position: 'absolute',
             left: 0,
             top: 0,
-            width: Math.min(picture.width, box.width),
-            height: Math.min(picture.height, box.height),
+            // Its own size, no larger than the button: known before any layout pass, so
+            // a page rendered ahead of time already shows it.
+            width: picture.width,
+            height: picture.height,
+            maxWidth: '100%',
+            maxHeight: '100%',
             transform: [
               { scale: value.interpolate({ inputRange: [LOWER, UPPER], outputRange: [1.6, 1.2] }) },
             ],

@@ -1,0 +1,26 @@
+// Bundled for Node by prerender.ts: renders the app at its main address to HTML, the way
+// the browser's first render of that address draws it, so the page can paint before its
+// JavaScript has loaded and then hydrate.
+import { ServerContainer } from '@react-navigation/native';
+import { renderToString } from 'react-dom/server';
+import { Appearance, StyleSheet } from 'react-native';
+
+import { MyApp } from '@/main';
+
+type Scheme = 'light' | 'dark';
+
+/** The HTML of the app's root at `/` in `scheme`. */
+export function renderMainScreen(scheme: Scheme): string {
+  (Appearance as { getColorScheme: () => Scheme }).getColorScheme = () => scheme;
+  return renderToString(
+    <ServerContainer location={{ pathname: '/', search: '' }}>
+      <MyApp />
+    </ServerContainer>,
+  );
+}
+
+/** Every style rule the renders so far have used, as CSS text. */
+export function styleSheetText(): string {
+  return (StyleSheet as unknown as { getSheet: () => { textContent: string } }).getSheet()
+    .textContent;
+}
