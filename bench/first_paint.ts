@@ -1,5 +1,6 @@
-// Size of the web build's JavaScript and time to the main screen's first paint in headless
-// Chromium, side by side with a blank Expo app built the same way.
+// Size of the web build's JavaScript, time to the main screen's first paint, to its pictures'
+// paint and to React owning the page, and the layout shift after it, in headless Chromium,
+// side by side with a blank Expo app built by Expo the same way.
 //   npx tsx bench/first_paint.ts            (BENCH_RUNS=15 for more runs)
 import { chromium } from '@playwright/test';
 import {
@@ -108,8 +109,12 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
       file = join(dir, 'index.html');
+    let body = readFileSync(file);
+    // Marks the pictures so the page reports when each one was first painted.
+    if (file.endsWith('.html'))
+      body = Buffer.from(body.toString('utf8').replace(/<img /g, '<img elementtiming="picture" '));
     res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+    res.end(body);
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
@@ -120,6 +125,43 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
       });
     }),
   );
+}
+
+// Runs in the page before its own scripts: sums the layout shifts, keeps the paint times of
+// the marked pictures, and notes when React first owns the text the benchmark waits for.
+// Plain text, since the page cannot run the helpers a compiled function may call.
+const observePage = (text: string) => `(() => {
+  const text = ${JSON.stringify(text)};
+  window.__cls = 0;
+  window.__pictures = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__cls += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__pictures.push(entry.renderTime);
+  }).observe({ type: 'element', buffered: true });
+  function owned(node) {
+    return Object.keys(node).some((key) => key.startsWith('__reactFiber'));
+  }
+  function poll() {
+    const node = [...document.querySelectorAll('#root div')].find(
+      (d) => d.textContent === text && owned(d),
+    );
+    if (node) window.__ready = performance.now();
+    else requestAnimationFrame(poll);
+  }
+  requestAnimationFrame(poll);
+})();`;
+
+interface Paint {
+  /** First contentful paint. */
+  fcp: number;
+  /** The last marked picture's first paint (NaN without pictures). */
+  pictures: number;
+  /** React owns the page: hydrated, or rendered by the bundle. */
+  ready: number;
+  /** Cumulative layout shift up to half a second after `ready`. */
+  cls: number;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -135,25 +177,33 @@ async function main() {
     const app = await serve(appOut);
     const blank = await serve(blankOut);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-    const paint = async (url: string, text: string) => {
+    const paint = async (url: string, text: string): Promise<Paint> => {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
       const page = await context.newPage();
+      await page.addInitScript({ content: observePage(text) });
       await page.goto(url);
-      await page.getByText(text).first().waitFor();
-      const fcp = await page.evaluate(
-        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      );
+      await page.waitForFunction(() => (window as { __ready?: number }).__ready !== undefined);
+      await page.waitForTimeout(500);
+      const result = await page.evaluate(() => {
+        const w = window as unknown as { __cls: number; __pictures: number[]; __ready: number };
+        return {
+          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          pictures: w.__pictures.length ? Math.max(...w.__pictures) : NaN,
+          ready: w.__ready,
+          cls: w.__cls,
+        };
+      });
       await context.close();
-      return fcp;
+      return result;
     };
     // Warm-up, then alternate so both see the same machine load.
     await paint(app.url, 'Kiểm tra bảo hành');
-    await paint(blank.url, 'Open up App.tsx');
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
+    await paint(blank.url, 'Open up App.tsx to start working on your app!');
+    const appPaints: Paint[] = [];
+    const blankPaints: Paint[] = [];
     for (let i = 0; i < runs; i++) {
-      appTimes.push(await paint(app.url, 'Kiểm tra bảo hành'));
-      blankTimes.push(await paint(blank.url, 'Open up App.tsx'));
+      appPaints.push(await paint(app.url, 'Kiểm tra bảo hành'));
+      blankPaints.push(await paint(blank.url, 'Open up App.tsx to start working on your app!'));
     }
     await browser.close();
     app.server.close();
@@ -172,12 +222,24 @@ async function main() {
         `${label.padEnd(26)}${kib(x).padEnd(15)}${kib(y).padEnd(15)}${(x / y).toFixed(2)}×`,
       );
     }
-    const ma = median(appTimes);
-    const mb = median(blankTimes);
+    const of = (paints: Paint[], key: keyof Paint) => median(paints.map((p) => p[key]));
+    const ms = (n: number) => (Number.isNaN(n) ? '–' : `${n.toFixed(0)} ms`);
+    console.log(`\nmedian of ${runs} runs            app            blank          ratio`);
+    const fa = of(appPaints, 'fcp');
+    const fb = of(blankPaints, 'fcp');
     console.log(
-      `first paint (median of ${runs})  ${ma.toFixed(0)} ms`.padEnd(41) +
-        `${mb.toFixed(0)} ms`.padEnd(15) +
-        `${(ma / mb).toFixed(2)}× (target ≤ 1.30×)`,
+      `${'first paint'.padEnd(26)}${ms(fa).padEnd(15)}${ms(fb).padEnd(15)}${(fa / fb).toFixed(2)}× (target ≤ 1.00×)`,
+    );
+    const pa = of(appPaints, 'pictures');
+    console.log(`${'pictures painted'.padEnd(26)}${ms(pa).padEnd(15)}${'–'.padEnd(15)}`);
+    const ra = of(appPaints, 'ready');
+    const rb = of(blankPaints, 'ready');
+    console.log(
+      `${'React owns the page'.padEnd(26)}${ms(ra).padEnd(15)}${ms(rb).padEnd(15)}${(ra / rb).toFixed(2)}×`,
+    );
+    const worst = (paints: Paint[]) => Math.max(...paints.map((p) => p.cls)).toFixed(4);
+    console.log(
+      `${'layout shift (worst run)'.padEnd(26)}${worst(appPaints).padEnd(15)}${worst(blankPaints).padEnd(15)}`,
     );
   } finally {
     rmSync(work, { recursive: true, force: true });
