@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { decode } from 'fast-png';
 
-import { expect, test } from './fixtures';
+import { expect, mainScreenLive, test } from './fixtures';
 
 // The exported index.html carries the main screen rendered ahead of time; the bundle then
 // hydrates it. These check that the two look the same, that hydration finds nothing to
@@ -16,17 +16,6 @@ function consoleErrors(page: Page): string[] {
     if (message.type() === 'error') errors.push(message.text());
   });
   return errors;
-}
-
-/** Resolves once React owns the main screen's buttons. */
-async function hydrated(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const buttons = [...document.querySelectorAll('#root [role="button"]')];
-    return (
-      buttons.length === 2 &&
-      buttons.every((b) => Object.keys(b).some((key) => key.startsWith('__reactFiber')))
-    );
-  });
 }
 
 /** Share of pixels whose colour differs by more than a little in any channel. */
@@ -73,7 +62,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await page.unroute(BUNDLES);
       await page.goto('/');
-      await hydrated(page);
+      await mainScreenLive(page);
       await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
       const after = await page.screenshot();
       await page.screenshot({

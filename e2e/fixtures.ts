@@ -72,8 +72,23 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
-/** Opens the app's main screen and waits for its two buttons. */
+/**
+ * Resolves once React owns the main screen's two buttons: the page arrives with them
+ * rendered ahead of time, and until hydration they take only taps (held and replayed).
+ */
+export async function mainScreenLive(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const buttons = [...document.querySelectorAll('#root [role="button"]')];
+    return (
+      buttons.length >= 2 &&
+      buttons.every((b) => Object.keys(b).some((key) => key.startsWith('__reactFiber')))
+    );
+  });
+}
+
+/** Opens the app's main screen and waits for its two buttons to be live. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await expect(page.getByText('Kích hoạt bảo hành')).toBeVisible();
+  await mainScreenLive(page);
 }

@@ -16,7 +16,9 @@ const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', hei
 /**
  * Browsers draw SVG themselves: a plain `<img>` shows the picture from the page's first
  * paint on (also when the page comes pre-rendered), where the toolkit's image view waits
- * for its own load. A tint paints the picture's shapes through a CSS mask.
+ * for its own load. A tint paints the picture's shapes through a CSS mask. A pre-rendered
+ * page carries its pictures inline, where the bundle names the same pictures' files: that
+ * difference is expected when it hydrates.
  */
 export function SvgImage({ source, fit, tintColor, style, testID }: SvgImageProps) {
   const uri = uriOf(source);
@@ -24,6 +26,7 @@ export function SvgImage({ source, fit, tintColor, style, testID }: SvgImageProp
     <View style={[{ overflow: 'hidden' }, style]} testID={testID} aria-hidden>
       {uri === undefined ? null : tintColor ? (
         <div
+          suppressHydrationWarning
           style={{
             ...fill,
             backgroundColor: tintColor,
@@ -39,6 +42,7 @@ export function SvgImage({ source, fit, tintColor, style, testID }: SvgImageProp
         />
       ) : (
         <img
+          suppressHydrationWarning
           src={uri}
           alt=""
           draggable={false}

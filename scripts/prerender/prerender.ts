@@ -40,6 +40,11 @@ function exportedAssets(outDir: string): Map<string, ExportedAsset> {
   return assets;
 }
 
+/** An SVG picture as a `data:` address. */
+function svgDataUri(svg: string): string {
+  return `data:image/svg+xml,${encodeURIComponent(svg.replace(/\s+/g, ' ').trim())}`;
+}
+
 /**
  * Resolves like the web bundle (react-native-web, `.web` twins, assets as the export named
  * them) and leaves out what the main screen never renders: Expo's start-up (nothing is
@@ -60,7 +65,11 @@ function webPlugin(assets: Map<string, ExportedAsset>): Plugin {
       }));
       b.onLoad({ filter: /\.(svg|png|jpg|ttf|wav|wasm)$/ }, ({ path }) => {
         const asset = assets.get(relative(root, path)) ?? { uri: '', width: 0, height: 0 };
-        return { contents: `module.exports = ${JSON.stringify(asset)};`, loader: 'js' };
+        // A picture written into the page itself is drawn with the first paint; one that
+        // is fetched may miss it. The bundle names the fetched file, which holds the same
+        // picture (SvgImage lets the two differ in hydration).
+        const uri = path.endsWith('.svg') ? svgDataUri(readFileSync(path, 'utf8')) : asset.uri;
+        return { contents: `module.exports = ${JSON.stringify({ ...asset, uri })};`, loader: 'js' };
       });
     },
   };
