@@ -47,10 +47,10 @@ let bombMember: Buffer | undefined;
  * (gzip allows concatenated members, and every decoder reads them as one body).
  */
 export function gzipBomb(decodedGiB = 1) {
+  const member = (bombMember ??= gzipSync(Buffer.alloc(64 * 1024 ** 2, 0x20), { level: 9 }));
   return (response: ServerResponse): void => {
-    bombMember ??= gzipSync(Buffer.alloc(64 * 1024 ** 2, 0x20), { level: 9 });
     response.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
-    pump(response, bombMember, bombMember.length * decodedGiB * 16);
+    pump(response, member, member.length * decodedGiB * 16);
   };
 }
 

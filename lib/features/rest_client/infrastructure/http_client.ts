@@ -1,12 +1,17 @@
-// A thin wrapper over the platform's fetch: one time-out per request, a cap on
-// redirects where the platform lets us see them, the whole body read as bytes,
-// and statuses outside 200–299 turned into errors.
+// A thin wrapper over the platform's fetch: one time-out per request, redirects
+// followed by us under one rule, the body read as a stream up to a size cap, and
+// statuses outside 200–299 turned into errors. On Android and iOS the global fetch
+// is Expo's (OkHttp / URLSession) with streaming bodies; on the web and in Node it
+// is the standard one.
 
 /** Time-out of one request, from sending it to the last byte of the answer. */
 export const DEFAULT_TIMEOUT_MS = 20_000;
 
 /** Redirects followed before giving up. */
 export const DEFAULT_MAX_REDIRECTS = 5;
+
+/** Largest answer body read, in decoded bytes; a real answer is a few kilobytes. */
+export const MAX_BODY_BYTES = 1024 * 1024;
 
 /** One HTTP request. */
 export interface HttpRequest {
@@ -31,6 +36,8 @@ export interface HttpClientOptions {
   readonly timeoutMs?: number;
   /** Redirects followed at most; 5 unless given. */
   readonly maxRedirects?: number;
+  /** Largest body read, in bytes; `MAX_BODY_BYTES` unless given. */
+  readonly maxBodyBytes?: number;
   /** The fetch to use; the global one unless given. */
   readonly fetch?: typeof fetch;
 }
@@ -59,33 +66,39 @@ export class TooManyRedirectsError extends Error {
   }
 }
 
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-// Only Node's fetch hands a redirect back with its Location header; browsers give an
-// opaque answer and React Native always follows, so there the platform follows on its own.
-function platformShowsRedirects(): boolean {
-  return (
-    typeof window === 'undefined' &&
-    typeof process !== 'undefined' &&
-    typeof process.versions?.node === 'string'
-  );
+/** A redirect not followed: to another origin with a body, from https to http, or one the platform hides. */
+export class RedirectRefusedError extends Error {
+  constructor(reason: string) {
+    super(`Redirect refused: ${reason}`);
+    this.name = 'RedirectRefusedError';
+  }
 }
+
+/** An answer body larger than the cap; reading stopped there. */
+export class BodyTooLargeError extends Error {
+  constructor(readonly maxBodyBytes: number) {
+    super(`The answer body is larger than ${maxBodyBytes} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** Sends requests with a time-out and returns whole answers; statuses outside 200–299 throw `HttpStatusError`. */
 export class HttpClient {
   readonly timeoutMs: number;
   readonly maxRedirects: number;
+  readonly maxBodyBytes: number;
   private readonly fetchImpl: typeof fetch;
-  private readonly followsRedirects: boolean;
 
   constructor(options: HttpClientOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
+    this.maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
-    this.followsRedirects = platformShowsRedirects();
   }
 
-  /** Sends `request` and reads the whole answer. */
+  /** Sends `request` and reads the whole answer, at most `maxBodyBytes` of it. */
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
     let timedOut = false;
@@ -97,12 +110,17 @@ export class HttpClient {
     (timer as { unref?: () => void }).unref?.();
     try {
       const response = await this.fetchFollowing(request, controller.signal);
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await readBody(response, this.maxBodyBytes);
+      // Expo's fetch may end an aborted body normally with what had arrived, so the
+      // time-out is told by our own timer, not by how the body ended.
+      if (timedOut) throw new HttpTimeoutError(this.timeoutMs);
       if (response.status < 200 || response.status > 299) {
         throw new HttpStatusError(response.status);
       }
       return { status: response.status, url: response.url, headers: response.headers, body };
     } catch (error) {
+      // Drops the connection of an answer we stopped reading (cap, refused redirect).
+      controller.abort();
       if (timedOut) throw new HttpTimeoutError(this.timeoutMs);
       throw error;
     } finally {
@@ -110,6 +128,12 @@ export class HttpClient {
     }
   }
 
+  // Every request goes out with redirect 'manual', so each hop is judged here by one
+  // rule: never from https to http, and a request with a body stays on its origin.
+  // Node and Expo's fetch hand the 3xx answer back with its Location; a browser gives
+  // an opaque answer instead, and then only a request without a body is sent again
+  // for the browser to follow (it blocks https-to-http itself from an https page; the
+  // final address is checked all the same).
   private async fetchFollowing(request: HttpRequest, signal: AbortSignal): Promise<Response> {
     let { method, url, headers, body } = request;
     for (let redirects = 0; ; redirects++) {
@@ -118,15 +142,32 @@ export class HttpClient {
         headers,
         body,
         signal,
-        redirect: this.followsRedirects ? 'manual' : 'follow',
+        redirect: 'manual',
       });
-      const location = response.headers.get('location');
-      if (!this.followsRedirects || !REDIRECT_STATUSES.has(response.status) || location === null) {
-        return response;
+      if (response.type === 'opaqueredirect') {
+        if (body !== undefined) throw new RedirectRefusedError('a request with a body');
+        const followed = await this.fetchImpl(url, {
+          method,
+          headers,
+          signal,
+          redirect: 'follow',
+        });
+        if (isDowngrade(url, followed.url)) throw new RedirectRefusedError('from https to http');
+        return followed;
       }
-      await response.body?.cancel().catch(() => undefined);
+      const location = response.headers.get('location');
+      if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
+      discard(response.body);
       if (redirects >= this.maxRedirects) throw new TooManyRedirectsError(this.maxRedirects);
-      url = new URL(location, url).toString();
+      const next = new URL(location, url);
+      if (next.protocol !== 'https:' && next.protocol !== 'http:') {
+        throw new RedirectRefusedError('not to an http(s) address');
+      }
+      if (isDowngrade(url, next.href)) throw new RedirectRefusedError('from https to http');
+      if (body !== undefined && next.origin !== new URL(url).origin) {
+        throw new RedirectRefusedError('a request with a body to another origin');
+      }
+      url = next.href;
       // As browsers do: 303 (and 301/302 after a POST) continue as a GET without a body.
       if (
         response.status === 303 ||
@@ -138,6 +179,55 @@ export class HttpClient {
       }
     }
   }
+}
+
+// Not awaited: a cancel may wait for the other branch of a teed stream.
+function discard(body: ReadableStream<Uint8Array> | null | undefined): void {
+  body?.cancel().catch(() => undefined);
+}
+
+function isDowngrade(from: string, to: string): boolean {
+  return new URL(from).protocol === 'https:' && to !== '' && new URL(to).protocol !== 'https:';
+}
+
+// Reads the body chunk by chunk, counting the decoded bytes, and cancels the stream
+// as soon as they pass the cap: an endless, oversized or compressed-bomb answer ends
+// there, with memory bounded by the cap. A fetch without body streams (React
+// Native's own, under EXPO_PUBLIC_USE_RN_FETCH) is read whole and checked after.
+async function readBody(response: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+  if (!encoded && declared > limit) {
+    discard(response.body);
+    throw new BodyTooLargeError(limit);
+  }
+  const stream = response.body;
+  if (stream === null || stream === undefined) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > limit) throw new BodyTooLargeError(limit);
+    return whole;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > limit) {
+      reader.cancel().catch(() => undefined);
+      throw new BodyTooLargeError(limit);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
 }
 
 function withoutContentHeaders(
