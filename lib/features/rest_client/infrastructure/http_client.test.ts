@@ -33,6 +33,13 @@ const post = (url: string): HttpRequest => ({
   body: new TextEncoder().encode('{"SerialNumber":"S","Name":"N","Address":"A","Phone":"P"}'),
 });
 
+// The test servers stand in for HTTPS services: this fetch sends https:// addresses to
+// them over plain HTTP, as a TLS front would.
+const tlsFront: typeof fetch = (input, init) => {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  return fetch(url.replace(/^https:/, 'http:'), init);
+};
+
 /** Resolves when the server sees the answer's connection closed by the client. */
 function closedByClient(handler: (res: ServerResponse) => void): Promise<void> {
   return new Promise((resolve) => {
@@ -152,10 +159,6 @@ describe('HttpClient redirects', () => {
     );
   });
 
-  // The first server stands in for an HTTPS service: this fetch sends its https://
-  // addresses to it over plain HTTP, as a TLS front would.
-  const tlsFront: typeof fetch = (input, init) =>
-    fetch(String(input).replace(/^https:/, 'http:'), init);
   const secure = (url: string) => url.replace(/^http:/, 'https:');
 
   it.each<[string, () => HttpRequest]>([
@@ -193,9 +196,6 @@ describe('HttpClient redirects a browser hides', () => {
       return tlsFront(input, init);
     };
   }
-  const tlsFront: typeof fetch = (input, init) =>
-    fetch(String(input).replace(/^https:/, 'http:'), init);
-
   it('never sends an activation again', async () => {
     const calls: RequestInit[] = [];
     const client = new HttpClient({ fetch: browserLike(calls) });

@@ -131,3 +131,40 @@ describe('WarrantyDataRepo through the whole stack', () => {
     expect(new WarrantyDataRepo(WarrantyRemoteSource.instance).source).toBe(a.source);
   });
 });
+
+describe('WarrantyDataRepo with an unusable service address', () => {
+  // A fresh module registry: the remote source reads the address when it is first created.
+  function isolatedRepo(): typeof WarrantyDataRepo {
+    let isolated: typeof WarrantyDataRepo | undefined;
+    jest.isolateModules(() => {
+      ({ WarrantyDataRepo: isolated } = require('./warranty_data_repo') as {
+        WarrantyDataRepo: typeof WarrantyDataRepo;
+      });
+    });
+    if (!isolated) throw new Error('not loaded');
+    return isolated;
+  }
+
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_WARRANTY_BASE_URL;
+  });
+
+  it.each(['http://warranty.example.vn', 'warranty', 'https://host:99999'])(
+    'dxAPI() does not throw for %p, and both operations give left unexpected',
+    async (address) => {
+      process.env.EXPO_PUBLIC_WARRANTY_BASE_URL = address;
+      const repo = isolatedRepo().dxAPI();
+      const results = await Promise.all([
+        repo.checkWarrantyBySerial('SN1'),
+        repo.activeWarranty('SN1', 'Nguyễn Văn A', '0901234567', '1 Lê Lợi'),
+      ]);
+      for (const result of results) {
+        const error = result.fold(
+          (failure) => failure.maybeMap({ unexpected: (f) => f.error, orElse: () => undefined }),
+          () => undefined,
+        );
+        expect(error).toMatchObject({ name: 'InvalidBaseUrlError' });
+      }
+    },
+  );
+});

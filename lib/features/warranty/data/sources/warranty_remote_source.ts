@@ -12,6 +12,20 @@ import type { IWarrantySource } from './i_warranty_source';
 
 let sharedInstance: WarrantyRemoteSource | undefined;
 
+// An unusable base address must not throw where the source is created (outside every
+// guard): the client then fails each call with that error, which the guards turn
+// into the unexpected failure. The web page shows its start-up message for it.
+function createClient(): DXWarrantyRESTClient {
+  let baseUrl: string;
+  try {
+    baseUrl = warrantyBaseUrl();
+  } catch (error) {
+    const fail = () => Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    return { checkWarrantyBySerial: fail, activeWarrantyBySerial: fail };
+  }
+  return new DXWarrantyRESTClientImpl(new HttpClient(), baseUrl);
+}
+
 /** The warranty service through the REST client: judges each envelope and turns every error into a failure. */
 export class WarrantyRemoteSource implements IWarrantySource {
   private constructor(
@@ -21,9 +35,7 @@ export class WarrantyRemoteSource implements IWarrantySource {
 
   /** The process-wide source, created on first use with its REST client and HTTP client. */
   static get instance(): WarrantyRemoteSource {
-    sharedInstance ??= new WarrantyRemoteSource(
-      new DXWarrantyRESTClientImpl(new HttpClient(), warrantyBaseUrl()),
-    );
+    sharedInstance ??= new WarrantyRemoteSource(createClient());
     return sharedInstance;
   }
 
