@@ -1,7 +1,8 @@
 // The app's configuration lives in app.json. This file adds one guard: a
-// release build whose warranty service address is missing or not HTTPS stops
-// here with a clear message. Release builds refuse cleartext traffic, so such a
-// build would install fine and then fail every look-up. Every build, local or
+// release build whose warranty service address is missing, not HTTPS, a loopback
+// host or a name reserved for examples and tests stops here with a clear message.
+// Release builds refuse cleartext traffic and reach no loopback or placeholder
+// host, so such a build would install fine and then fail every look-up. Every build, local or
 // on EAS, reads this config before it starts. The config loader compiles this
 // file alone, so it imports nothing of ours at run time.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
@@ -12,7 +13,32 @@ export const RELEASE_PROFILES = ['production', 'preview'] as const;
 /** Loopback hosts: a phone reaches none of them through a release build. */
 export const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '10.0.2.2', '::1'] as const;
 
+/** Names reserved for documentation and tests: they never name a real service. */
+export const PLACEHOLDER_DOMAINS = [
+  'example.com',
+  'example.org',
+  'example.net',
+  'example',
+  'test',
+  'invalid',
+  'localhost',
+] as const;
+
 const BASE_URL_VARIABLE = 'EXPO_PUBLIC_WARRANTY_BASE_URL';
+
+// Loopback under any spelling, as the URL parser normalises it (2130706433 and
+// 0x7f.1 become 127.0.0.1, [::ffff:127.0.0.1] becomes [::ffff:7f00:1]), the
+// unspecified addresses, and the host files' names for loopback.
+const LOOPBACK_LIKE =
+  /^(127\.\d+\.\d+\.\d+|0\.0\.0\.0|::1?|::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}|localhost\.localdomain|ip6-localhost|ip6-loopback)$/;
+
+function isLoopback(host: string): boolean {
+  return (LOOPBACK_HOSTS as readonly string[]).includes(host) || LOOPBACK_LIKE.test(host);
+}
+
+function isPlaceholder(host: string): boolean {
+  return PLACEHOLDER_DOMAINS.some((domain) => host === domain || host.endsWith(`.${domain}`));
+}
 
 /** The build profile: ours from eas.json's env, else the one EAS Build sets. */
 export function buildProfile(
@@ -31,7 +57,11 @@ export function releaseConfigProblem(
   const prefix = `The "${profile}" build needs ${BASE_URL_VARIABLE}`;
   const text = baseUrl?.trim() ?? '';
   if (text === '') {
-    return `${prefix}: set it to the warranty service's https:// address in eas.json (build.${profile}.env).`;
+    return (
+      `${prefix}: set it to the warranty service's https:// address, as an EAS environment variable ` +
+      `of the "${profile}" environment (eas env:create --environment ${profile} --name ${BASE_URL_VARIABLE} ` +
+      `--value https://… --visibility plaintext) or, for a local build, in the shell.`
+    );
   }
   let url: URL;
   try {
@@ -42,9 +72,12 @@ export function releaseConfigProblem(
   if (url.protocol !== 'https:') {
     return `${prefix} to be an https:// address; "${text}" uses ${url.protocol}, which release builds refuse.`;
   }
-  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
-  if ((LOOPBACK_HOSTS as readonly string[]).includes(host)) {
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1').replace(/\.$/, '');
+  if (isLoopback(host)) {
     return `${prefix} to name the warranty service; "${text}" is a loopback address, which a phone cannot reach.`;
+  }
+  if (isPlaceholder(host)) {
+    return `${prefix} to name the warranty service; "${text}" is a placeholder (a name reserved for examples and tests).`;
   }
   return undefined;
 }

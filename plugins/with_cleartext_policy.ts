@@ -11,7 +11,8 @@ import type { ConfigPlugin } from 'expo/config-plugins';
 import { AndroidConfig, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
 
 /** Hosts that debuggable builds may reach over plain HTTP. */
-export const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '10.0.2.2'] as const;
+// IPv6 literals without brackets: OkHttp asks the platform about `url.host`, which has none.
+export const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '::1', '10.0.2.2'] as const;
 
 /** Source sets of the debuggable variants in the generated project. */
 export const DEBUG_SOURCE_SETS = ['debug', 'debugOptimized'] as const;

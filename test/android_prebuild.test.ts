@@ -336,6 +336,7 @@ describe('Android project generated from our config', () => {
       ['production', 'http://warranty.example.com', /uses http:/],
       ['production', '', /set it to the warranty service's https:\/\/ address/],
       ['preview', 'https://127.0.0.1:8787', /loopback/],
+      ['production', 'https://warranty.example.com', /placeholder/],
     ])(
       'stops reading the config of a %s build with %j',
       async (profile, url, message) => {
@@ -357,7 +358,7 @@ describe('Android project generated from our config', () => {
           env: {
             ...quietEnv,
             WARRANTY_BUILD_PROFILE: 'production',
-            EXPO_PUBLIC_WARRANTY_BASE_URL: 'https://warranty.example.com',
+            EXPO_PUBLIC_WARRANTY_BASE_URL: 'https://baohanh.tolmera.vn',
           },
         },
       );

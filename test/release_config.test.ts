@@ -6,10 +6,13 @@ import { LOOPBACK_HOSTS } from '../plugins/with_cleartext_policy';
 
 describe('releaseConfigProblem', () => {
   it.each([
-    ['production', 'https://warranty.example.com'],
-    ['production', 'https://warranty.example.com:8443/base/'],
-    ['preview', 'https://warranty.example.com'],
+    ['production', 'https://baohanh.tolmera.vn'],
+    ['production', 'https://baohanh.tolmera.vn:8443/base/'],
+    ['production', 'https://example.com.vn'],
+    ['production', 'https://mytest.vn'],
+    ['preview', 'https://baohanh.tolmera.vn'],
     ['development', 'http://127.0.0.1:8787'],
+    ['development', 'https://warranty.example.com'],
     ['development', undefined],
     [undefined, 'http://warranty.example.com'],
   ])('lets a %s build use %j', (profile, url) => {
@@ -20,7 +23,7 @@ describe('releaseConfigProblem', () => {
     [
       'production',
       undefined,
-      /needs EXPO_PUBLIC_WARRANTY_BASE_URL: set it .* \(build\.production\.env\)/,
+      /needs EXPO_PUBLIC_WARRANTY_BASE_URL: set it .*eas env:create --environment production/,
     ],
     ['production', '   ', /needs EXPO_PUBLIC_WARRANTY_BASE_URL: set it/],
     ['production', 'http://warranty.example.com', /uses http:, which release builds refuse/],
@@ -31,13 +34,42 @@ describe('releaseConfigProblem', () => {
     ['production', 'https://10.0.2.2:8787', /loopback/],
     ['production', 'https://[::1]:8787', /loopback/],
     ['preview', 'http://warranty.example.com', /"preview" build .* uses http:/],
-    ['preview', undefined, /build\.preview\.env/],
+    ['preview', undefined, /--environment preview/],
   ])('refuses a %s build with %j', (profile, url, message) => {
     expect(releaseConfigProblem(profile, url)).toMatch(message);
   });
 
+  it.each([
+    'https://warranty.example.com',
+    'https://EXAMPLE.COM/',
+    'https://example.org',
+    'https://api.example.net:8443',
+    'https://warranty.example',
+    'https://warranty.test',
+    'https://warranty.invalid',
+    'https://warranty.example.com.',
+    'https://dev.localhost',
+  ])('refuses the placeholder %j in a release build', (url) => {
+    expect(releaseConfigProblem('production', url)).toMatch(/is a placeholder/);
+  });
+
+  it.each([
+    'https://127.1.2.3',
+    'https://2130706433',
+    'https://0x7f.1',
+    'https://0.0.0.0',
+    'https://[0:0:0:0:0:0:0:1]',
+    'https://[::]',
+    'https://[::ffff:127.0.0.1]',
+    'https://localhost.localdomain',
+    'https://LOCALHOST:8443',
+  ])('refuses the loopback address %j in a release build', (url) => {
+    expect(releaseConfigProblem('production', url)).toMatch(/loopback/);
+  });
+
   it.each(LOOPBACK_HOSTS)('counts the debug-only cleartext host %s as loopback', (host) => {
-    expect(releaseConfigProblem('production', `https://${host}`)).toMatch(/loopback/);
+    const literal = host.includes(':') ? `[${host}]` : host;
+    expect(releaseConfigProblem('production', `https://${literal}`)).toMatch(/loopback/);
   });
 });
 
@@ -54,6 +86,7 @@ describe('buildProfile', () => {
 
 describe('eas.json', () => {
   type Profile = {
+    environment?: string;
     developmentClient?: boolean;
     android?: { buildType?: string };
     env?: Record<string, string>;
@@ -68,15 +101,26 @@ describe('eas.json', () => {
     expect(eas.build.production?.android?.buildType).toBe('app-bundle');
   });
 
-  it.each(['development', 'preview', 'production'])(
-    'names its profile and passes the guard in %s',
+  it('gives the development build the local service', () => {
+    const profile = eas.build.development;
+    expect(profile?.environment).toBe('development');
+    expect(profile?.env?.WARRANTY_BUILD_PROFILE).toBe('development');
+    expect(profile?.env?.EXPO_PUBLIC_WARRANTY_BASE_URL).toBe('http://127.0.0.1:8787');
+  });
+
+  // The builder supplies the release address (an EAS environment variable of the
+  // profile's environment): a release build from eas.json alone must stop at the guard.
+  it.each(['preview', 'production'])(
+    'carries no address of its own in %s, so the guard asks for one',
     (name) => {
-      const env = eas.build[name]?.env ?? {};
+      const profile = eas.build[name];
+      const env = profile?.env ?? {};
+      expect(profile?.environment).toBe(name);
       expect(env.WARRANTY_BUILD_PROFILE).toBe(name);
-      expect(env.EXPO_PUBLIC_WARRANTY_BASE_URL).toBeDefined();
-      expect(
-        releaseConfigProblem(buildProfile(env), env.EXPO_PUBLIC_WARRANTY_BASE_URL),
-      ).toBeUndefined();
+      expect(env.EXPO_PUBLIC_WARRANTY_BASE_URL).toBeUndefined();
+      expect(releaseConfigProblem(buildProfile(env), env.EXPO_PUBLIC_WARRANTY_BASE_URL)).toMatch(
+        `eas env:create --environment ${name}`,
+      );
     },
   );
 });
