@@ -1,8 +1,12 @@
 // The default Expo Metro config, plus WebAssembly files shipped as assets
-// (the web camera's QR decoder) so nothing is loaded from a CDN.
+// (the web camera's QR decoder) so nothing is loaded from a CDN, and a transform
+// cache that depends on the EXPO_PUBLIC_ values (see scripts/metro_public_env.js).
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { publicEnvCacheVersion } = require('./scripts/metro_public_env');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+config.cacheVersion = publicEnvCacheVersion(process.env, config.cacheVersion);
 
 module.exports = config;
