@@ -61,7 +61,7 @@ describe('a web build after another with a different service address', () => {
     const out = path.join(work, name);
     const result = spawnSync(
       path.join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '-p', 'web', '--output-dir', out],
+      ['export', '-p', 'web', '--output-dir', out, '--max-workers', '1'],
       {
         cwd: app,
         encoding: 'utf8',
