@@ -151,7 +151,6 @@ describe('readQrCode on a picture without a code', () => {
 });
 
 const photos = qrPhotosDir();
-const knownMisses = ['qrcode-3-21'];
 
 describe('readQrCode on real photographs', () => {
   if (!photos) {
@@ -175,8 +174,6 @@ describe('readQrCode on real photographs', () => {
       if (ours === null && (await readWithZXingCpp(picture)) === expected) missed.push(name);
     }
     expect(wrong).toEqual([]);
-    // Known gap: a blurred code whose bottom-left finder our finder search does not
-    // see at all (ZXing-C++ does). Any other miss is a regression.
-    expect(missed.filter((name) => !knownMisses.includes(name))).toEqual([]);
+    expect(missed).toEqual([]);
   }, 120_000);
 });

@@ -1,6 +1,6 @@
 // The further attempts at a still picture that the plain reading found no
-// code in: other binarisations, inverted colours, smaller scales, and a search
-// for the fourth corner of a code seen at an angle.
+// code in: other binarisations, inverted colours, other scales, a search for
+// the fourth corner of a code seen at an angle, and for a finder not seen.
 import {
   BinaryBitmap,
   DecodeHintType,
@@ -14,6 +14,7 @@ import type { BitMatrix } from '@zxing/library';
 
 import type { Picture } from './picture_decoder';
 import {
+  double,
   evenLight,
   halve,
   hasTransparency,
@@ -21,7 +22,12 @@ import {
   overWhite,
   stretchContrast,
 } from './qr_reader_plane';
-import { estimateDimension, readThroughAlignment, type Triple as Corners } from './qr_reader_grid';
+import {
+  estimateDimension,
+  findGuessedFinder,
+  readThroughAlignment,
+  type Triple as Corners,
+} from './qr_reader_grid';
 import {
   decodePlane,
   globalHistogram,
@@ -39,7 +45,8 @@ export interface Pass {
 // Light modules on a dark ground.
 export const inverted: Pass = {
   name: 'inverted',
-  run: (plane) => decodePlane(invert(plane), hybrid),
+  // Searched as fully as the plain plane: such codes are photographed at angles too.
+  run: (plane) => searchFourthCorner(invert(plane)),
 };
 
 // A code seen at an angle: the reader guesses the fourth corner from the other three.
@@ -71,6 +78,12 @@ export const extraPasses: readonly Pass[] = [
   },
   // Light falling off across the picture: divide by the local brightness, then one threshold.
   { name: 'even light', run: (plane) => decodePlane(evenLight(plane), globalHistogram) },
+  // Small pictures of dense codes: two pixels a module or less are too few for the finder.
+  {
+    name: 'larger',
+    run: (plane) =>
+      Math.max(plane.width, plane.height) <= 400 ? searchFourthCorner(double(plane)) : null,
+  },
   cornerSearch,
 ];
 
@@ -131,9 +144,43 @@ function searchFourthCorner(plane: Plane): string | null {
     )
       centres.push(p);
   }
-  for (const triple of likelyTriples(centres.slice(0, 8)).slice(0, 3)) {
+  const triples = likelyTriples(centres.slice(0, 8)).slice(0, 3);
+  for (const triple of triples) {
     const text = searchWithFinders(matrix!, triple);
     if (text !== null) return text;
+  }
+  return triples.length || centres.length !== 2 ? null : readFromTwoFinders(matrix!, centres);
+}
+
+/**
+ * Only two finders seen (the third blurred, in glare or cut off): the third is
+ * looked for where it would be if the two share a side, with either at the
+ * corner and the other side seen foreshortened by up to a third; the first
+ * finder found there completes the three.
+ */
+function readFromTwoFinders(matrix: BitMatrix, [p, q]: FinderCentre[]): string | null {
+  const module = (p!.getEstimatedModuleSize() + q!.getEstimatedModuleSize()) / 2;
+  const dx = q!.getX() - p!.getX();
+  const dy = q!.getY() - p!.getY();
+  if (Math.hypot(dx, dy) < 14 * module) return null;
+  const nearest = Math.round((Math.hypot(dx, dy) / module + 6) / 4) * 4 + 1;
+  for (const corner of [p!, q!]) {
+    for (const turn of [1, -1]) {
+      for (const scale of [1, 0.8, 0.65]) {
+        const x = corner.getX() - turn * scale * dy;
+        const y = corner.getY() + turn * scale * dx;
+        if (x < 0 || y < 0 || x >= matrix.getWidth() || y >= matrix.getHeight()) continue;
+        const guess = new ResultPoint(x, y) as unknown as FinderCentre;
+        const triple = ordered([p!, q!, guess]);
+        const corners = triple.map((c) => ({ x: c.getX(), y: c.getY() })) as unknown as Corners;
+        for (const dimension of [nearest, nearest - 4, nearest + 4]) {
+          const found = findGuessedFinder(matrix, corners, dimension, triple.indexOf(guess));
+          if (!found) continue;
+          const third = new ResultPoint(found.x, found.y) as unknown as FinderCentre;
+          return searchWithFinders(matrix, ordered([p!, q!, third]), module);
+        }
+      }
+    }
   }
   return null;
 }
@@ -174,9 +221,14 @@ function likelyTriples(centres: FinderCentre[]): Triple[] {
   return scored.sort((a, b) => a[0] - b[0]).map(([, triple]) => triple);
 }
 
-function searchWithFinders(matrix: BitMatrix, [bl, tl, tr]: Triple): string | null {
-  const module =
-    (bl.getEstimatedModuleSize() + tl.getEstimatedModuleSize() + tr.getEstimatedModuleSize()) / 3;
+function searchWithFinders(
+  matrix: BitMatrix,
+  [bl, tl, tr]: Triple,
+  module = (bl.getEstimatedModuleSize() +
+    tl.getEstimatedModuleSize() +
+    tr.getEstimatedModuleSize()) /
+    3,
+): string | null {
   const across = Math.hypot(tr.getX() - tl.getX(), tr.getY() - tl.getY());
   const down = Math.hypot(bl.getX() - tl.getX(), bl.getY() - tl.getY());
   const points = [bl, tl, tr].map((c) => ({ x: c.getX(), y: c.getY() })) as unknown as Corners;

@@ -9,6 +9,30 @@ export function invert(plane: Plane): Plane {
   return { ...plane, data: out };
 }
 
+/** Twice the size each way, each new value between its neighbours (bilinear). */
+export function double(plane: Plane): Plane {
+  const { width, height, data } = plane;
+  const w2 = 2 * width;
+  const out = new Uint8ClampedArray(4 * width * height);
+  for (let y = 0; y < 2 * height; y++) {
+    // Output pixel centres at a quarter and three quarters between input centres.
+    const fy = Math.min(height - 1, Math.max(0, (y - 0.5) / 2));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(height - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < w2; x++) {
+      const fx = Math.min(width - 1, Math.max(0, (x - 0.5) / 2));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(width - 1, x0 + 1);
+      const tx = fx - x0;
+      const top = data[y0 * width + x0]! * (1 - tx) + data[y0 * width + x1]! * tx;
+      const bottom = data[y1 * width + x0]! * (1 - tx) + data[y1 * width + x1]! * tx;
+      out[y * w2 + x] = top * (1 - ty) + bottom * ty + 0.5;
+    }
+  }
+  return { width: w2, height: 2 * height, data: out };
+}
+
 export function halve(plane: Plane): Plane {
   const width = plane.width >> 1;
   const height = plane.height >> 1;
