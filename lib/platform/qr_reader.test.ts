@@ -98,6 +98,24 @@ describe('readQrCode', () => {
     expect(readQrCode(slanted)).toBe('TM-ACT-0001');
   });
 
+  it('reads a light-on-dark version 1 code seen at an angle', () => {
+    const slanted = invertColours(
+      drawCodes(blank(640, 480), [
+        {
+          text: 'TM-ACT-0001',
+          quad: [
+            [178, 150],
+            [411, 114],
+            [395, 329],
+            [196, 371],
+          ],
+        },
+      ]),
+    );
+    expect(() => readQrCodePlain(slanted)).toThrow();
+    expect(readQrCode(slanted)).toBe('TM-ACT-0001');
+  });
+
   it('reads a code on a transparent ground whose hidden colour is black', () => {
     const serial = picture('serial.png');
     const data = Uint8ClampedArray.from(serial.data);

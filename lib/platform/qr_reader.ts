@@ -2,8 +2,8 @@
 // every platform runs the same code: the plain reading first, then the further
 // attempts when it finds nothing.
 import type { Picture } from './picture_decoder';
-import { cornerSearch, extraPasses, inverted } from './qr_reader_passes';
-import { decodePlane, hybrid, luminancePlane } from './qr_reader_plain';
+import { cornerSearch, extraPasses, inverted, locate } from './qr_reader_passes';
+import { luminancePlane } from './qr_reader_plain';
 
 export { luminancePlane, readQrCodePlain, type Plane } from './qr_reader_plain';
 export { extraPasses } from './qr_reader_passes';
@@ -23,17 +23,17 @@ export function readQrCode(picture: Picture): string {
  */
 export function readQrCodeTraced(picture: Picture, onPass: (name: string) => void): string {
   const plane = luminancePlane(picture);
-  const failure = { located: false };
-  const plain = decodePlane(plane, hybrid, undefined, failure);
-  if (plain !== null) return plain;
-  // A code was found but its modules misread: most often a code seen at an angle.
-  // (Light-on-dark codes fool the finder the same way, and inverting is cheap: it stays first.)
-  const passes = failure.located
-    ? [inverted, cornerSearch, ...extraPasses.filter((p) => p !== inverted && p !== cornerSearch)]
+  // The plain reading, noting the finders it sees for the corner search.
+  const plain = locate(plane);
+  if (plain.text !== null) return plain.text;
+  // A code was found but its modules misread: most often a code seen at an angle,
+  // so the corner search goes first; then light-on-dark codes, which fool the finder the same way.
+  const passes = plain.located
+    ? [cornerSearch, inverted, ...extraPasses.filter((p) => p !== inverted && p !== cornerSearch)]
     : extraPasses;
   for (const pass of passes) {
     onPass(pass.name);
-    const text = pass.run(plane, picture);
+    const text = pass.run(plane, picture, plain);
     if (text !== null) return text;
   }
   throw new Error('No QR code found in the picture');

@@ -3,6 +3,8 @@
 // the fourth corner of a code seen at an angle, and for a finder not seen.
 import {
   BinaryBitmap,
+  ChecksumException,
+  FormatException,
   DecodeHintType,
   GridSamplerInstance,
   PerspectiveTransform,
@@ -39,7 +41,8 @@ import {
 /** One further attempt, tried only after the plain reading found nothing. */
 export interface Pass {
   name: string;
-  run: (plane: Plane, picture: Picture) => string | null;
+  /** `plain` is what the plain reading of `plane` found, when the caller has it. */
+  run: (plane: Plane, picture: Picture, plain?: Located) => string | null;
 }
 
 // Light modules on a dark ground.
@@ -52,7 +55,7 @@ export const inverted: Pass = {
 // A code seen at an angle: the reader guesses the fourth corner from the other three.
 export const cornerSearch: Pass = {
   name: 'corner search',
-  run: (plane) => searchFourthCorner(plane),
+  run: (plane, _picture, plain) => searchFourthCorner(plane, plain),
 };
 
 /** The further attempts, in order: each reads pictures that the others miss, or reads them sooner. */
@@ -98,7 +101,7 @@ function readSmaller(plane: Plane): string | null {
 
 // --- Fourth-corner search ---------------------------------------------------
 
-interface FinderCentre {
+export interface FinderCentre {
   getX(): number;
   getY(): number;
   getCount(): number;
@@ -115,7 +118,18 @@ const isFinderCentre = (point: unknown): point is FinderCentre =>
  * tried at points around the parallelogram's guess, nearest first; the error
  * correction of each sampled grid decides.
  */
-function searchFourthCorner(plane: Plane): string | null {
+/** What the hybrid reading of a plane found: its text, or the finders it saw. */
+export interface Located {
+  text: string | null;
+  /** A code was found, but its modules could not be read. */
+  located: boolean;
+  matrix: BitMatrix | null;
+  /** The finder centres it saw, duplicates merged, in the order first seen. */
+  centres: FinderCentre[];
+}
+
+/** The plain reading of `plane` (luminance, hybrid binariser, QR reader), noting the finders it sees. */
+export function locate(plane: Plane): Located {
   const seen: FinderCentre[] = [];
   const hints = new Map<DecodeHintType, unknown>([
     [
@@ -126,12 +140,14 @@ function searchFourthCorner(plane: Plane): string | null {
   const bitmap = new BinaryBitmap(
     hybrid(new RGBLuminanceSource(plane.data, plane.width, plane.height)),
   );
-  let matrix: BitMatrix;
+  let matrix: BitMatrix | null = null;
+  let located = false;
   try {
     matrix = bitmap.getBlackMatrix();
-    return new QRCodeReader().decode(bitmap, hints).getText();
-  } catch {
-    // Expected: the plain reading failed on this plane already.
+    const text = new QRCodeReader().decode(bitmap, hints).getText();
+    return { text, located: false, matrix, centres: [] };
+  } catch (error) {
+    located = error instanceof ChecksumException || error instanceof FormatException;
   }
   // The finder keeps replacing its centres with refined copies, so duplicates are merged here.
   const centres: FinderCentre[] = [];
@@ -144,12 +160,18 @@ function searchFourthCorner(plane: Plane): string | null {
     )
       centres.push(p);
   }
+  return { text: null, located, matrix, centres };
+}
+
+function searchFourthCorner(plane: Plane, first: Located = locate(plane)): string | null {
+  const { text, matrix, centres } = first;
+  if (text !== null || !matrix) return text;
   const triples = likelyTriples(centres.slice(0, 8)).slice(0, 3);
   for (const triple of triples) {
-    const text = searchWithFinders(matrix!, triple);
+    const text = searchWithFinders(matrix, triple);
     if (text !== null) return text;
   }
-  return triples.length || centres.length !== 2 ? null : readFromTwoFinders(matrix!, centres);
+  return triples.length || centres.length !== 2 ? null : readFromTwoFinders(matrix, centres);
 }
 
 /**
