@@ -11,6 +11,7 @@ import { AssetPicture } from '../widgets/asset_picture';
 import { useWarrantyLookup } from '../hooks/use_warranty_lookup';
 import { ErrorBody, FlatButton, WaitingBody } from '../widgets/commons';
 import { DateCard, PeriodLine, ProductHeader, SectionChip } from '../widgets/warranty_parts';
+import { pageColumn } from '../widgets/page_column';
 import { warrantyShareText } from '../widgets/warranty_share_text';
 
 /** Looks the warranty of `serial` up and shows it, or the failure with a retry button. */
@@ -62,7 +63,7 @@ function WarrantyResult({ first }: { first: WarrantyInfoEntity }) {
     </View>
   ) : null;
   return (
-    <ScrollView contentContainerStyle={styles.result}>
+    <ScrollView contentContainerStyle={[styles.result, pageColumn]}>
       <ProductHeader
         productName={first.productName}
         serialNumber={first.serialNumber}
@@ -90,9 +91,19 @@ function WarrantyInfoWidget({ info }: { info: WarrantyInfoEntity }) {
           height={16}
           tintColor={colors.disabled}
         />
-        <Text style={[styles.remainLabel, { color: colors.disabled }]}>Còn lại</Text>
-        <Text style={[styles.remainDays, { color: colors.primary }]}>
-          {info.remainDays === null ? '?' : String(info.remainDays)} ngày
+        <Text
+          style={[styles.remainLabel, { color: colors.disabled }]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={1.8}
+        >
+          Còn lại
+        </Text>
+        <Text
+          style={[styles.remainDays, { color: colors.primary }]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={1.8}
+        >
+          {`${info.remainDays === null ? '?' : String(info.remainDays)} ngày`}
         </Text>
       </PeriodLine>
       <View style={styles.closeGap} />
@@ -145,7 +156,7 @@ const styles = StyleSheet.create({
   panelGap: { height: 24 },
   closeGap: { height: 8 },
   remainLabel: { fontSize: 12, fontWeight: '600' },
-  remainDays: { fontWeight: '600', flexShrink: 1 },
+  remainDays: { fontWeight: '600' },
   customerItem: { paddingVertical: 8 },
   customerLabel: { fontSize: 12 },
   customerValue: { fontSize: 16, fontWeight: '700' },

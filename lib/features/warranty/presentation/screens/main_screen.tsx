@@ -4,8 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { openScanner, push } from '@/navigation';
 import { useAppColors } from '@/theme';
-import { pictures } from '../widgets/asset_catalogue';
 import { AssetPicture } from '../widgets/asset_picture';
+import { pageColumn } from '../widgets/page_column';
 
 /** Runs a flow: scan a code, then open the page for it; a scanner closed without a code opens nothing. */
 async function scanThenOpen(open: (serial: string) => void): Promise<void> {
@@ -26,29 +26,31 @@ export function TOLMERAEWarrantyMainScreen() {
   const colors = useAppColors();
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]}>
-      <View style={styles.half}>
-        <View style={styles.buttonSlot}>
-          <FeatureButton
-            color={colors.activateButton}
-            pressedColor={colors.activateButtonPressed}
-            onTap={() => void onTapActiveWarranty()}
-          >
-            Kích hoạt bảo hành
-          </FeatureButton>
+      <View style={[styles.column, pageColumn]}>
+        <View style={styles.half}>
+          <View style={styles.buttonSlot}>
+            <FeatureButton
+              color={colors.activateButton}
+              pressedColor={colors.activateButtonPressed}
+              onTap={() => void onTapActiveWarranty()}
+            >
+              Kích hoạt bảo hành
+            </FeatureButton>
+          </View>
+          <View style={styles.buttonGap} />
+          <View style={styles.buttonSlot}>
+            <FeatureButton
+              color={colors.checkButton}
+              pressedColor={colors.checkButtonPressed}
+              onTap={() => void onTapCheckWarranty()}
+            >
+              Kiểm tra bảo hành
+            </FeatureButton>
+          </View>
         </View>
-        <View style={styles.buttonGap} />
-        <View style={styles.buttonSlot}>
-          <FeatureButton
-            color={colors.checkButton}
-            pressedColor={colors.checkButtonPressed}
-            onTap={() => void onTapCheckWarranty()}
-          >
-            Kiểm tra bảo hành
-          </FeatureButton>
+        <View style={[styles.half, styles.illustration]}>
+          <AssetPicture path="lib/assets/i_qr.svg" height="100%" />
         </View>
-      </View>
-      <View style={[styles.half, styles.illustration]}>
-        <AssetPicture path="lib/assets/i_qr.svg" height="100%" />
       </View>
     </SafeAreaView>
   );
@@ -111,8 +113,6 @@ export function FeatureButton({ color, pressedColor, children, onTap }: FeatureB
     }).start();
   };
 
-  const picture = pictures['lib/assets/i_button_background_1.svg'];
-
   return (
     <Pressable
       onPressIn={() => runTo(LOWER)}
@@ -139,12 +139,10 @@ export function FeatureButton({ color, pressedColor, children, onTap }: FeatureB
             position: 'absolute',
             left: 0,
             top: 0,
-            // Its own size, no larger than the button: known before any layout pass, so
-            // a page rendered ahead of time already shows it.
-            width: picture.width,
-            height: picture.height,
-            maxWidth: '100%',
-            maxHeight: '100%',
+            // The whole button, whatever its size, so the pattern never stops short of an
+            // edge; known before any layout pass, so a page rendered ahead of time shows it.
+            width: '100%',
+            height: '100%',
             transform: [
               { scale: value.interpolate({ inputRange: [LOWER, UPPER], outputRange: [1.6, 1.2] }) },
             ],
@@ -157,7 +155,9 @@ export function FeatureButton({ color, pressedColor, children, onTap }: FeatureB
             fit="cover"
           />
         </Animated.View>
-        <Text style={[styles.featureLabel, { color: labelColor }]}>{children}</Text>
+        <Text style={[styles.featureLabel, { color: labelColor }]} maxFontSizeMultiplier={2}>
+          {children}
+        </Text>
       </Animated.View>
     </Pressable>
   );
@@ -165,6 +165,7 @@ export function FeatureButton({ color, pressedColor, children, onTap }: FeatureB
 
 const styles = StyleSheet.create({
   page: { flex: 1, padding: 20 },
+  column: { flex: 1 },
   half: { flex: 1 },
   buttonSlot: { flex: 1 },
   buttonGap: { height: 20 },
@@ -177,5 +178,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  featureLabel: { fontSize: 16, fontWeight: '700' },
+  featureLabel: { fontSize: 16, fontWeight: '700', textAlign: 'center', paddingHorizontal: 8 },
 });

@@ -9,6 +9,7 @@ import { useAppColors } from '@/theme';
 import { animations } from './animation_catalogue';
 import { AssetPicture } from './asset_picture';
 import { failureHint } from './failure_hint';
+import { COLUMN_MAX_WIDTH } from './page_column';
 
 // What every page of the warranty shares: the retry button and the animation player,
 // the flat button, and the waiting and error bodies built from them.
@@ -132,7 +133,13 @@ const styles = StyleSheet.create({
   flatButtonContent: { paddingHorizontal: 16 },
   stretch: { alignSelf: 'stretch' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  errorColumn: { alignItems: 'center', padding: 20, gap: 16, maxWidth: '100%' },
+  errorColumn: {
+    alignItems: 'center',
+    padding: 20,
+    gap: 16,
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+  },
   errorText: { textAlign: 'center' },
   errorHint: { textAlign: 'center', marginTop: -8 },
 });

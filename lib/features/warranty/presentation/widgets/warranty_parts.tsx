@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { useAppColors, withOpacity } from '@/theme';
-import { pictures, type PicturePath } from './asset_catalogue';
+import type { PicturePath } from './asset_catalogue';
 import { AssetPicture } from './asset_picture';
 
 // The parts that show a warranty record: its product and serial, section chips, the
@@ -30,29 +30,50 @@ export function PeriodLine({ children, style }: { children: ReactNode; style?: V
   );
 }
 
-/** The dark card with the activation date on the left and the expiry date on the right. */
+// Texts that must stay on one line grow with the system font only this far.
+const DATE_FONT_LIMIT = 1.6;
+const LABEL_FONT_LIMIT = 1.8;
+
+// Below this width (at the normal font size) the two dates do not fit side by side
+// without breaking, so the card stacks them.
+const SIDE_BY_SIDE_MIN_WIDTH = 300;
+
+/**
+ * The dark card with the activation date on the left and the expiry date on the right;
+ * on a narrow card (a small phone, a large system font) the expiry date goes under the
+ * activation date, so neither date ever breaks.
+ */
 export function DateCard({ activeDate, expiredDate }: { activeDate: string; expiredDate: string }) {
   const colors = useAppColors();
+  const { fontScale } = useWindowDimensions();
   const [box, setBox] = useState({ width: 0, height: 0 });
-  const pattern = pictures['lib/assets/i_button_background_1.svg'];
+  const stacked =
+    box.width > 0 && box.width < SIDE_BY_SIDE_MIN_WIDTH * Math.min(fontScale, DATE_FONT_LIMIT);
   const label = [styles.dateLabel, { color: withOpacity(colors.onSecondary, 0.8) }];
   const date = [styles.dateValue, { color: colors.onSecondary }];
+  const half = (title: string, value: string) => (
+    <View style={stacked ? styles.dateStackedHalf : styles.dateHalf}>
+      <Text style={label} maxFontSizeMultiplier={LABEL_FONT_LIMIT}>
+        {title}
+      </Text>
+      <Text style={date} numberOfLines={1} maxFontSizeMultiplier={DATE_FONT_LIMIT}>
+        {value}
+      </Text>
+    </View>
+  );
   return (
     <View
-      style={[styles.dateCard, { backgroundColor: colors.secondary }]}
+      testID="date-card"
+      style={[
+        styles.dateCard,
+        stacked && styles.dateCardStacked,
+        { backgroundColor: colors.secondary },
+      ]}
       onLayout={(e) =>
         setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
       }
     >
-      <View
-        style={[
-          styles.pattern,
-          {
-            width: Math.min(pattern.width, box.width),
-            height: Math.min(pattern.height, box.height),
-          },
-        ]}
-      >
+      <View style={[styles.pattern, { width: box.width, height: box.height }]}>
         <AssetPicture
           path="lib/assets/i_button_background_1.svg"
           width="100%"
@@ -60,20 +81,14 @@ export function DateCard({ activeDate, expiredDate }: { activeDate: string; expi
           fit="cover"
         />
       </View>
-      <View style={styles.dateHalf}>
-        <Text style={label}>Ngày kích hoạt</Text>
-        <Text style={date}>{activeDate}</Text>
-      </View>
+      {half('Ngày kích hoạt', activeDate)}
       <MaterialCommunityIcons
-        name="arrow-right"
+        name={stacked ? 'arrow-down' : 'arrow-right'}
         size={24}
         color={colors.onSecondary}
-        style={styles.arrow}
+        style={stacked ? styles.arrowStacked : styles.arrow}
       />
-      <View style={styles.dateHalf}>
-        <Text style={label}>Ngày hết hạn</Text>
-        <Text style={date}>{expiredDate}</Text>
-      </View>
+      {half('Ngày hết hạn', expiredDate)}
     </View>
   );
 }
@@ -114,14 +129,21 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   chipTitle: { fontSize: 12, fontWeight: '600' },
-  periodLine: { flexDirection: 'row', alignItems: 'center' },
+  // When the chip and the end do not fit on one line, the end moves under the chip
+  // rather than breaking its texts.
+  periodLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 8,
+    rowGap: 8,
+  },
   periodEnd: {
-    flex: 1,
+    flexGrow: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
     gap: 4,
-    marginLeft: 8,
   },
   // 94 high at the normal font size; larger system fonts make it grow rather than cut the dates off.
   dateCard: {
@@ -133,13 +155,24 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
   },
+  dateCardStacked: { flexDirection: 'column', alignItems: 'flex-start' },
   pattern: { position: 'absolute', left: 0, top: 0 },
   dateHalf: { flex: 1, alignItems: 'flex-start', gap: 4 },
+  dateStackedHalf: { alignSelf: 'stretch', gap: 4 },
   dateLabel: { fontSize: 14 },
   dateValue: { fontSize: 16, fontWeight: '600' },
   arrow: { marginHorizontal: 12 },
+  arrowStacked: { marginVertical: 4 },
   productName: { fontSize: 18, fontWeight: '600' },
-  serialRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  serialColumn: { flex: 1 },
+  serialRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 8,
+    rowGap: 4,
+    marginTop: 8,
+  },
+  serialColumn: { flexGrow: 1, maxWidth: '100%' },
   serialNumber: { fontSize: 16, fontWeight: '600' },
 });

@@ -22,6 +22,7 @@ import { ScanAction } from '../../widgets/scan_action';
 import { useWarrantyLookup } from '../../hooks/use_warranty_lookup';
 import { ErrorBody, FlatButton, WaitingBody } from '../../widgets/commons';
 import { DateCard, ProductHeader, PeriodLine, SectionChip } from '../../widgets/warranty_parts';
+import { pageColumn } from '../../widgets/page_column';
 
 /** The message under a field that is still empty. */
 export const FIELD_REQUIRED = 'Vui lòng điền thông tin';
@@ -80,7 +81,10 @@ export function InputActiveWarrantyScreen({ serial }: { serial: string }) {
       {state.maybeMap({
         loaded: ({ result }) => (
           <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
-            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <ScrollView
+              contentContainerStyle={[styles.content, pageColumn]}
+              keyboardShouldPersistTaps="handled"
+            >
               <ProductHeader
                 productName={result[0]!.productName}
                 serialNumber={result[0]!.serialNumber}
@@ -208,8 +212,12 @@ function CustomerForm({
           height={20}
           tintColor={colors.activated}
         />
-        <Text style={[styles.periodText, { color: colors.activated }]}>
-          {warrantyYears(info.warrantyMonth)} năm
+        <Text
+          style={[styles.periodText, { color: colors.activated }]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={1.8}
+        >
+          {`${warrantyYears(info.warrantyMonth)} năm`}
         </Text>
       </PeriodLine>
       <DateCard
