@@ -13,6 +13,8 @@ export interface QrMatrix {
 export interface FakeCameraOptions {
   /** Refuse camera access, as a user who said no. */
   deny?: boolean;
+  /** No camera at all, as on a desktop without a webcam. */
+  none?: boolean;
   /** Hand out a stream asked for with camera settings (the preview's, not the access
    * request's) only after this long, as a slow camera. */
   delayMs?: number;
@@ -53,7 +55,7 @@ export async function installFakeCamera(
 ): Promise<void> {
   await addPageScript(
     page,
-    ({ deny, delayMs }: { deny: boolean; delayMs: number }) => {
+    ({ deny, none, delayMs }: { deny: boolean; none: boolean; delayMs: number }) => {
       const width = 640;
       const height = 480;
       let canvas: HTMLCanvasElement | undefined;
@@ -122,6 +124,8 @@ export async function installFakeCamera(
       const devices = navigator.mediaDevices;
       devices.getUserMedia = (constraints?: MediaStreamConstraints) => {
         requests += 1;
+        if (none)
+          return Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
         if (deny) return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
         if (!constraints?.video)
           return Promise.reject(new DOMException('No microphone', 'NotFoundError'));
@@ -132,17 +136,21 @@ export async function installFakeCamera(
         return new Promise((resolve) => setTimeout(() => resolve(stream), delay));
       };
       devices.enumerateDevices = () =>
-        Promise.resolve([
-          {
-            deviceId: 'fake-back',
-            groupId: 'fake',
-            kind: 'videoinput',
-            label: 'Fake back camera',
-            toJSON: () => ({}),
-          },
-        ] as MediaDeviceInfo[]);
+        Promise.resolve(
+          none
+            ? []
+            : ([
+                {
+                  deviceId: 'fake-back',
+                  groupId: 'fake',
+                  kind: 'videoinput',
+                  label: 'Fake back camera',
+                  toJSON: () => ({}),
+                },
+              ] as MediaDeviceInfo[]),
+        );
     },
-    { deny: options.deny ?? false, delayMs: options.delayMs ?? 0 },
+    { deny: options.deny ?? false, none: options.none ?? false, delayMs: options.delayMs ?? 0 },
   );
 }
 

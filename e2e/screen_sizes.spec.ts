@@ -150,3 +150,25 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   }
 }
+
+test.describe('a device without a camera', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`says so, and still offers the gallery and the typed serial (${colorScheme})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await installFakeCamera(page, { none: true });
+      await openApp(page);
+      await page.getByRole('button', { name: 'Kiểm tra bảo hành' }).click();
+      await expect(shown(page, 'Không tìm thấy máy ảnh trên thiết bị này')).toBeVisible();
+      await expect(shown(page, 'Chưa được cấp quyền sử dụng máy ảnh')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Chọn ảnh từ thư viện' })).toBeVisible();
+      await snap(page, `scanner-no-camera-${colorScheme}`);
+      await page.getByRole('button', { name: 'Nhập số serial' }).click();
+      await page.getByLabel('Số serial', { exact: true }).fill('TM-ACT-0001');
+      await snap(page, `serial-dialog-${colorScheme}`);
+      await page.getByRole('button', { name: 'Xác nhận' }).click();
+      await expect(page).toHaveURL(/\/check\?serial=TM-ACT-0001$/);
+    });
+  }
+});

@@ -6,6 +6,11 @@ import { usePinchZoom } from './pinch_zoom';
 /** Whether the app can send the user to the system settings to grant camera access. */
 export const cameraSettingsAvailable = true;
 
+/** Whether the device has a camera at all; a phone always has one. */
+export function cameraPresent(): Promise<boolean> {
+  return Promise.resolve(true);
+}
+
 /** Opens this app's page of the system settings, where camera access is granted. */
 export function openCameraSettings(): Promise<void> {
   return Linking.openSettings();

@@ -10,6 +10,15 @@ import './zxing_setup';
 /** A page cannot open the browser's settings; the user retries instead. */
 export const cameraSettingsAvailable = false;
 
+/** Whether the browser sees any camera (a desktop may have none); unknown counts as yes. */
+export async function cameraPresent(): Promise<boolean> {
+  try {
+    return await CameraView.isAvailableAsync();
+  } catch {
+    return true;
+  }
+}
+
 export function openCameraSettings(): Promise<void> {
   return Promise.resolve();
 }

@@ -16,7 +16,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
@@ -26,7 +25,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CodeSubject, debounceCodes } from '@/core/code_subject';
 import { pop, settleScan } from '@/navigation';
-import { cameraSettingsAvailable, openCameraSettings, ScannerCamera } from '@/platform/camera';
+import {
+  cameraPresent,
+  cameraSettingsAvailable,
+  openCameraSettings,
+  ScannerCamera,
+} from '@/platform/camera';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
 import { readPictureBytes } from '@/platform/picture_bytes';
@@ -206,6 +210,20 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
             </Text>
           </View>
         )}
+        {/* Inside the camera area, so a snack bar never covers the close bar. */}
+        {snackBars.current && (
+          <Snackbar
+            key={snackBars.current.id}
+            visible
+            onDismiss={snackBars.dismissCurrent}
+            duration={snackBars.current.duration}
+            style={
+              snackBars.current.color ? { backgroundColor: snackBars.current.color } : undefined
+            }
+          >
+            {snackBars.current.content}
+          </Snackbar>
+        )}
       </View>
       <Pressable
         accessibilityRole="button"
@@ -215,17 +233,6 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
       >
         <MaterialCommunityIcons name="close" size={24} color={colors.onSurface} />
       </Pressable>
-      {snackBars.current && (
-        <Snackbar
-          key={snackBars.current.id}
-          visible
-          onDismiss={snackBars.dismissCurrent}
-          duration={snackBars.current.duration}
-          style={snackBars.current.color ? { backgroundColor: snackBars.current.color } : undefined}
-        >
-          {snackBars.current.content}
-        </Snackbar>
-      )}
       <SerialInputDialog
         key={serialDialog.run}
         visible={serialDialog.visible}
@@ -300,6 +307,17 @@ function Camera({
   const [mountFailed, setMountFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const granted = permission?.granted === true;
+  // A device without any camera (a desktop browser) is told so, not asked for access.
+  const [present, setPresent] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void cameraPresent().then((found) => {
+      if (live) setPresent(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   // Back from the system settings, the answer may have changed.
   useEffect(() => {
@@ -310,7 +328,16 @@ function Camera({
     return () => subscription.remove();
   }, [granted, getPermission]);
 
-  if (permission === null) return null;
+  if (permission === null || present === undefined) return null;
+  if (!present) {
+    return (
+      <CameraMessage
+        text="Không tìm thấy máy ảnh trên thiết bị này"
+        action="Thử lại"
+        onAction={() => void cameraPresent().then(setPresent)}
+      />
+    );
+  }
   if (!granted) {
     const viaSettings = !permission.canAskAgain && cameraSettingsAvailable;
     return (
@@ -401,14 +428,15 @@ function CameraMessage({
 }
 
 /**
- * The dimming around a centred square window (0.6 × the screen's width, rounded corners)
+ * The dimming around a centred square window (0.6 × the camera view's smaller side, rounded corners)
  * and the frame over it. The dimming is one box whose wide border leaves the window
  * clear; its inner corners take the window's radius.
  */
 function ScanWindow({ frameColor }: { frameColor: string }) {
-  const { width: screenWidth } = useWindowDimensions();
   const [area, setArea] = useState({ width: 0, height: 0 });
-  const side = 0.6 * screenWidth;
+  // The smaller side of the camera view, so the window and its dimming show on every
+  // side at any aspect; on a portrait phone that is the screen's width.
+  const side = 0.6 * Math.min(area.width, area.height);
   const dim = area.width + area.height; // reaches past every corner of the area
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;

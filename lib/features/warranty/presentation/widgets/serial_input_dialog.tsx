@@ -11,6 +11,8 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppColors } from '@/theme';
+
 export const SERIAL_DIALOG_TITLE = 'Nhập số serial';
 export const SERIAL_FIELD_LABEL = 'Số serial';
 /** The dimmed page around the dialog, which closes it when tapped. */
@@ -34,6 +36,8 @@ export interface SerialInputDialogProps {
  */
 export function SerialInputDialog({ visible, onDismiss, onConfirm }: SerialInputDialogProps) {
   const theme = useTheme<MD3Theme>();
+  // The app's own roles rather than the toolkit's tinted dialog surface.
+  const colors = useAppColors();
   const { left, right } = useSafeAreaInsets();
   const [text, setText] = useState('');
   const canConfirm = text.length > 0;
@@ -50,14 +54,16 @@ export function SerialInputDialog({ visible, onDismiss, onConfirm }: SerialInput
         contentContainerStyle={[
           styles.dialog,
           {
-            backgroundColor: theme.colors.elevation.level3,
+            backgroundColor: colors.surface,
             borderRadius: 7 * theme.roundness,
             marginHorizontal: Math.max(left, right, 26),
           },
         ]}
       >
         <View role="dialog" aria-modal aria-label={SERIAL_DIALOG_TITLE}>
-          <Dialog.Title style={styles.title}>{SERIAL_DIALOG_TITLE}</Dialog.Title>
+          <Dialog.Title style={[styles.title, { color: colors.onSurface }]}>
+            {SERIAL_DIALOG_TITLE}
+          </Dialog.Title>
           <Dialog.Content>
             <TextInput
               mode="outlined"
@@ -65,6 +71,10 @@ export function SerialInputDialog({ visible, onDismiss, onConfirm }: SerialInput
               accessibilityLabel={SERIAL_FIELD_LABEL}
               value={text}
               onChangeText={setText}
+              outlineColor={colors.divider}
+              activeOutlineColor={colors.primary}
+              textColor={colors.onSurface}
+              style={{ backgroundColor: colors.surface }}
               autoFocus
               autoCorrect={false}
               autoCapitalize="none"
@@ -78,10 +88,15 @@ export function SerialInputDialog({ visible, onDismiss, onConfirm }: SerialInput
             />
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={onDismiss} contentStyle={styles.action}>
+            <Button onPress={onDismiss} contentStyle={styles.action} textColor={colors.primary}>
               Hủy
             </Button>
-            <Button disabled={!canConfirm} onPress={confirm} contentStyle={styles.action}>
+            <Button
+              disabled={!canConfirm}
+              onPress={confirm}
+              contentStyle={styles.action}
+              textColor={canConfirm ? colors.primary : undefined}
+            >
               Xác nhận
             </Button>
           </Dialog.Actions>
