@@ -6,9 +6,17 @@ import { usePinchZoom } from './pinch_zoom';
 /** Whether the app can send the user to the system settings to grant camera access. */
 export const cameraSettingsAvailable = true;
 
-/** Whether the device has a camera at all; a phone always has one. */
-export function cameraPresent(): Promise<boolean> {
-  return Promise.resolve(true);
+/** Whether the device has a camera at all (undefined while unknown), and a way to look again. */
+export interface CameraPresence {
+  present: boolean | undefined;
+  recheck: () => void;
+}
+
+const onPhone: CameraPresence = { present: true, recheck: () => {} };
+
+/** A phone always has a camera; one that cannot open shows as a mount error instead. */
+export function useCameraPresence(): CameraPresence {
+  return onPhone;
 }
 
 /** Opens this app's page of the system settings, where camera access is granted. */

@@ -1,22 +1,37 @@
 import { BarcodeDetector } from 'barcode-detector/ponyfill';
 import { CameraView, type BarcodeScanningResult } from 'expo-camera';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ScannerCameraProps } from './camera';
+import type { CameraPresence, ScannerCameraProps } from './camera';
 import { usePinchZoom } from './pinch_zoom';
 import './zxing_setup';
 
 /** A page cannot open the browser's settings; the user retries instead. */
 export const cameraSettingsAvailable = false;
 
-/** Whether the browser sees any camera (a desktop may have none); unknown counts as yes. */
-export async function cameraPresent(): Promise<boolean> {
+async function cameraPresent(): Promise<boolean> {
   try {
     return await CameraView.isAvailableAsync();
   } catch {
     return true;
   }
+}
+
+/** Whether the browser sees any camera (a desktop may have none); a failed look counts as yes. */
+export function useCameraPresence(): CameraPresence {
+  const [present, setPresent] = useState<boolean | undefined>(undefined);
+  const [look, setLook] = useState(0);
+  useEffect(() => {
+    let live = true;
+    void cameraPresent().then((found) => {
+      if (live) setPresent(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [look]);
+  return { present, recheck: () => setLook((n) => n + 1) };
 }
 
 export function openCameraSettings(): Promise<void> {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult, CameraViewProps } from 'expo-camera';
 import type * as ReactNative from 'react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { renderWithTheme } from '@test/render';
 import { pop, settleScan } from '@/navigation';
@@ -158,26 +158,31 @@ describe('QRCodeScannerScreen with the camera', () => {
     expect(mocked.pop).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the back camera reading QR codes under a centred window 0.6 × the screen width', () => {
-    renderScanner();
-    expect(mockCamera.props).toMatchObject({
-      facing: 'back',
-      barcodeScannerSettings: { barcodeTypes: ['qr'] },
-    });
-    fireEvent(screen.getByTestId('scan-overlay'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } },
-    });
-    const side = 0.6 * Dimensions.get('window').width;
-    expect(StyleSheet.flatten(screen.getByTestId('scan-window').props.style)).toMatchObject({
-      left: (400 - side) / 2,
-      top: (600 - side) / 2,
-      width: side,
-      height: side,
-      borderWidth: 4,
-      borderRadius: 8,
-      borderColor: lightColors.primary,
-    });
-  });
+  it.each([
+    ['a portrait phone', 400, 600, 240],
+    ['a desktop window', 1280, 700, 420],
+  ])(
+    'shows the back camera reading QR codes under a centred window 0.6 × the smaller side on %s',
+    (_, width, height, side) => {
+      renderScanner();
+      expect(mockCamera.props).toMatchObject({
+        facing: 'back',
+        barcodeScannerSettings: { barcodeTypes: ['qr'] },
+      });
+      fireEvent(screen.getByTestId('scan-overlay'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height } },
+      });
+      expect(StyleSheet.flatten(screen.getByTestId('scan-window').props.style)).toMatchObject({
+        left: (width - side) / 2,
+        top: (height - side) / 2,
+        width: side,
+        height: side,
+        borderWidth: 4,
+        borderRadius: 8,
+        borderColor: lightColors.primary,
+      });
+    },
+  );
 });
 
 describe('QRCodeScannerScreen with a gallery picture', () => {

@@ -26,10 +26,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CodeSubject, debounceCodes } from '@/core/code_subject';
 import { pop, settleScan } from '@/navigation';
 import {
-  cameraPresent,
   cameraSettingsAvailable,
   openCameraSettings,
   ScannerCamera,
+  useCameraPresence,
 } from '@/platform/camera';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
@@ -308,16 +308,7 @@ function Camera({
   const [attempt, setAttempt] = useState(0);
   const granted = permission?.granted === true;
   // A device without any camera (a desktop browser) is told so, not asked for access.
-  const [present, setPresent] = useState<boolean | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    void cameraPresent().then((found) => {
-      if (live) setPresent(found);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const { present, recheck } = useCameraPresence();
 
   // Back from the system settings, the answer may have changed.
   useEffect(() => {
@@ -334,7 +325,7 @@ function Camera({
       <CameraMessage
         text="Không tìm thấy máy ảnh trên thiết bị này"
         action="Thử lại"
-        onAction={() => void cameraPresent().then(setPresent)}
+        onAction={recheck}
       />
     );
   }
