@@ -5,11 +5,21 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
+import { CallerPolicy, isJsonContent } from './caller_policy';
+import type { ConnectionLimits } from './connection_limits';
+import {
+  answerAndClose,
+  checkingIntervalMs,
+  ConnectionCap,
+  DEFAULT_LIMITS,
+} from './connection_limits';
 import { MAX_QR_TEXT, renderDemoPage, renderQrPng } from './demo_page';
+import { retryWhileBusy, WriteLine } from './lock_wait';
 import { StaticFiles } from './static_files';
 import type { ActivationDetails, ActivationOutcome } from './warranty_store';
-import { WarrantyStore } from './warranty_store';
+import { StoreBusyError, WarrantyStore } from './warranty_store';
 
 export const CHECK_PATH = '/Admin/rest/WarrantyService/getserialv2';
 export const ACTIVATE_PATH = '/Admin/rest/WarrantyService/activeserial';
@@ -18,7 +28,14 @@ const API_PREFIX = '/Admin/';
 /** Largest activation body read; a larger one is refused with 413. */
 export const MAX_BODY_BYTES = 16 * 1024;
 
-export interface WarrantyServerOptions {
+/** Longest an activation waits for a write lock held elsewhere before it is answered 503. */
+export const DEFAULT_LOCK_WAIT_MS = 500;
+
+// A look-up reads beside a writer (WAL) and never waits for one; this bounds
+// the wait only if the database was taken out of WAL mode by another program.
+const LOOKUP_LOCK_WAIT_MS = 200;
+
+export interface WarrantyServerOptions extends Partial<ConnectionLimits> {
   host?: string;
   port?: number;
   /** Folder of `warranty.sqlite`, created with demo devices when missing. */
@@ -29,6 +46,12 @@ export interface WarrantyServerOptions {
   log?: (line: string) => void;
   /** The clock for activation dates and days left; tests fix it. */
   now?: () => Date;
+  /** Address the service is reached at through a proxy; its host name is accepted. */
+  publicOrigin?: string;
+  /** Origins of other sites whose pages may call the API; none by default. */
+  allowedOrigins?: readonly string[];
+  /** Longest an activation waits for the database's write lock (ms). */
+  lockWaitMs?: number;
 }
 
 export interface WarrantyServer {
@@ -59,6 +82,13 @@ export const MESSAGES = {
   notObject: 'Nội dung yêu cầu phải là một đối tượng JSON',
   badField: (key: string) => `Trường "${key}" phải là chuỗi ký tự`,
   tooLarge: 'Nội dung yêu cầu quá lớn',
+  wrongHost: 'Máy chủ không phục vụ tên miền này',
+  crossSite: 'Yêu cầu từ trang web khác bị từ chối',
+  notJsonType: 'Nội dung yêu cầu phải có kiểu application/json',
+  busy: 'Máy chủ đang bận, vui lòng thử lại sau',
+  tooSlow: 'Yêu cầu gửi quá chậm',
+  headersTooLarge: 'Phần đầu yêu cầu quá lớn',
+  badRequest: 'Yêu cầu không hợp lệ',
   aborted: 'Yêu cầu bị ngắt giữa chừng',
   noRoute: 'Không tìm thấy đường dẫn',
   badMethod: 'Phương thức không được hỗ trợ',
@@ -180,17 +210,6 @@ export function parseActivation(body: Buffer): { serial: string; details: Activa
   };
 }
 
-// The web app may also be served from another loopback port (a dev or test
-// server); let those pages call the API, and no other origin.
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
-
-function corsHeaders(req: IncomingMessage): Record<string, string> {
-  const origin = req.headers.origin;
-  return origin !== undefined && LOOPBACK_ORIGIN.test(origin)
-    ? { 'access-control-allow-origin': origin, vary: 'origin' }
-    : {};
-}
-
 function listen(
   server: ReturnType<typeof createServer>,
   host: string,
@@ -228,10 +247,27 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
     staticDir,
     log = () => {},
     now = () => new Date(),
+    lockWaitMs = DEFAULT_LOCK_WAIT_MS,
   } = options;
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_LIMITS.headersTimeoutMs,
+    requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_LIMITS.requestTimeoutMs,
+    keepAliveTimeoutMs: options.keepAliveTimeoutMs ?? DEFAULT_LIMITS.keepAliveTimeoutMs,
+    maxConnections: options.maxConnections ?? DEFAULT_LIMITS.maxConnections,
+  };
 
   const staticFiles = staticDir === undefined ? undefined : await StaticFiles.open(staticDir);
   const store = new WarrantyStore(dataDir, now());
+  const writes = new WriteLine(lockWaitMs);
+  // Made at the first request, once the port is known.
+  let policy: CallerPolicy | undefined;
+  const callerPolicy = (): CallerPolicy =>
+    (policy ??= new CallerPolicy({
+      host,
+      port: (server.address() as AddressInfo).port,
+      publicOrigin: options.publicOrigin,
+      allowedOrigins: options.allowedOrigins,
+    }));
   let demoPage: Promise<string> | undefined;
 
   async function route(
@@ -241,11 +277,16 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
     query: string,
   ): Promise<void> {
     const method = req.method ?? 'GET';
-    const cors = corsHeaders(req);
+    const policy = callerPolicy();
+    if (!policy.isOwnHost(req.headers.host)) throw new HttpError(421, MESSAGES.wrongHost);
+    const cors = policy.corsHeaders(req.headers.origin);
 
     if (path === CHECK_PATH || path === ACTIVATE_PATH) {
       const allowed = path === CHECK_PATH ? 'GET' : 'POST';
       if (method === 'OPTIONS') {
+        // Only the origins the operator allowed get past a browser's preflight.
+        if (req.headers.origin !== undefined && cors['access-control-allow-origin'] === undefined)
+          throw new HttpError(403, MESSAGES.crossSite);
         res.writeHead(204, {
           ...cors,
           allow: `${allowed}, OPTIONS`,
@@ -267,15 +308,23 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
         const params = new URLSearchParams(query);
         const serial = params.get('serial');
         if (serial === null) throw new HttpError(400, MESSAGES.missingSerial);
-        const records = store.check(serial, now());
+        const records = await retryWhileBusy(
+          () => store.check(serial, now()),
+          Date.now() + LOOKUP_LOCK_WAIT_MS,
+        );
         const body: Envelope =
           records.length > 0
             ? { Message: null, Code: CODE_OK, Data: records }
             : { Message: MESSAGES.notFound, Code: CODE_NOT_FOUND, Data: [] };
         sendJson(res, 200, body, cors);
       } else {
+        // A page elsewhere can send a form or text/plain without asking; JSON
+        // makes the browser ask first (preflight), which only allowed origins pass.
+        if (!isJsonContent(req.headers)) throw new HttpError(403, MESSAGES.notJsonType);
+        if (!policy.mayWrite(req.headers)) throw new HttpError(403, MESSAGES.crossSite);
         const { serial, details } = parseActivation(await readBody(req, MAX_BODY_BYTES));
-        sendJson(res, 200, ACTIVATION_ANSWERS[store.activate(serial, details, now())], cors);
+        const outcome = await writes.run(() => store.activate(serial, details, now()));
+        sendJson(res, 200, ACTIVATION_ANSWERS[outcome], cors);
       }
       return;
     }
@@ -309,7 +358,37 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
     throw new HttpError(404, MESSAGES.noRoute);
   }
 
-  const server = createServer((req, res) => {
+  // The answer under way on each connection, for the time-out answers below.
+  const answering = new WeakMap<Duplex, ServerResponse>();
+
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionsCheckingInterval: checkingIntervalMs(limits),
+    },
+    (req, res) => handle(req, res),
+  );
+  const cap = new ConnectionCap(server, limits);
+
+  // Requests Node refuses before they reach us: too slow, malformed, oversized headers.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (error.code === 'ECONNRESET' || answering.get(socket)?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    const [status, message] =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, MESSAGES.tooSlow]
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, MESSAGES.headersTooLarge]
+          : [400, MESSAGES.badRequest];
+    log(`- - ${status} ${error.code ?? 'client error'}`);
+    answerAndClose(socket, status, message);
+  });
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
     const started = process.hrtime.bigint();
     const url = req.url ?? '/';
     const q = url.indexOf('?');
@@ -319,21 +398,40 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
       log(`${req.method} ${path} ${res.statusCode} ${ms.toFixed(1)}ms`);
     });
+    answering.set(req.socket, res);
+    if (cap.isOverCap(req.socket)) {
+      sendJson(res, 503, errorEnvelope(503, MESSAGES.busy), {
+        connection: 'close',
+        'retry-after': '1',
+      });
+      return;
+    }
     route(req, res, path, query).catch((error: unknown) => {
-      const status = error instanceof HttpError ? error.status : 500;
+      const status =
+        error instanceof HttpError ? error.status : error instanceof StoreBusyError ? 503 : 500;
       if (status === 500) console.error('warranty service: request failed:', error);
+      // Already answered (a time-out) or gone.
+      if (!req.socket.writable) return;
       if (res.headersSent) {
         res.destroy();
         return;
       }
-      const headers: Record<string, string> = { ...corsHeaders(req) };
+      const headers: Record<string, string> = {
+        ...callerPolicy().corsHeaders(req.headers.origin),
+      };
       if (status === 405) headers.allow = 'GET, HEAD';
+      if (status === 503) headers['retry-after'] = '1';
       // The rest of a refused body is not worth reading: end the connection.
-      if (status === 413) headers.connection = 'close';
-      const message = error instanceof HttpError ? error.message : MESSAGES.serverError;
+      if (status === 413 || status === 403 || status === 421) headers.connection = 'close';
+      const message =
+        error instanceof HttpError
+          ? error.message
+          : status === 503
+            ? MESSAGES.busy
+            : MESSAGES.serverError;
       sendJson(res, status, errorEnvelope(status, message), headers);
     });
-  });
+  }
 
   let actualPort: number;
   try {

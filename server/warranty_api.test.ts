@@ -310,14 +310,17 @@ describe('POST activeserial', () => {
     }
   });
 
-  it('accepts any content type and ignores unknown keys', async () => {
-    const res = await fetch(`${service.server.url}${ACTIVATE_PATH}`, {
-      method: 'POST',
-      headers: { 'content-type': 'text/plain' },
-      body: JSON.stringify({ ...details('TM-NEW-0006'), Extra: 1 }),
-    });
-    expect(await res.json()).toEqual(TRUE);
-  });
+  it.each(['application/json', 'Application/JSON; charset=UTF-8'])(
+    'accepts the content type %j and ignores unknown keys',
+    async (type) => {
+      const res = await fetch(`${service.server.url}${ACTIVATE_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body: JSON.stringify({ ...details('TM-NEW-0006'), Extra: 1 }),
+      });
+      expect(await res.json()).toEqual(TRUE);
+    },
+  );
 
   it('accepts a body of exactly the size limit', async () => {
     const json = JSON.stringify(details('TM-NEW-0007'));
@@ -389,7 +392,13 @@ describe('refused requests', () => {
     const { port } = new URL(service.server.url);
     const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const req = request(
-        { host: '127.0.0.1', port: Number(port), path: ACTIVATE_PATH, method: 'POST' },
+        {
+          host: '127.0.0.1',
+          port: Number(port),
+          path: ACTIVATE_PATH,
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+        },
         (res) => {
           let text = '';
           res.setEncoding('utf8');
@@ -440,31 +449,6 @@ describe('refused requests', () => {
       Code: '404',
       Data: null,
     });
-  });
-});
-
-describe('cross-origin calls', () => {
-  it('lets pages on other loopback ports call the API, and no one else', async () => {
-    const path = `${CHECK_PATH}?serial=TM-ACT-0001`;
-    const local = await rawRequest(service.server.url, path, {
-      headers: { origin: 'http://localhost:8081' },
-    });
-    const remote = await rawRequest(service.server.url, path, {
-      headers: { origin: 'https://example.com' },
-    });
-
-    expect(local.headers['access-control-allow-origin']).toBe('http://localhost:8081');
-    expect(remote.headers['access-control-allow-origin']).toBeUndefined();
-  });
-
-  it('answers the preflight of an activation', async () => {
-    const res = await rawRequest(service.server.url, ACTIVATE_PATH, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:9000', 'access-control-request-method': 'POST' },
-    });
-    expect(res.status).toBe(204);
-    expect(res.headers['access-control-allow-methods']).toBe('POST');
-    expect(res.headers['access-control-allow-headers']).toBe('content-type');
   });
 });
 

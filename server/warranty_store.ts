@@ -3,7 +3,7 @@
 // bound parameter.
 
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { addMonths, formatLocal, NO_STOCK_DELIVERY, remainingDays } from './dates';
@@ -12,6 +12,112 @@ import { seedProducts, seedWarranties } from './seed';
 export const DATABASE_FILE = 'warranty.sqlite';
 
 const SCHEMA_VERSION = 1;
+
+/** How long SQLite itself waits for a lock: short, since the wait blocks the event loop. */
+export const BUSY_TIMEOUT_MS = 10;
+
+// At start-up nothing else is being served, so a longer wait does no harm.
+const STARTUP_BUSY_TIMEOUT_MS = 5000;
+
+/** The database is locked by another connection; the caller may try again later. */
+export class StoreBusyError extends Error {
+  constructor() {
+    super('The warranty database is locked by another connection');
+  }
+}
+
+/** A data folder or database the service cannot use, said in words that name DATA_DIR. */
+export class DataDirError extends Error {}
+
+type SqliteError = InstanceType<typeof Database.SqliteError>;
+
+const isSqliteError = (error: unknown): error is SqliteError =>
+  error instanceof Database.SqliteError;
+
+const isBusy = (error: unknown): boolean =>
+  isSqliteError(error) && (error.code.startsWith('SQLITE_BUSY') || error.code === 'SQLITE_LOCKED');
+
+// Runs a statement, turning a held lock into StoreBusyError.
+function unlessBusy<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (isBusy(error)) throw new StoreBusyError();
+    throw error;
+  }
+}
+
+// What a file-system error code means, in plain words.
+function fileProblem(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  switch (code) {
+    case 'EACCES':
+    case 'EPERM':
+      return 'permission denied';
+    case 'EROFS':
+      return 'the file system is read-only';
+    case 'ENOTDIR':
+      return 'a part of the path is a file, not a folder';
+    case 'ENOSPC':
+      return 'the disk is full';
+    case undefined:
+    default:
+      return error instanceof Error ? error.message : String(error);
+  }
+}
+
+// What an SQLite error means for the database file, in plain words.
+function databaseProblem(error: SqliteError): string {
+  const code = error.code;
+  if (code === 'SQLITE_NOTADB') return 'is not a SQLite database';
+  if (code.startsWith('SQLITE_CORRUPT')) return `is damaged (${error.message})`;
+  if (code.startsWith('SQLITE_READONLY'))
+    return 'cannot be written: the file or its folder is read-only';
+  if (code.startsWith('SQLITE_CANTOPEN')) return 'cannot be opened (is it a folder?)';
+  if (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED')
+    return 'is locked by another program';
+  if (code === 'SQLITE_FULL') return 'cannot grow: the disk is full';
+  if (code.startsWith('SQLITE_IOERR')) return `cannot be read or written (${error.message})`;
+  if (code.startsWith('SQLITE_PERM') || code.startsWith('SQLITE_AUTH'))
+    return 'cannot be opened: permission denied';
+  return `cannot be used (${error.message})`;
+}
+
+const HINT =
+  'Set DATA_DIR to a writable folder; a missing database is created there with the demo devices.';
+
+const dataDirError = (dataDir: string, problem: string): DataDirError =>
+  new DataDirError(`DATA_DIR=${dataDir}: ${problem}. ${HINT}`);
+
+// The folder must exist (it is created when missing) and take new files: SQLite
+// writes its -wal and -shm files beside the database.
+function prepareFolder(dataDir: string): void {
+  let isFolder: boolean;
+  try {
+    isFolder = statSync(dataDir).isDirectory();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      throw dataDirError(dataDir, `the folder cannot be read: ${fileProblem(error)}`);
+    }
+    try {
+      mkdirSync(dataDir, { recursive: true });
+    } catch (made) {
+      throw dataDirError(
+        dataDir,
+        `the folder does not exist and cannot be created: ${fileProblem(made)}`,
+      );
+    }
+    isFolder = true;
+  }
+  if (!isFolder) throw dataDirError(dataDir, 'this is a file, not a folder');
+  const probe = join(dataDir, `.write-check-${process.pid}`);
+  try {
+    writeFileSync(probe, '');
+    unlinkSync(probe);
+  } catch (error) {
+    throw dataDirError(dataDir, `the folder cannot be written: ${fileProblem(error)}`);
+  }
+}
 
 /** One warranty record with the wire keys, in the wire order. */
 export interface WarrantyRecordJson {
@@ -117,20 +223,62 @@ export class WarrantyStore {
     (serial: string, details: ActivationDetails, now: Date) => ActivationOutcome
   >;
 
-  /** Opens (creating and seeding when new) `warranty.sqlite` in `dataDir`. */
+  /**
+   * Opens (creating and seeding when new) `warranty.sqlite` in `dataDir`, after
+   * checking that the folder takes files, that the database is whole and that
+   * it can be written. Throws DataDirError, in plain words, when any of that fails.
+   */
   constructor(dataDir: string, now: Date = new Date()) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, DATABASE_FILE));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('foreign_keys = ON');
-    this.migrate(now);
+    prepareFolder(dataDir);
+    const file = join(dataDir, DATABASE_FILE);
+    let db: Database.Database | undefined;
+    try {
+      db = new Database(file);
+      this.db = db;
+      db.pragma(`busy_timeout = ${STARTUP_BUSY_TIMEOUT_MS}`);
+      // WAL lets look-ups read while a writer holds the lock.
+      const mode = db.pragma('journal_mode = WAL', { simple: true });
+      if (mode !== 'wal') {
+        throw dataDirError(
+          dataDir,
+          `${file} cannot use SQLite's WAL journal (it stays in "${String(mode)}" mode); the file system may not support it`,
+        );
+      }
+      db.pragma('foreign_keys = ON');
+      const check = db.pragma('quick_check(1)', { simple: true });
+      if (check !== 'ok') throw dataDirError(dataDir, `${file} is damaged (${String(check)})`);
+      this.migrate(now);
+      this.checkWritable();
 
-    this.selectBySerial = this.db.prepare<[string], WarrantyRow>(SELECT_BY_SERIAL);
-    this.activateRow = this.db.prepare(ACTIVATE_ROW);
-    this.activateTx = this.db.transaction((serial, details, at) =>
-      this.activateIn(serial, details, at),
-    );
+      this.selectBySerial = db.prepare<[string], WarrantyRow>(SELECT_BY_SERIAL);
+      this.activateRow = db.prepare(ACTIVATE_ROW);
+      this.activateTx = db.transaction((serial, details, at) =>
+        this.activateIn(serial, details, at),
+      );
+      db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    } catch (error) {
+      db?.close();
+      if (error instanceof DataDirError) throw error;
+      if (isSqliteError(error)) {
+        // A valid database without our tables is someone else's.
+        const problem = /no such (table|column)/.test(error.message)
+          ? `is a SQLite database but not a warranty database (${error.message})`
+          : databaseProblem(error);
+        throw dataDirError(dataDir, `${file} ${problem}`);
+      }
+      throw error;
+    }
+  }
+
+  // Commits one real write (the schema version, unchanged), so a read-only
+  // file or a full disk shows at start rather than at the first activation.
+  private checkWritable(): void {
+    this.db
+      .transaction(() => {
+        const version = this.db.pragma('user_version', { simple: true }) as number;
+        this.db.pragma(`user_version = ${version}`);
+      })
+      .immediate();
   }
 
   private migrate(now: Date): void {
@@ -156,7 +304,7 @@ export class WarrantyStore {
 
   /** The records of exactly this serial (case-sensitive, untrimmed), days left as of `now`. */
   check(serial: string, now: Date): WarrantyRecordJson[] {
-    return this.selectBySerial.all(serial).map((row) => ({
+    return unlessBusy(() => this.selectBySerial.all(serial)).map((row) => ({
       ProductName: row.product_name,
       SerialNumber: row.serial_number,
       WarrantyMonths: row.warranty_months,
@@ -178,11 +326,13 @@ export class WarrantyStore {
    * date `now`, expiry `now` plus the product's months. A serial counts as
    * activated once any of its records carries an activation date; a repeat
    * with the same details is then reported as such and changes nothing.
+   * Throws StoreBusyError, having changed nothing, when another connection
+   * holds the write lock.
    */
   activate(serial: string, details: ActivationDetails, now: Date): ActivationOutcome {
     // IMMEDIATE takes the write lock before reading, so two activations
     // never both see the device as not activated.
-    return this.activateTx.immediate(serial, details, now);
+    return unlessBusy(() => this.activateTx.immediate(serial, details, now));
   }
 
   private activateIn(serial: string, details: ActivationDetails, now: Date): ActivationOutcome {
