@@ -221,8 +221,8 @@ describe('CallerPolicy', () => {
     });
     expect(policy.isOwnHost('warranty.lan:8443')).toBe(true);
     expect(policy.isOwnHost('warranty.lan')).toBe(false);
-    expect(policy.mayWrite({ origin: 'https://warranty.lan:8443', host: 'warranty.lan:8443' })).toBe(
-      true,
-    );
+    expect(
+      policy.mayWrite({ origin: 'https://warranty.lan:8443', host: 'warranty.lan:8443' }),
+    ).toBe(true);
   });
 });

@@ -12,7 +12,7 @@ export interface ConnectionLimits {
   headersTimeoutMs: number;
   /** Time from a request's start to the last byte of its body. */
   requestTimeoutMs: number;
-  /** How long an idle keep-alive connection stays open. */
+  /** How long an idle keep-alive connection stays open (Node adds one second to it). */
   keepAliveTimeoutMs: number;
   /** Open connections served; further ones are answered 503. */
   maxConnections: number;
@@ -76,6 +76,9 @@ export class ConnectionCap {
   private admit(socket: Socket): void {
     if (this.open < this.limits.maxConnections) {
       this.open += 1;
+      // Node times only requests that have begun: a connection that stays
+      // silent is cut by this idle timer (Node destroys a socket on time-out).
+      socket.setTimeout(this.limits.headersTimeoutMs);
       socket.once('close', () => {
         this.open -= 1;
       });

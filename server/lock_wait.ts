@@ -1,7 +1,6 @@
 // Waiting for SQLite's write lock without stopping the service. SQLite's own
-// busy wait blocks the event loop, so it is kept to a few milliseconds
-// (BUSY_TIMEOUT_MS); the rest of a wait is spent on timers between attempts,
-// and look-ups go on meanwhile.
+// busy wait would block the event loop, so it is off (BUSY_TIMEOUT_MS); a wait
+// is spent on timers between attempts instead, and look-ups go on meanwhile.
 
 import { setTimeout as sleep } from 'node:timers/promises';
 

@@ -3,6 +3,8 @@
 //   HOST        address to bind (default 127.0.0.1)
 //   DATA_DIR    folder of warranty.sqlite (default ./data)
 //   STATIC_DIR  exported web app to serve at the same origin (optional)
+//   PUBLIC_ORIGIN    address it is reached at through a proxy (optional)
+//   ALLOWED_ORIGINS  other sites whose pages may call the API, comma-separated (optional)
 
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
@@ -18,17 +20,43 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
+// An origin as a browser sends it: scheme, host and port, nothing more.
+function readOrigin(name: string, text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== text.replace(/\/$/, '')) {
+    throw new Error(
+      `${name} must list origins like https://warranty.example.vn (scheme, host, optional port), not "${text}".`,
+    );
+  }
+  return url.origin;
+}
+
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
   const host = process.env.HOST || '127.0.0.1';
   const dataDir = resolve(process.env.DATA_DIR || './data');
   const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : undefined;
+  const publicOrigin = process.env.PUBLIC_ORIGIN
+    ? readOrigin('PUBLIC_ORIGIN', process.env.PUBLIC_ORIGIN)
+    : undefined;
+  const allowedOrigins = (process.env.ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((o: string) => o.trim())
+    .filter((o: string) => o !== '')
+    .map((o: string) => readOrigin('ALLOWED_ORIGINS', o));
 
   const server = await startWarrantyServer({
     host,
     port,
     dataDir,
     staticDir,
+    publicOrigin,
+    allowedOrigins,
     log: (line) => console.log(line),
   });
 

@@ -13,8 +13,11 @@ export const DATABASE_FILE = 'warranty.sqlite';
 
 const SCHEMA_VERSION = 1;
 
-/** How long SQLite itself waits for a lock: short, since the wait blocks the event loop. */
-export const BUSY_TIMEOUT_MS = 10;
+/**
+ * How long SQLite itself waits for a lock: not at all, since its wait would
+ * block the event loop; callers wait on timers instead (lock_wait.ts).
+ */
+export const BUSY_TIMEOUT_MS = 0;
 
 // At start-up nothing else is being served, so a longer wait does no harm.
 const STARTUP_BUSY_TIMEOUT_MS = 5000;
@@ -83,11 +86,19 @@ function databaseProblem(error: SqliteError): string {
   return `cannot be used (${error.message})`;
 }
 
-const HINT =
-  'Set DATA_DIR to a writable folder; a missing database is created there with the demo devices.';
+const FOLDER_HINT =
+  'Set DATA_DIR to a folder this user can write; a missing one is created with the demo devices.';
+const FILE_HINT = `Move ${DATABASE_FILE} away (a new one is created with the demo devices) or set DATA_DIR to another folder.`;
 
-const dataDirError = (dataDir: string, problem: string): DataDirError =>
-  new DataDirError(`DATA_DIR=${dataDir}: ${problem}. ${HINT}`);
+const dataDirError = (dataDir: string, problem: string, hint = FOLDER_HINT): DataDirError =>
+  new DataDirError(`DATA_DIR=${dataDir}: ${problem}. ${hint}`);
+
+// SQLite's integrity report on one line, without its banner.
+const oneLine = (text: string): string =>
+  text
+    .replace(/\*\*\* in database \w+ \*\*\*\s*/g, '')
+    .split('\n')
+    .join('; ');
 
 // The folder must exist (it is created when missing) and take new files: SQLite
 // writes its -wal and -shm files beside the database.
@@ -242,11 +253,14 @@ export class WarrantyStore {
         throw dataDirError(
           dataDir,
           `${file} cannot use SQLite's WAL journal (it stays in "${String(mode)}" mode); the file system may not support it`,
+          FOLDER_HINT,
         );
       }
       db.pragma('foreign_keys = ON');
       const check = db.pragma('quick_check(1)', { simple: true });
-      if (check !== 'ok') throw dataDirError(dataDir, `${file} is damaged (${String(check)})`);
+      if (check !== 'ok') {
+        throw dataDirError(dataDir, `${file} is damaged (${oneLine(String(check))})`, FILE_HINT);
+      }
       this.migrate(now);
       this.checkWritable();
 
@@ -264,7 +278,12 @@ export class WarrantyStore {
         const problem = /no such (table|column)/.test(error.message)
           ? `is a SQLite database but not a warranty database (${error.message})`
           : databaseProblem(error);
-        throw dataDirError(dataDir, `${file} ${problem}`);
+        const aboutFolder = /READONLY|CANTOPEN|FULL|PERM/.test(error.code);
+        throw dataDirError(
+          dataDir,
+          `${file} ${oneLine(problem)}`,
+          aboutFolder ? FOLDER_HINT : FILE_HINT,
+        );
       }
       throw error;
     }

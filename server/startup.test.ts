@@ -1,0 +1,239 @@
+// The command line over data folders it cannot use: each start must end with
+// a non-zero exit and one plain message naming DATA_DIR and the path.
+
+import { spawn } from 'node:child_process';
+import {
+  chmodSync,
+  chownSync,
+  mkdirSync,
+  openSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import { closeSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+import { tempDir } from './test_support';
+import { DATABASE_FILE, WarrantyStore } from './warranty_store';
+
+const TSX = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+const MAIN = join(__dirname, 'main.ts');
+
+// Root may write anywhere: the cases about permissions run the service as
+// "nobody" then, over files handed to that user.
+const asRoot = process.getuid?.() === 0;
+const NOBODY = 65534;
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+let base: string;
+
+beforeAll(() => {
+  base = tempDir('warranty-startup-');
+  chmodSync(base, 0o755);
+});
+
+afterAll(() => {
+  rmSync(base, { recursive: true, force: true });
+});
+
+let count = 0;
+const freshPath = (): string => join(base, `case-${++count}`);
+
+/** Runs the service until it exits, or stops it once it says it is serving. */
+function runMain(env: Record<string, string>, unprivileged = false): Promise<Run> {
+  const tmp = join(base, 'tmp');
+  mkdirSync(tmp, { recursive: true, mode: 0o777 });
+  chmodSync(tmp, 0o777);
+  const child = spawn(TSX, [MAIN], {
+    env: { ...process.env, TMPDIR: tmp, HOST: '127.0.0.1', PORT: '0', ...env },
+    ...(unprivileged && asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (c: string) => {
+    stdout += c;
+    if (stdout.includes('Warranty service:')) child.kill('SIGTERM');
+  });
+  child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
+}
+
+// Hands a path to the user the service runs as, with the given mode.
+function handOver(path: string, mode: number): void {
+  if (asRoot) chownSync(path, NOBODY, NOBODY);
+  chmodSync(path, mode);
+}
+
+function seededFolder(): string {
+  const dir = freshPath();
+  new WarrantyStore(dir).close();
+  return dir;
+}
+
+interface Case {
+  setUp: () => { dataDir: string; file?: string };
+  problem: RegExp;
+  unprivileged?: boolean;
+}
+
+const cases: [string, Case][] = [
+  [
+    'a file in place of the folder',
+    {
+      setUp: () => {
+        const dataDir = freshPath();
+        writeFileSync(dataDir, 'not a folder');
+        return { dataDir };
+      },
+      problem: /this is a file, not a folder/,
+    },
+  ],
+  [
+    'a folder below a file',
+    {
+      setUp: () => {
+        const parent = freshPath();
+        writeFileSync(parent, '');
+        return { dataDir: join(parent, 'data') };
+      },
+      problem: /a part of the path is a file, not a folder/,
+    },
+  ],
+  [
+    'a missing folder that cannot be made',
+    {
+      setUp: () => {
+        const parent = freshPath();
+        mkdirSync(parent);
+        handOver(parent, 0o555);
+        return { dataDir: join(parent, 'data') };
+      },
+      problem: /does not exist and cannot be created: permission denied/,
+      unprivileged: true,
+    },
+  ],
+  [
+    'a folder that cannot be written',
+    {
+      setUp: () => {
+        const dataDir = freshPath();
+        mkdirSync(dataDir);
+        handOver(dataDir, 0o555);
+        return { dataDir };
+      },
+      problem: /the folder cannot be written: permission denied/,
+      unprivileged: true,
+    },
+  ],
+  [
+    'a database file that is something else',
+    {
+      setUp: () => {
+        const dataDir = freshPath();
+        mkdirSync(dataDir);
+        writeFileSync(join(dataDir, DATABASE_FILE), 'name,phone\n'.repeat(500));
+        return { dataDir, file: join(dataDir, DATABASE_FILE) };
+      },
+      problem: /is not a SQLite database/,
+    },
+  ],
+  [
+    'a database with a damaged page',
+    {
+      setUp: () => {
+        const dataDir = seededFolder();
+        const file = join(dataDir, DATABASE_FILE);
+        // Scribble over the cell pointers of the warranties table's page.
+        const fd = openSync(file, 'r+');
+        writeSync(fd, Buffer.alloc(300, 0xff), 0, 300, 2 * 4096 + 8);
+        closeSync(fd);
+        return { dataDir, file };
+      },
+      problem: /is damaged/,
+    },
+  ],
+  [
+    'a read-only database file',
+    {
+      setUp: () => {
+        const dataDir = seededFolder();
+        const file = join(dataDir, DATABASE_FILE);
+        handOver(dataDir, 0o755);
+        handOver(file, 0o444);
+        return { dataDir, file };
+      },
+      problem: /cannot be written: the file or its folder is read-only/,
+      unprivileged: true,
+    },
+  ],
+  [
+    'a folder in place of the database file',
+    {
+      setUp: () => {
+        const dataDir = freshPath();
+        mkdirSync(join(dataDir, DATABASE_FILE), { recursive: true });
+        return { dataDir, file: join(dataDir, DATABASE_FILE) };
+      },
+      problem: /cannot be opened/,
+    },
+  ],
+  [
+    'another program’s SQLite database',
+    {
+      setUp: () => {
+        const dataDir = seededFolder();
+        const Database = require('better-sqlite3');
+        const db = new Database(join(dataDir, DATABASE_FILE));
+        db.exec('DROP TABLE warranties');
+        db.close();
+        return { dataDir, file: join(dataDir, DATABASE_FILE) };
+      },
+      problem: /is a SQLite database but not a warranty database/,
+    },
+  ],
+];
+
+describe('server/main.ts over a data folder it cannot use', () => {
+  it.each(cases)('exits non-zero on %s, saying what is wrong', async (_, c) => {
+    const { dataDir, file } = c.setUp();
+
+    const run = await runMain({ DATA_DIR: dataDir }, c.unprivileged);
+
+    expect(run.code).not.toBe(0);
+    expect(run.code).not.toBeNull();
+    expect(run.stdout).not.toContain('Warranty service:');
+    const message = run.stderr.trim();
+    expect(message).toContain(`DATA_DIR=${dataDir}`);
+    if (file) expect(message).toContain(file);
+    expect(message).toMatch(c.problem);
+    // One plain line, no stack trace.
+    expect(message.split('\n')).toHaveLength(1);
+  });
+
+  it('creates a missing folder, serves, and stops cleanly', async () => {
+    const dataDir = join(freshPath(), 'nested', 'data');
+    const run = await runMain({ DATA_DIR: dataDir });
+    expect(run.stdout).toContain(`Data: ${dataDir}`);
+    expect(run.code).toBe(0);
+  });
+
+  it('exits non-zero on a taken port, naming PORT', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as { port: number };
+    try {
+      const run = await runMain({ DATA_DIR: freshPath(), PORT: String(port) });
+      expect(run.code).not.toBe(0);
+      expect(run.stderr).toMatch(new RegExp(`Port ${port} .*taken.*PORT`));
+    } finally {
+      taken.close();
+    }
+  });
+});
