@@ -160,7 +160,7 @@ async function main(): Promise<void> {
         heldFor(
           port,
           `POST ${ACTIVATE} HTTP/1.1\r\nHost: ${own}\r\nContent-Type: application/json\r\n` +
-            'Content-Length: 100000\r\n\r\n',
+            'Content-Length: 1000\r\n\r\n',
         ),
       ]);
       console.log(
