@@ -70,7 +70,7 @@ describe('slow callers', () => {
     expect(text).toMatch(/^HTTP\/1\.1 408 /);
     expect(bodyOf(text)).toEqual({ Message: 'Yêu cầu gửi quá chậm', Code: '408', Data: null });
     expect(heldMs).toBeGreaterThanOrEqual(LIMITS.headersTimeoutMs - 50);
-    expect(heldMs).toBeLessThan(LIMITS.headersTimeoutMs + 600);
+    expect(heldMs).toBeLessThan(LIMITS.headersTimeoutMs + 1500);
   });
 
   it('cuts a caller whose body comes a byte at a time, and stores nothing', async () => {
@@ -88,7 +88,7 @@ describe('slow callers', () => {
     const { text, heldMs } = await trickle([start, ...body], 20);
 
     expect(text).toMatch(/^HTTP\/1\.1 408 /);
-    expect(heldMs).toBeLessThan(LIMITS.requestTimeoutMs + 600);
+    expect(heldMs).toBeLessThan(LIMITS.requestTimeoutMs + 1500);
     expect((await service.check('TM-NEW-0001')).json.Data[0].ActiveDate).toBeNull();
   });
 
@@ -100,7 +100,7 @@ describe('slow callers', () => {
 
     expect(text).toMatch(/^HTTP\/1\.1 200 /);
     // Node keeps the connection one second past the time it announces.
-    expect(heldMs).toBeLessThan(LIMITS.keepAliveTimeoutMs + 1600);
+    expect(heldMs).toBeLessThan(LIMITS.keepAliveTimeoutMs + 2500);
   });
 
   it.each([

@@ -23,23 +23,40 @@ export async function retryWhileBusy<T>(attempt: () => T, deadline: number): Pro
 }
 
 /**
- * Writes wait in line, one attempt at a time: while the lock is held by
- * another connection only the first in line knocks, and each write gives up
- * at its own deadline, `waitMs` after it arrived.
+ * Writes wait in line, one attempt at a time, so that while another
+ * connection holds the lock only the first in line knocks. The wait that
+ * counts is how long the lock has been found held without a break, not the
+ * time spent behind this process's own writes: once that passes `waitMs`,
+ * each write still knocks once (a knock costs microseconds) and, finding the
+ * lock still held, is refused at once.
  */
 export class WriteLine {
   private last: Promise<unknown> = Promise.resolve();
+  // When the current run of refused knocks began.
+  private busySince: number | undefined;
 
   constructor(private readonly waitMs: number) {}
 
   run<T>(attempt: () => T): Promise<T> {
-    const deadline = Date.now() + this.waitMs;
-    const turn = this.last.then(() => {
-      // Its time went by waiting behind others that found the lock held.
-      if (Date.now() > deadline) throw new StoreBusyError();
-      return retryWhileBusy(attempt, deadline);
-    });
+    const turn = this.last.then(() => this.take(attempt));
     this.last = turn.catch(() => undefined);
     return turn;
+  }
+
+  private async take<T>(attempt: () => T): Promise<T> {
+    for (let pause = FIRST_PAUSE_MS; ; pause = Math.min(pause * 2, LONGEST_PAUSE_MS)) {
+      try {
+        const result = attempt();
+        this.busySince = undefined;
+        return result;
+      } catch (error) {
+        if (!(error instanceof StoreBusyError)) throw error;
+        const now = Date.now();
+        this.busySince ??= now;
+        const left = this.busySince + this.waitMs - now;
+        if (left <= 0) throw error;
+        await sleep(Math.min(pause, left));
+      }
+    }
   }
 }

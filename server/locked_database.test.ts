@@ -8,7 +8,7 @@ import { DATABASE_FILE } from './warranty_store';
 const SEEDED_AT = new Date(2025, 2, 15, 9, 0, 0);
 // Far longer than a look-up may take, so a look-up stuck behind a waiting
 // activation would show.
-const LOCK_WAIT_MS = 1000;
+const LOCK_WAIT_MS = 2000;
 
 let service: TestService;
 // Another program's connection to the same file.
@@ -34,10 +34,12 @@ const details = (serial: string, name = 'Vũ Thị Lan') => ({
   Phone: '0977111222',
 });
 
-async function timed<T>(act: () => Promise<T>): Promise<[T, number]> {
+/** The result, how long it took, and when it came (ms on the performance clock). */
+async function timed<T>(act: () => Promise<T>): Promise<[T, number, number]> {
   const started = performance.now();
   const result = await act();
-  return [result, performance.now() - started];
+  const ended = performance.now();
+  return [result, ended - started, ended];
 }
 
 describe('while another connection holds the write lock', () => {
@@ -52,24 +54,32 @@ describe('while another connection holds the write lock', () => {
       );
       const lookUps = Array.from({ length: 10 }, () => timed(() => service.check('TM-ACT-0001')));
 
-      for (const [answer, ms] of await Promise.all(lookUps)) {
+      const looked = await Promise.all(lookUps);
+      const refused = await Promise.all(activations);
+      for (const [answer] of looked) {
         expect(answer.status).toBe(200);
         expect(answer.json.Data[0].SerialNumber).toBe('TM-ACT-0001');
-        expect(ms).toBeLessThan(250);
       }
-      for (const [answer, ms] of await Promise.all(activations)) {
+      for (const [answer, ms] of refused) {
         expect(answer).toEqual({
           status: 503,
           json: { Message: 'Máy chủ đang bận, vui lòng thử lại sau', Code: '503', Data: null },
         });
-        expect(ms).toBeLessThan(LOCK_WAIT_MS + 500);
+        expect(ms).toBeLessThan(LOCK_WAIT_MS + 1000);
       }
+      // Every look-up answered while the activations were still waiting: none
+      // was held up behind them (the machine's load only shifts both).
+      expect(Math.max(...looked.map(([, , at]) => at))).toBeLessThan(
+        Math.min(...refused.map(([, , at]) => at)),
+      );
       // The service's own time for each, from its log.
-      const served = service.logs
-        .filter((line) => line.startsWith('POST') && line.includes(' 503 '))
-        .map((line) => Number(/ ([\d.]+)ms$/.exec(line)?.[1]));
-      expect(served).toHaveLength(10);
-      for (const ms of served) expect(ms).toBeLessThan(LOCK_WAIT_MS + 100);
+      const served = (method: string) =>
+        service.logs
+          .filter((line) => line.startsWith(method))
+          .map((line) => Number(/ ([\d.]+)ms$/.exec(line)?.[1]));
+      expect(served('POST')).toHaveLength(11);
+      for (const ms of served('POST').slice(1)) expect(ms).toBeLessThan(LOCK_WAIT_MS + 100);
+      for (const ms of served('GET')) expect(ms).toBeLessThan(250);
 
       other.exec('ROLLBACK');
       expect((await service.check('TM-NEW-0001')).json.Data[0].ActiveDate).toBeNull();

@@ -26,6 +26,9 @@ const MAIN = join(__dirname, 'main.ts');
 const asRoot = process.getuid?.() === 0;
 const NOBODY = 65534;
 
+// Each case starts a process through tsx, slow on a busy machine.
+jest.setTimeout(60_000);
+
 interface Run {
   code: number | null;
   stdout: string;

@@ -1,0 +1,65 @@
+import { WriteLine } from './lock_wait';
+import { StoreBusyError } from './warranty_store';
+
+// Holds the event loop as a slow commit (an fsync) does.
+function spin(ms: number): void {
+  const until = performance.now() + ms;
+  while (performance.now() < until);
+}
+
+describe('WriteLine', () => {
+  it('does not count time spent behind its own writes as waiting for the lock', async () => {
+    const line = new WriteLine(50);
+    const results = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        line.run(() => {
+          spin(10);
+          return i;
+        }),
+      ),
+    );
+    expect(results).toEqual(Array.from({ length: 20 }, (_, i) => i));
+  });
+
+  it('refuses at once, after one wait, while the lock stays held, and writes when it is let go', async () => {
+    let held = true;
+    let knocks = 0;
+    const attempt = (): string => {
+      knocks += 1;
+      if (held) throw new StoreBusyError();
+      return 'written';
+    };
+    const line = new WriteLine(100);
+
+    const started = performance.now();
+    const first = line.run(attempt).catch((e: unknown) => e);
+    const queued = Array.from({ length: 5 }, () => line.run(attempt).catch((e: unknown) => e));
+    expect(await first).toBeInstanceOf(StoreBusyError);
+    const firstMs = performance.now() - started;
+    for (const refused of await Promise.all(queued)) expect(refused).toBeInstanceOf(StoreBusyError);
+    // The queued ones knocked once each rather than waiting out their own time.
+    expect(performance.now() - started - firstMs).toBeLessThan(80);
+    expect(firstMs).toBeGreaterThanOrEqual(95);
+    const knocksWhileHeld = knocks;
+
+    const late = performance.now();
+    await expect(line.run(attempt)).rejects.toBeInstanceOf(StoreBusyError);
+    expect(performance.now() - late).toBeLessThan(80);
+
+    held = false;
+    await expect(line.run(attempt)).resolves.toBe('written');
+    expect(knocksWhileHeld).toBeLessThan(20);
+  });
+
+  it('passes other errors through without retrying', async () => {
+    let calls = 0;
+    const line = new WriteLine(1000);
+    await expect(
+      line.run(() => {
+        calls += 1;
+        throw new Error('constraint');
+      }),
+    ).rejects.toThrow('constraint');
+    expect(calls).toBe(1);
+  });
+});
