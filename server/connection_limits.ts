@@ -77,7 +77,8 @@ export class ConnectionCap {
     if (this.open < this.limits.maxConnections) {
       this.open += 1;
       // Node times only requests that have begun: a connection that stays
-      // silent is cut by this idle timer (Node destroys a socket on time-out).
+      // silent is cut by this idle timer (Node destroys a socket on time-out),
+      // which its first request stops (see requestStarted).
       socket.setTimeout(this.limits.headersTimeoutMs);
       socket.once('close', () => {
         this.open -= 1;
@@ -89,6 +90,11 @@ export class ConnectionCap {
     const cut = setTimeout(() => socket.destroy(), grace);
     cut.unref();
     socket.once('close', () => clearTimeout(cut));
+  }
+
+  /** A request has begun: from here on Node's own limits time the connection. */
+  requestStarted(socket: Socket): void {
+    socket.setTimeout(0);
   }
 
   /** Whether a request came on a connection over the cap, to be answered 503. */

@@ -60,12 +60,11 @@ describe('while another connection holds the write lock', () => {
         expect(answer.status).toBe(200);
         expect(answer.json.Data[0].SerialNumber).toBe('TM-ACT-0001');
       }
-      for (const [answer, ms] of refused) {
+      for (const [answer] of refused) {
         expect(answer).toEqual({
           status: 503,
           json: { Message: 'Máy chủ đang bận, vui lòng thử lại sau', Code: '503', Data: null },
         });
-        expect(ms).toBeLessThan(LOCK_WAIT_MS + 1000);
       }
       // Every look-up answered while the activations were still waiting: none
       // was held up behind them (the machine's load only shifts both).

@@ -399,6 +399,7 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
       log(`${req.method} ${path} ${res.statusCode} ${ms.toFixed(1)}ms`);
     });
     answering.set(req.socket, res);
+    cap.requestStarted(req.socket);
     if (cap.isOverCap(req.socket)) {
       sendJson(res, 503, errorEnvelope(503, MESSAGES.busy), {
         connection: 'close',

@@ -18,7 +18,6 @@ import { join } from 'node:path';
 import { tempDir } from './test_support';
 import { DATABASE_FILE, WarrantyStore } from './warranty_store';
 
-const TSX = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
 const MAIN = join(__dirname, 'main.ts');
 
 // Root may write anywhere: the cases about permissions run the service as
@@ -54,7 +53,8 @@ function runMain(env: Record<string, string>, unprivileged = false): Promise<Run
   const tmp = join(base, 'tmp');
   mkdirSync(tmp, { recursive: true, mode: 0o777 });
   chmodSync(tmp, 0o777);
-  const child = spawn(TSX, [MAIN], {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: join(__dirname, '..'),
     env: { ...process.env, TMPDIR: tmp, HOST: '127.0.0.1', PORT: '0', ...env },
     ...(unprivileged && asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
   });
@@ -62,7 +62,8 @@ function runMain(env: Record<string, string>, unprivileged = false): Promise<Run
   let stderr = '';
   child.stdout.setEncoding('utf8').on('data', (c: string) => {
     stdout += c;
-    if (stdout.includes('Warranty service:')) child.kill('SIGTERM');
+    // The last line it prints once serving.
+    if (/^Data: /m.test(stdout)) child.kill('SIGTERM');
   });
   child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
   return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));

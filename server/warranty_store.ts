@@ -34,8 +34,12 @@ export class DataDirError extends Error {}
 
 type SqliteError = InstanceType<typeof Database.SqliteError>;
 
+// By name rather than class: the native module keeps the error class of the
+// first copy of better-sqlite3 loaded in the process.
 const isSqliteError = (error: unknown): error is SqliteError =>
-  error instanceof Database.SqliteError;
+  error instanceof Error &&
+  error.name === 'SqliteError' &&
+  typeof (error as { code?: unknown }).code === 'string';
 
 const isBusy = (error: unknown): boolean =>
   isSqliteError(error) && (error.code.startsWith('SQLITE_BUSY') || error.code === 'SQLITE_LOCKED');
