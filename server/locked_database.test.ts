@@ -88,9 +88,10 @@ describe('while another connection holds the write lock', () => {
 
   it('activates once the lock is let go within the wait', async () => {
     other.exec('BEGIN IMMEDIATE');
-    setTimeout(() => other.exec('COMMIT'), LOCK_WAIT_MS / 3);
+    const release = setTimeout(() => other.exec('COMMIT'), LOCK_WAIT_MS / 3);
 
     const [answer, ms] = await timed(() => service.activate(details('TM-NEW-0002')));
+    clearTimeout(release);
 
     expect(answer.json).toEqual({ Message: null, Code: '00', Data: true });
     expect(ms).toBeGreaterThanOrEqual(LOCK_WAIT_MS / 3 - 20);

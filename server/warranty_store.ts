@@ -35,10 +35,12 @@ export class DataDirError extends Error {}
 type SqliteError = InstanceType<typeof Database.SqliteError>;
 
 // By name rather than class: the native module keeps the error class of the
-// first copy of better-sqlite3 loaded in the process.
+// first copy of better-sqlite3 loaded in the process (test runners load
+// several, each in a realm of its own).
 const isSqliteError = (error: unknown): error is SqliteError =>
-  error instanceof Error &&
-  error.name === 'SqliteError' &&
+  typeof error === 'object' &&
+  error !== null &&
+  (error as { name?: unknown }).name === 'SqliteError' &&
   typeof (error as { code?: unknown }).code === 'string';
 
 const isBusy = (error: unknown): boolean =>
