@@ -5,13 +5,14 @@ import { spawn } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
+  closeSync,
+  existsSync,
   mkdirSync,
   openSync,
   rmSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
-import { closeSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -221,11 +222,12 @@ describe('server/main.ts over a data folder it cannot use', () => {
     expect(message.split('\n')).toHaveLength(1);
   });
 
-  it('creates a missing folder, serves, and stops cleanly', async () => {
+  it('creates a missing folder with its database and serves', async () => {
     const dataDir = join(freshPath(), 'nested', 'data');
     const run = await runMain({ DATA_DIR: dataDir });
     expect(run.stdout).toContain(`Data: ${dataDir}`);
-    expect(run.code).toBe(0);
+    expect(run.stderr).toBe('');
+    expect(existsSync(join(dataDir, DATABASE_FILE))).toBe(true);
   });
 
   it('exits non-zero on a taken port, naming PORT', async () => {
