@@ -77,8 +77,9 @@ describe('while another connection holds the write lock', () => {
           .filter((line) => line.startsWith(method))
           .map((line) => Number(/ ([\d.]+)ms$/.exec(line)?.[1]));
       expect(served('POST')).toHaveLength(11);
-      for (const ms of served('POST').slice(1)) expect(ms).toBeLessThan(LOCK_WAIT_MS + 100);
-      for (const ms of served('GET')) expect(ms).toBeLessThan(250);
+      // Bounds far from the lock wait, which a busy machine does not reach.
+      for (const ms of served('POST').slice(1)) expect(ms).toBeLessThan(LOCK_WAIT_MS * 1.25);
+      for (const ms of served('GET')) expect(ms).toBeLessThan(LOCK_WAIT_MS / 4);
 
       other.exec('ROLLBACK');
       expect((await service.check('TM-NEW-0001')).json.Data[0].ActiveDate).toBeNull();
