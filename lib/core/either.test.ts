@@ -1,4 +1,4 @@
-import type { Either} from './either';
+import type { Either } from './either';
 import { left, right } from './either';
 
 describe('Either', () => {

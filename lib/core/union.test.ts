@@ -1,5 +1,4 @@
 import { UnionValue } from './union';
-import type { Prop } from './value';
 
 interface ShapeVariants {
   dot: Dot;
@@ -23,20 +22,12 @@ class Circle extends Shape {
   constructor(readonly radius: number) {
     super('circle');
   }
-
-  protected override props(): readonly Prop[] {
-    return [['radius', this.radius]];
-  }
 }
 
 // The same field as a circle, another variant.
 class Ring extends Shape {
   constructor(readonly radius: number) {
     super('ring');
-  }
-
-  protected override props(): readonly Prop[] {
-    return [['radius', this.radius]];
   }
 }
 

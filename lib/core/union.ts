@@ -8,8 +8,9 @@ export type SomeVariantCases<V, T> = Partial<VariantCases<V, T>> & { orElse: () 
 
 /**
  * Base of a union's base class. Each variant is a subclass that passes its name to the
- * constructor and lists its fields in `props()` (none by default); `map` and `maybeMap`
- * pick the callback by that name, and the text form reads "Union.variant(fields)".
+ * constructor and keeps its fields as constructor properties (`constructor(readonly
+ * failure: F) { super('error'); }`): they are its fields, in their order. `map` and
+ * `maybeMap` pick the callback by the name, and the text form reads "Union.variant(fields)".
  */
 export abstract class UnionValue<V> extends ValueObject {
   /** The union's name, the first part of every variant's label. */
@@ -26,8 +27,9 @@ export abstract class UnionValue<V> extends ValueObject {
     return `${this.unionLabel}.${this.variant}`;
   }
 
+  // The variant's own properties after its name: the constructor's fields, in order.
   protected props(): readonly Prop[] {
-    return [];
+    return Object.entries(this).filter(([name]) => name !== 'variant');
   }
 
   /** Calls the callback of this value's variant. */

@@ -1,5 +1,4 @@
 import { UnionValue, type VariantCases } from '@/core/union';
-import type { Prop } from '@/core/value';
 import type { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 
 /** The variants of `ActiveWarrantyState`, by name. */
@@ -65,9 +64,5 @@ export class ActiveWarrantySuccess extends ActiveWarrantyState {
 export class ActiveWarrantyError extends ActiveWarrantyState {
   constructor(readonly failure: CheckWarrantyFailure) {
     super('error');
-  }
-
-  protected override props(): readonly Prop[] {
-    return [['failure', this.failure]];
   }
 }

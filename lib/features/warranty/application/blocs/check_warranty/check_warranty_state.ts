@@ -1,5 +1,4 @@
 import { UnionValue, type VariantCases } from '@/core/union';
-import type { Prop } from '@/core/value';
 import type { WarrantyInfoEntity } from '@/features/warranty/domain/entities/warranty_info_entity';
 import type { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 
@@ -60,19 +59,11 @@ export class CheckWarrantyLoaded extends CheckWarrantyState {
   constructor(readonly result: readonly WarrantyInfoEntity[]) {
     super('loaded');
   }
-
-  protected override props(): readonly Prop[] {
-    return [['result', this.result]];
-  }
 }
 
 /** `CheckWarrantyState.error(failure)`. */
 export class CheckWarrantyError extends CheckWarrantyState {
   constructor(readonly failure: CheckWarrantyFailure) {
     super('error');
-  }
-
-  protected override props(): readonly Prop[] {
-    return [['failure', this.failure]];
   }
 }

@@ -1,5 +1,4 @@
 import { UnionValue, type VariantCases } from '@/core/union';
-import type { Prop } from '@/core/value';
 
 /** The variants of `CheckWarrantyFailure`, by name. */
 interface CheckWarrantyFailureVariants {
@@ -45,19 +44,11 @@ export class CheckWarrantyServerError extends CheckWarrantyFailure {
   constructor(readonly message: string) {
     super('serverError');
   }
-
-  protected override props(): readonly Prop[] {
-    return [['message', this.message]];
-  }
 }
 
 /** An error thrown on the way: transport, HTTP status, decoding or reading. */
 export class CheckWarrantyUnexpected extends CheckWarrantyFailure {
   constructor(readonly error: unknown) {
     super('unexpected');
-  }
-
-  protected override props(): readonly Prop[] {
-    return [['error', this.error]];
   }
 }
