@@ -1,22 +1,29 @@
 import { acceptedCode, cameraCodeText, type CameraResult, type Rect } from './camera_code';
 
 describe('cameraCodeText', () => {
-  it.each<[string, CameraResult, string | undefined]>([
+  it.each<[string, CameraResult, boolean, string | undefined]>([
     [
       'raw before the display value',
-      { raw: 'WIFI:S:net;T:WPA;P:secret;;', data: 'net' },
-      'WIFI:S:net;T:WPA;P:secret;;',
+      { raw: 'WIFI:S:net;T:WPA;P:pw;;', data: 'net' },
+      true,
+      'WIFI:S:net;T:WPA;P:pw;;',
     ],
-    ['raw alone', { raw: 'TM-ACT-0001' }, 'TM-ACT-0001'],
-    ['data where there is no raw (iOS, web)', { data: 'TM-ACT-0001' }, 'TM-ACT-0001'],
-    ['data where raw is empty', { raw: '', data: 'TM-ACT-0001' }, 'TM-ACT-0001'],
-    ['a raw text "null", which is the code’s own', { raw: 'null', data: 'null' }, 'null'],
-    ['nothing for a display value "null" without raw', { raw: null, data: 'null' }, undefined],
-    ['nothing for no texts', { raw: null, data: null }, undefined],
-    ['nothing for an empty data', { data: '' }, undefined],
-    ['nothing for values that are not texts', { raw: 12, data: { text: 'x' } }, undefined],
-  ])('takes %s', (_what, result, text) => {
-    expect(cameraCodeText(result)).toBe(text);
+    ['raw alone', { raw: 'TM-ACT-0001' }, true, 'TM-ACT-0001'],
+    ['an empty raw text, the code’s own', { raw: '', data: '' }, true, ''],
+    ['a raw text "null", the code’s own', { raw: 'null', data: 'null' }, true, 'null'],
+    ['data where there is no raw', { data: 'TM-ACT-0001' }, false, 'TM-ACT-0001'],
+    ['an empty data', { data: '' }, false, ''],
+    ['a data "null" off Android, where it is a code’s text', { data: 'null' }, false, 'null'],
+    [
+      'nothing for a data "null" without raw on Android',
+      { raw: null, data: 'null' },
+      true,
+      undefined,
+    ],
+    ['nothing for no texts', { raw: null, data: null }, true, undefined],
+    ['nothing for values that are not texts', { raw: 12, data: { text: 'x' } }, false, undefined],
+  ])('takes %s', (_what, result, android, text) => {
+    expect(cameraCodeText(result, android)).toBe(text);
   });
 });
 
@@ -48,8 +55,7 @@ describe('acceptedCode', () => {
   });
 
   it('takes nothing from a result without text, even inside the window', () => {
-    expect(acceptedCode({ data: 'null', cornerPoints: square(120, 180, 100) }, window)).toBe(
-      undefined,
-    );
+    const inside = square(120, 180, 100);
+    expect(acceptedCode({ data: 'null', cornerPoints: inside }, window, true)).toBe(undefined);
   });
 });

@@ -24,14 +24,15 @@ export interface CameraResult {
   cornerPoints?: unknown;
 }
 
-/** The code's own text: `raw`, else `data`; `undefined` when neither holds a text. */
-export function cameraCodeText(result: CameraResult): string | undefined {
-  if (typeof result.raw === 'string' && result.raw !== '') return result.raw;
-  // Without `raw`, "null" is the display value of a code that had none.
-  if (typeof result.data === 'string' && result.data !== '' && result.data !== 'null') {
-    return result.data;
-  }
-  return undefined;
+/**
+ * The code's own text: `raw`, else `data`; `undefined` when neither holds a text. On
+ * Android (`android`) a `data` of "null" without `raw` stands for no value at all; an
+ * empty text is a code's text like any other.
+ */
+export function cameraCodeText(result: CameraResult, android = false): string | undefined {
+  if (typeof result.raw === 'string') return result.raw;
+  if (typeof result.data !== 'string') return undefined;
+  return android && result.data === 'null' ? undefined : result.data;
 }
 
 function cornerPointsOf(result: CameraResult): Point[] | undefined {
@@ -67,8 +68,12 @@ export function liesInWindow(result: CameraResult, window: Rect): boolean | unde
  * or a code outside the scan window. Without a window (not laid out yet, or a platform
  * whose corner points are unreliable) or without corner points, every code counts.
  */
-export function acceptedCode(result: CameraResult, window: Rect | undefined): string | undefined {
-  const text = cameraCodeText(result);
+export function acceptedCode(
+  result: CameraResult,
+  window: Rect | undefined,
+  android = false,
+): string | undefined {
+  const text = cameraCodeText(result, android);
   if (text === undefined || window === undefined) return text;
   return liesInWindow(result, window) === false ? undefined : text;
 }

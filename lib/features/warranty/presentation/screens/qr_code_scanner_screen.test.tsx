@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult, CameraViewProps } from 'expo-camera';
 import type * as ReactNative from 'react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StatusBar, StyleSheet } from 'react-native';
 
 import { renderWithTheme } from '@test/render';
 import { pop, settleScan } from '@/navigation';
@@ -183,6 +183,67 @@ describe('QRCodeScannerScreen with the camera', () => {
       });
     },
   );
+});
+
+describe('QRCodeScannerScreen on an Android phone', () => {
+  // A 360 × 480 camera area on a 360-wide screen: the window is 216 square at (72, 132).
+  function layOut() {
+    const { width } = Dimensions.get('window');
+    fireEvent(screen.getByTestId('scanner-camera-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 480 } },
+    });
+  }
+  const at = (x: number, y: number, side = 80) => [
+    { x, y },
+    { x: x + side, y },
+    { x: x + side, y: y + side },
+    { x, y: y + side },
+  ];
+  function scanResult(result: object) {
+    act(() => mockCamera.onScanned?.({ type: 'qr', ...result } as BarcodeScanningResult));
+  }
+
+  beforeEach(() => {
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 360, height: 740, scale: 2, fontScale: 1 });
+  });
+
+  it('shows light status-bar icons over the black camera area', () => {
+    renderScanner();
+    const bars = screen.UNSAFE_getAllByType(StatusBar);
+    expect(bars[bars.length - 1]!.props.barStyle).toBe('light-content');
+  });
+
+  it('takes the code’s raw text, not the display value, and no text "null"', () => {
+    renderScanner();
+    scanResult({ raw: 'WIFI:S:shop;T:WPA;P:pw;;', data: 'shop' });
+    wait(600);
+    scanResult({ raw: null, data: 'null' });
+    wait(600);
+    expect(closes()).toEqual(['WIFI:S:shop;T:WPA;P:pw;;']);
+  });
+
+  it('ignores a code outside the scan window and closes with the one inside', () => {
+    renderScanner();
+    layOut();
+    scanResult({ raw: 'OUTSIDE', cornerPoints: at(0, 20) });
+    wait(600);
+    expect(closes()).toEqual([]);
+    expect(screen.queryByText('OUTSIDE')).toBeNull();
+    scanResult({ raw: 'INSIDE', cornerPoints: at(140, 200) });
+    scanResult({ raw: 'OUTSIDE', cornerPoints: at(260, 400) });
+    wait(600);
+    expect(closes()).toEqual(['INSIDE']);
+  });
+
+  it('takes a code without corner points wherever it is', () => {
+    renderScanner();
+    layOut();
+    scanResult({ raw: 'NO-CORNERS', cornerPoints: [] });
+    wait(600);
+    expect(closes()).toEqual(['NO-CORNERS']);
+  });
 });
 
 describe('QRCodeScannerScreen with a gallery picture', () => {

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { StatusBar } from 'expo-status-bar';
 import {
   useCallback,
   useEffect,
@@ -31,6 +32,7 @@ import {
   ScannerCamera,
   useCameraPresence,
 } from '@/platform/camera';
+import { acceptedCode, type Rect } from '@/platform/camera_code';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
 import { readPictureBytes } from '@/platform/picture_bytes';
@@ -133,13 +135,23 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
     pop();
   }, []);
 
+  // The scan window in the camera view's coordinates, once the camera area is laid out.
+  // The web's camera reports corner points in the video's own pixels, so there every
+  // code counts, as before.
+  const scanWindow = useRef<Rect | undefined>(undefined);
+  const onCameraAreaLayout = useCallback((event: LayoutChangeEvent) => {
+    if (Platform.OS === 'web') return;
+    scanWindow.current = scanWindowRect(event.nativeEvent.layout);
+  }, []);
+
   // Camera views may keep calling the callback they started with, so this one reads
-  // the latest code from the subject, never from captured state.
+  // the latest code from the subject and the window from its ref, never from captured state.
   const onBarcodeScanned = useCallback(
-    ({ data }: BarcodeScanningResult) => {
-      if (!alive.current || typeof data !== 'string') return;
-      if (data === codeSubject.value) return;
-      codeSubject.add(data);
+    (result: BarcodeScanningResult) => {
+      if (!alive.current) return;
+      const code = acceptedCode(result, scanWindow.current, Platform.OS === 'android');
+      if (code === undefined || code === codeSubject.value) return;
+      codeSubject.add(code);
     },
     [codeSubject],
   );
@@ -173,7 +185,9 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
 
   return (
     <SafeAreaView style={styles.page}>
-      <View style={styles.cameraArea}>
+      {/* Light icons over the black camera area, whatever the theme. */}
+      <StatusBar style="light" />
+      <View style={styles.cameraArea} onLayout={onCameraAreaLayout} testID="scanner-camera-area">
         <Camera
           onBarcodeScanned={onBarcodeScanned}
           frameColor={colors.primary}
@@ -419,15 +433,23 @@ function CameraMessage({
 }
 
 /**
+ * The scan window in a camera view of `area`'s size: a centred square 0.6 × its smaller
+ * side, so the window and its dimming show on every side at any aspect (on a portrait
+ * phone that is the screen's width).
+ */
+export function scanWindowRect(area: { width: number; height: number }): Rect {
+  const side = 0.6 * Math.min(area.width, area.height);
+  return { x: (area.width - side) / 2, y: (area.height - side) / 2, width: side, height: side };
+}
+
+/**
  * The dimming around a centred square window (0.6 × the camera view's smaller side, rounded corners)
  * and the frame over it. The dimming is one box whose wide border leaves the window
  * clear; its inner corners take the window's radius.
  */
 function ScanWindow({ frameColor }: { frameColor: string }) {
   const [area, setArea] = useState({ width: 0, height: 0 });
-  // The smaller side of the camera view, so the window and its dimming show on every
-  // side at any aspect; on a portrait phone that is the screen's width.
-  const side = 0.6 * Math.min(area.width, area.height);
+  const { x: left, y: top, width: side } = scanWindowRect(area);
   const dim = area.width + area.height; // reaches past every corner of the area
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -445,8 +467,8 @@ function ScanWindow({ frameColor }: { frameColor: string }) {
           <View
             style={{
               position: 'absolute',
-              left: (area.width - side) / 2 - dim,
-              top: (area.height - side) / 2 - dim,
+              left: left - dim,
+              top: top - dim,
               width: side + 2 * dim,
               height: side + 2 * dim,
               borderWidth: dim,
@@ -458,8 +480,8 @@ function ScanWindow({ frameColor }: { frameColor: string }) {
             testID="scan-window"
             style={{
               position: 'absolute',
-              left: (area.width - side) / 2,
-              top: (area.height - side) / 2,
+              left,
+              top,
               width: side,
               height: side,
               borderWidth: FRAME_WIDTH,
