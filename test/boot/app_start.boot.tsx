@@ -2,7 +2,7 @@
 // renders the main screen; then every page is opened in turn. Native modules are
 // stand-ins at their seams only (the camera's view and permission, sound), and requests
 // go through Expo's fetch to the local warranty service on 127.0.0.1.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { BarcodeScanningResult, CameraViewProps } from 'expo-camera';
 import type * as React from 'react';
 import type { ComponentType } from 'react';
@@ -39,6 +39,9 @@ jest.mock('expo-camera', () => {
 jest.mock('expo-audio', () => ({
   createAudioPlayer: () => ({ seekTo: () => Promise.resolve(), play: () => undefined }),
 }));
+
+// The whole app loads and renders in this one test, on a machine shared with other suites.
+configure({ asyncUtilTimeout: 15_000 });
 
 let service: BootService;
 
@@ -80,11 +83,15 @@ it('starts from the entry module and opens every page in turn', async () => {
   startApp();
   await screen.findByText('Kiểm tra bảo hành');
 
-  // Main screen → scanner → check page, with the warranty from the service.
-  fireEvent.press(screen.getByText('Kiểm tra bảo hành'));
+  // Main screen → scanner → check page, with the warranty from the service. A double tap
+  // opens one scanner.
+  const checkButton = screen.getByText('Kiểm tra bảo hành');
+  fireEvent.press(checkButton);
+  fireEvent.press(checkButton);
   await screen.findByTestId('camera');
+  expect(mockCamera.mounted).toBe(1);
   scan('TM-ACT-0001');
-  await screen.findByText('Đã kích hoạt', {}, { timeout: 15_000 });
+  await screen.findByText('Đã kích hoạt');
   expect(screen.getAllByText('TM-ACT-0001').length).toBeGreaterThan(0);
   expect(mockCamera.mounted).toBe(0);
 
@@ -95,16 +102,16 @@ it('starts from the entry module and opens every page in turn', async () => {
   fireEvent.press(screen.getByText('Kích hoạt bảo hành'));
   await screen.findByTestId('camera');
   scan('TM-NEW-0001');
-  await screen.findByLabelText('Số điện thoại', {}, { timeout: 15_000 });
+  await screen.findByLabelText('Số điện thoại');
   fireEvent.changeText(screen.getByLabelText('Số điện thoại'), '0912345678');
   fireEvent.changeText(screen.getByLabelText('Họ tên'), 'Nguyễn Văn A');
   fireEvent.changeText(screen.getByLabelText('Địa chỉ'), '1 Tràng Tiền, Hà Nội');
   press(/kích hoạt bảo hành/i);
-  await screen.findByText('Bạn đã kích hoạt bảo hành thành công!', {}, { timeout: 15_000 });
+  await screen.findByText('Bạn đã kích hoạt bảo hành thành công!');
 
   // The activated warranty, read back from the service.
   press(/xem chi tiết/i);
-  await screen.findByText('Đã kích hoạt', {}, { timeout: 15_000 });
+  await screen.findByText('Đã kích hoạt');
   expect(screen.getByText('Nguyễn Văn A')).toBeTruthy();
   await waitFor(() => expect(screen.queryByTestId('camera')).toBeNull());
 }, 60_000);

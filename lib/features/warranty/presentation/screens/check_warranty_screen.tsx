@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { replace } from '@/navigation';
 import { shareText } from '@/platform/share';
@@ -51,6 +52,8 @@ export function CheckWarrantyScreen({ serial }: { serial: string }) {
 
 function WarrantyResult({ first }: { first: WarrantyInfoEntity }) {
   const colors = useAppColors();
+  // The page is drawn under the system's navigation bar: its last lines scroll clear of it.
+  const bottomInset = useSafeAreaInsets().bottom;
   const mark = first.actived ? (
     <View style={styles.mark}>
       <AssetPicture
@@ -63,7 +66,10 @@ function WarrantyResult({ first }: { first: WarrantyInfoEntity }) {
     </View>
   ) : null;
   return (
-    <ScrollView contentContainerStyle={[styles.result, pageColumn]}>
+    <ScrollView
+      testID="warranty-result"
+      contentContainerStyle={[styles.result, pageColumn, { paddingBottom: 20 + bottomInset }]}
+    >
       <ProductHeader
         productName={first.productName}
         serialNumber={first.serialNumber}

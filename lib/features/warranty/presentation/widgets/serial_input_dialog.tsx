@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import {
   Button,
   Dialog,
@@ -47,61 +47,70 @@ export function SerialInputDialog({ visible, onDismiss, onConfirm }: SerialInput
   };
   return (
     <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        overlayAccessibilityLabel={SERIAL_DIALOG_BACKDROP_LABEL}
-        contentContainerStyle={[
-          styles.dialog,
-          {
-            backgroundColor: colors.surface,
-            borderRadius: 7 * theme.roundness,
-            marginHorizontal: Math.max(left, right, 26),
-          },
-        ]}
+      {/* Drawn edge to edge, the window no longer shrinks for the keyboard: the dialog's
+          area ends at the keyboard's top, so the field and "Xác nhận" stay in view. */}
+      <KeyboardAvoidingView
+        behavior="height"
+        style={StyleSheet.absoluteFill}
+        pointerEvents="box-none"
+        testID="serial-dialog-area"
       >
-        <View role="dialog" aria-modal aria-label={SERIAL_DIALOG_TITLE}>
-          <Dialog.Title style={[styles.title, { color: colors.onSurface }]}>
-            {SERIAL_DIALOG_TITLE}
-          </Dialog.Title>
-          <Dialog.Content>
-            <TextInput
-              mode="outlined"
-              label={SERIAL_FIELD_LABEL}
-              accessibilityLabel={SERIAL_FIELD_LABEL}
-              value={text}
-              onChangeText={setText}
-              outlineColor={colors.divider}
-              activeOutlineColor={colors.primary}
-              textColor={colors.onSurface}
-              style={{ backgroundColor: colors.surface }}
-              autoFocus
-              autoCorrect={false}
-              autoCapitalize="none"
-              autoComplete="off"
-              spellCheck={false}
-              returnKeyType="done"
-              onSubmitEditing={confirm}
-              onKeyPress={({ nativeEvent }) => {
-                if (nativeEvent.key === 'Escape') onDismiss();
-              }}
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={onDismiss} contentStyle={styles.action} textColor={colors.primary}>
-              Hủy
-            </Button>
-            <Button
-              disabled={!canConfirm}
-              onPress={confirm}
-              contentStyle={styles.action}
-              textColor={canConfirm ? colors.primary : undefined}
-            >
-              Xác nhận
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Modal>
+        <Modal
+          visible={visible}
+          onDismiss={onDismiss}
+          overlayAccessibilityLabel={SERIAL_DIALOG_BACKDROP_LABEL}
+          contentContainerStyle={[
+            styles.dialog,
+            {
+              backgroundColor: colors.surface,
+              borderRadius: 7 * theme.roundness,
+              marginHorizontal: Math.max(left, right, 26),
+            },
+          ]}
+        >
+          <View role="dialog" aria-modal aria-label={SERIAL_DIALOG_TITLE}>
+            <Dialog.Title style={[styles.title, { color: colors.onSurface }]}>
+              {SERIAL_DIALOG_TITLE}
+            </Dialog.Title>
+            <Dialog.Content>
+              <TextInput
+                mode="outlined"
+                label={SERIAL_FIELD_LABEL}
+                accessibilityLabel={SERIAL_FIELD_LABEL}
+                value={text}
+                onChangeText={setText}
+                outlineColor={colors.divider}
+                activeOutlineColor={colors.primary}
+                textColor={colors.onSurface}
+                style={{ backgroundColor: colors.surface }}
+                autoFocus
+                autoCorrect={false}
+                autoCapitalize="none"
+                autoComplete="off"
+                spellCheck={false}
+                returnKeyType="done"
+                onSubmitEditing={confirm}
+                onKeyPress={({ nativeEvent }) => {
+                  if (nativeEvent.key === 'Escape') onDismiss();
+                }}
+              />
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={onDismiss} contentStyle={styles.action} textColor={colors.primary}>
+                Hủy
+              </Button>
+              <Button
+                disabled={!canConfirm}
+                onPress={confirm}
+                contentStyle={styles.action}
+                textColor={canConfirm ? colors.primary : undefined}
+              >
+                Xác nhận
+              </Button>
+            </Dialog.Actions>
+          </View>
+        </Modal>
+      </KeyboardAvoidingView>
     </Portal>
   );
 }

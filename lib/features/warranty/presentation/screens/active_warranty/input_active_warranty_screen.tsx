@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import {
+  KeyboardAvoidingView,
   ScrollView,
   StyleSheet,
   Text,
@@ -8,7 +9,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DateTime } from '@/core/date_time';
 import { openScanner, replace } from '@/navigation';
@@ -72,17 +73,30 @@ export function InputActiveWarrantyScreen({ serial }: { serial: string }) {
   };
 
   const colors = useAppColors();
+  // The form scrolls under the system's navigation bar and ends above it.
+  const bottomInset = useSafeAreaInsets().bottom;
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    // Drawn edge to edge, the window no longer shrinks for the keyboard: the page makes
+    // room for it itself, so the focused field and the button stay above it. The page
+    // starts at the top of the window, which is what the keyboard's position is measured from.
+    <KeyboardAvoidingView
+      behavior="padding"
+      testID="activation-form-page"
+      style={[styles.page, { backgroundColor: colors.background }]}
+    >
       <AppBar
         title="Kích hoạt bảo hành"
         actions={<ScanAction onPress={() => void onTapScan()} />}
       />
       {state.maybeMap({
         loaded: ({ result }) => (
-          <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+          <SafeAreaView edges={['left', 'right']} style={styles.page}>
             <ScrollView
-              contentContainerStyle={[styles.content, pageColumn]}
+              contentContainerStyle={[
+                styles.content,
+                pageColumn,
+                { paddingBottom: 20 + bottomInset },
+              ]}
               keyboardShouldPersistTaps="handled"
             >
               <ProductHeader
@@ -111,7 +125,7 @@ export function InputActiveWarrantyScreen({ serial }: { serial: string }) {
         error: ({ failure }) => <ErrorBody failure={failure} onRetry={checkWarranty} />,
         orElse: () => <WaitingBody />,
       })}
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
