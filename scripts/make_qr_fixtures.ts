@@ -76,45 +76,6 @@ function bmp(p: Picture): Uint8Array {
   return bytes;
 }
 
-function tga(p: Picture): Uint8Array {
-  // Grey, run-length coded, top row first.
-  const bytes: number[] = [
-    0,
-    0,
-    11,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-    p.width & 255,
-    p.width >> 8,
-    p.height & 255,
-    p.height >> 8,
-    8,
-    0x20,
-  ];
-  const grey = (i: number): number => p.data[i * 4]!;
-  const count = p.width * p.height;
-  for (let i = 0; i < count;) {
-    let n = 1;
-    while (
-      i + n < count &&
-      n < 128 &&
-      grey(i + n) === grey(i) &&
-      Math.floor((i + n) / p.width) === Math.floor(i / p.width)
-    )
-      n++;
-    bytes.push(0x80 | (n - 1), grey(i));
-    i += n;
-  }
-  return Uint8Array.from(bytes);
-}
-
 function webp(p: Picture, args: string[]): Uint8Array {
   const dir = mkdtempSync(join(tmpdir(), 'qr-webp-'));
   try {
@@ -132,7 +93,6 @@ write('serial.jpg', jpeg(code));
 write('serial.png', png(code));
 write('serial.gif', gif(code));
 write('serial.bmp', bmp(code));
-write('serial.tga', tga(code));
 write(
   'serial.tiff',
   new Uint8Array(UTIF.encodeImage(Uint8Array.from(code.data), code.width, code.height)),

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { encode as encodeJpeg } from 'jpeg-js';
+import { encode as encodePng } from 'fast-png';
 
+import { PictureCodeError } from './picture_code_error';
 import { decodePicture, fitWithin, type Picture } from './picture_decoder';
 import { readQrCode } from './qr_reader';
 
@@ -17,29 +18,24 @@ function pixel(picture: Picture, x: number, y: number): number[] {
 }
 
 describe('decodePicture', () => {
-  it.each([
-    'serial.jpg',
-    'serial.png',
-    'serial.gif',
-    'serial_lossless.webp',
-    'serial.tiff',
-    'serial.bmp',
-    'serial.tga',
-  ])('decodes %s to its 174×174 RGBA pixels, whose code reads as the serial number', (name) => {
-    const picture = decodePicture(fixture(name));
-    expect(picture).not.toBeNull();
-    expect(picture!.width).toBe(174);
-    expect(picture!.height).toBe(174);
-    expect(picture!.data.length).toBe(174 * 174 * 4);
-    // The margin is white and opaque; the top-left finder's corner black.
-    expect(pixel(picture!, 2, 2)).toEqual([255, 255, 255, 255]);
-    expect(
-      pixel(picture!, 24 + 2, 24 + 2)
-        .slice(0, 3)
-        .every((v) => v < 40),
-    ).toBe(true);
-    expect(readQrCode(picture!)).toBe(SERIAL);
-  });
+  it.each(['serial.jpg', 'serial.png', 'serial.gif', 'serial.tiff'])(
+    'decodes %s to its 174×174 RGBA pixels, whose code reads as the serial number',
+    (name) => {
+      const picture = decodePicture(fixture(name));
+      expect(picture).not.toBeNull();
+      expect(picture!.width).toBe(174);
+      expect(picture!.height).toBe(174);
+      expect(picture!.data.length).toBe(174 * 174 * 4);
+      // The margin is white and opaque; the top-left finder's corner black.
+      expect(pixel(picture!, 2, 2)).toEqual([255, 255, 255, 255]);
+      expect(
+        pixel(picture!, 24 + 2, 24 + 2)
+          .slice(0, 3)
+          .every((v) => v < 40),
+      ).toBe(true);
+      expect(readQrCode(picture!)).toBe(SERIAL);
+    },
+  );
 
   it('scales a 3000×2000 picture down to 1000×667 and its code stays readable', () => {
     const picture = decodePicture(fixture('large.png'))!;
@@ -79,126 +75,26 @@ describe('decodePicture', () => {
     ['a PNG with a bad checksum', flipped('serial.png', 60)],
     ['a PNG cut in half', cut('serial.png', 0.5)],
     ['a GIF cut in half', cut('serial.gif', 0.5)],
-    ['a lossless WebP cut in half', cut('serial_lossless.webp', 0.5)],
     ['a TIFF cut in half', cut('serial.tiff', 0.5)],
-    ['a BMP cut in half', cut('serial.bmp', 0.5)],
-    ['a TGA cut in half', cut('serial.tga', 0.5)],
   ])('throws on %s', (_what, bytes) => {
     expect(() => decodePicture(bytes)).toThrow();
   });
 
-  describe('icon files', () => {
-    // An icon directory of one entry pointing at `image`.
-    function icon(image: Uint8Array, side: number): Uint8Array {
-      const header = new Uint8Array(22);
-      const view = new DataView(header.buffer);
-      view.setUint16(2, 1, true);
-      view.setUint16(4, 1, true);
-      header[6] = side & 255;
-      header[7] = side & 255;
-      view.setUint16(10, 1, true);
-      view.setUint16(12, 32, true);
-      view.setUint32(14, image.length, true);
-      view.setUint32(18, 22, true);
-      return Uint8Array.from([...header, ...image]);
-    }
+  it.each(['serial_lossy.webp', 'serial_lossless.webp', 'serial.bmp'])(
+    'returns null for %s, a format left to the platform',
+    (name) => {
+      expect(decodePicture(fixture(name))).toBeNull();
+    },
+  );
 
-    it('decodes a PNG-coded icon', () => {
-      const picture = decodePicture(icon(fixture('serial.png'), 174))!;
-      expect([picture.width, picture.height]).toEqual([174, 174]);
-      expect(readQrCode(picture)).toBe(SERIAL);
-    });
-
-    it('decodes a bitmap icon, whose height counts the mask below the colours', () => {
-      const bmp = fixture('serial.bmp');
-      const dib = bmp.slice(14);
-      new DataView(dib.buffer).setInt32(8, 2 * 174, true);
-      const mask = new Uint8Array(Math.ceil(174 / 32) * 4 * 174);
-      const picture = decodePicture(icon(Uint8Array.from([...dib, ...mask]), 174))!;
-      expect([picture.width, picture.height]).toEqual([174, 174]);
-      expect(pixel(picture, 2, 2)).toEqual([255, 255, 255, 255]);
-      expect(readQrCode(picture)).toBe(SERIAL);
-    });
-  });
-
-  it('throws on a lossy WebP, which it recognises but cannot decode', () => {
-    expect(() => decodePicture(fixture('serial_lossy.webp'))).toThrow(/lossy/i);
-  });
-
-  describe('EXIF orientation of a JPEG', () => {
-    // 40×20: red on the left half, blue on the right.
-    const halves: Picture = { width: 40, height: 20, data: new Uint8ClampedArray(40 * 20 * 4) };
-    for (let y = 0; y < 20; y++) {
-      for (let x = 0; x < 40; x++)
-        halves.data.set(x < 20 ? [255, 0, 0, 255] : [0, 0, 255, 255], (y * 40 + x) * 4);
-    }
-    const plain = new Uint8Array(encodeJpeg(halves, 95).data);
-
-    // An APP1 segment with a little-endian TIFF header and one IFD entry: orientation.
-    function withOrientation(orientation: number): Uint8Array {
-      const tiff = [
-        0x49,
-        0x49,
-        0x2a,
-        0,
-        8,
-        0,
-        0,
-        0,
-        1,
-        0,
-        0x12,
-        0x01,
-        3,
-        0,
-        1,
-        0,
-        0,
-        0,
-        orientation,
-        0,
-        0,
-        0,
-        0,
-        0,
-        0,
-        0,
-      ];
-      const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
-      const segment = [
-        0xff,
-        0xe1,
-        (payload.length + 2) >> 8,
-        (payload.length + 2) & 255,
-        ...payload,
-      ];
-      return Uint8Array.from([...plain.subarray(0, 2), ...segment, ...plain.subarray(2)]);
-    }
-
-    const isRed = (p: number[]): boolean => p[0]! > 200 && p[2]! < 60;
-    const isBlue = (p: number[]): boolean => p[2]! > 200 && p[0]! < 60;
-
-    it('keeps the pixels as stored without a turn (orientation 1)', () => {
-      const picture = decodePicture(withOrientation(1))!;
-      expect([picture.width, picture.height]).toEqual([40, 20]);
-      expect(isRed(pixel(picture, 5, 10))).toBe(true);
-    });
-
-    it.each([
-      [6, 'turned clockwise: red on top', [0, 5], [0, 35]],
-      [8, 'turned anticlockwise: blue on top', [0, 35], [0, 5]],
-    ])('applies orientation %d (%s)', (orientation, _what, redAt, blueAt) => {
-      const picture = decodePicture(withOrientation(orientation))!;
-      expect([picture.width, picture.height]).toEqual([20, 40]);
-      expect(isRed(pixel(picture, 10 + redAt[0]!, redAt[1]!))).toBe(true);
-      expect(isBlue(pixel(picture, 10 + blueAt[0]!, blueAt[1]!))).toBe(true);
-    });
-
-    it('mirrors for orientation 2: blue on the left', () => {
-      const picture = decodePicture(withOrientation(2))!;
-      expect([picture.width, picture.height]).toEqual([40, 20]);
-      expect(isBlue(pixel(picture, 5, 10))).toBe(true);
-    });
+  it('refuses a picture declaring more than 50 megapixels before decoding it', () => {
+    // A 10000 × 10000 PNG header over a few bytes of data: nothing that size is allocated.
+    const small = encodePng({ width: 1, height: 1, data: new Uint8Array(4), channels: 4 });
+    const huge = small.slice();
+    new DataView(huge.buffer).setUint32(16, 10_000);
+    new DataView(huge.buffer).setUint32(20, 10_000);
+    expect(() => decodePicture(huge)).toThrow(PictureCodeError);
+    expect(() => decodePicture(huge)).toThrow(expect.objectContaining({ failure: 'tooLarge' }));
   });
 });
 

@@ -1,5 +1,6 @@
-// Decodes a picked picture's bytes into RGBA pixels, in pure JavaScript so that
-// Node (tests), the browser and Hermes all run the same code.
+// Decodes a picture's bytes into RGBA pixels on maintained libraries (fast-png, jpeg-js,
+// omggif, utif2), in pure JavaScript: what Node (tests, benchmarks) uses, and the phone's
+// fallback where its own decoder fails.
 // First: the PNG library builds a Latin-1 TextDecoder as it loads, which a phone's lacks.
 import './install_text_decoders';
 import { decode as decodeJpegBytes } from 'jpeg-js';
@@ -7,14 +8,8 @@ import { decode as decodePngBytes } from 'fast-png';
 import { GifReader } from 'omggif';
 import UTIF from 'utif2';
 
-import {
-  decodeBmp,
-  decodeIco,
-  decodeTga,
-  looksLikeIco,
-  looksLikeTga,
-} from './picture_decoder_bitmap';
-import { decodeWebp } from './picture_decoder_webp';
+import { PictureCodeError } from './picture_code_error';
+import { MAX_PICTURE_SIDE, readPictureHeader, type PictureFormat } from './picture_header';
 
 /** RGBA pixels, four bytes per pixel, row after row from the top. */
 export interface Picture {
@@ -23,60 +18,38 @@ export interface Picture {
   data: Uint8ClampedArray | Uint8Array;
 }
 
-/** Pictures larger than this on either side are scaled down to fit. */
-export const MAX_PICTURE_SIDE = 1000;
+/**
+ * More declared pixels than this and a picture is refused before anything is allocated
+ * (50 megapixels: an 8000 × 6000 phone photo still decodes).
+ */
+export const MAX_DECODED_PIXELS = 50_000_000;
 
-type Decoder = (bytes: Uint8Array) => Picture;
-
-interface Format {
-  matches: (bytes: Uint8Array) => boolean;
-  decode: Decoder;
-}
-
-// Tried in this order; the first whose signature matches decodes the bytes, and
-// its errors are the caller's (damaged data of a recognised format).
-const formats: readonly Format[] = [
-  { matches: (b) => startsWith(b, [0xff, 0xd8, 0xff]), decode: decodeJpeg },
-  {
-    matches: (b) => startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    decode: decodePng,
-  },
-  { matches: (b) => startsWithText(b, 'GIF87a') || startsWithText(b, 'GIF89a'), decode: decodeGif },
-  {
-    matches: (b) => startsWithText(b, 'RIFF') && startsWithText(b.subarray(8), 'WEBP'),
-    decode: decodeWebp,
-  },
-  {
-    matches: (b) =>
-      startsWith(b, [0x49, 0x49, 0x2a, 0x00]) || startsWith(b, [0x4d, 0x4d, 0x00, 0x2a]),
-    decode: decodeTiff,
-  },
-  { matches: (b) => startsWithText(b, 'BM') && b.length >= 26, decode: decodeBmp },
-  { matches: looksLikeIco, decode: (b) => decodeIco(b, decodePng) },
-  // TGA has no signature, so it comes last and its header must look plausible.
-  { matches: looksLikeTga, decode: decodeTga },
-];
+const decoders: Partial<Record<PictureFormat, (bytes: Uint8Array) => Picture>> = {
+  jpeg: decodeJpeg,
+  png: decodePng,
+  gif: decodeGif,
+  tiff: decodeTiff,
+};
 
 /**
- * The picture held by `bytes`, scaled down to fit 1000×1000 when larger;
- * `null` when the bytes are in no recognised format. Throws on damaged data.
+ * The picture held by `bytes`, scaled down to fit 1000×1000 when larger; `null` when
+ * the bytes are in no format decoded here. Throws on damaged data, and a
+ * `PictureCodeError('tooLarge')` for a picture declaring more than 50 megapixels.
  */
 export function decodePicture(bytes: Uint8Array): Picture | null {
-  const format = formats.find((f) => f.matches(bytes));
-  if (!format) return null;
-  const picture = format.decode(bytes);
+  const header = readPictureHeader(bytes);
+  const decode = header && decoders[header.format];
+  if (!decode) return null;
+  if (header.width !== undefined && header.height !== undefined) {
+    checkSize(header.width, header.height);
+  }
+  const picture = decode(bytes);
   if (picture.width <= 0 || picture.height <= 0) throw new Error('The picture has no pixels');
   return fitWithin(picture, MAX_PICTURE_SIDE);
 }
 
-function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
-  return bytes.length >= prefix.length && prefix.every((v, i) => bytes[i] === v);
-}
-
-function startsWithText(bytes: Uint8Array, prefix: string): boolean {
-  if (bytes.length < prefix.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (bytes[i] !== prefix.charCodeAt(i)) return false;
-  return true;
+function checkSize(width: number, height: number): void {
+  if (width * height > MAX_DECODED_PIXELS) throw new PictureCodeError('tooLarge');
 }
 
 // --- JPEG -------------------------------------------------------------------
@@ -85,17 +58,16 @@ function decodeJpeg(bytes: Uint8Array): Picture {
   // jpeg-js quietly fills in missing blocks of a cut-off file; a complete one
   // ends with the EOI marker (some cameras append data after it, so look near the end).
   if (!hasJpegEnd(bytes)) throw new Error('The JPEG data is truncated');
-  // useTArray keeps Buffer out of it: React Native has none.
+  // useTArray keeps Buffer out of it: React Native has none. The codes read the same
+  // whichever way the picture is turned, so its EXIF orientation is left alone.
   const image = decodeJpegBytes(bytes, {
     useTArray: true,
     formatAsRGBA: true,
     tolerantDecoding: false,
+    maxResolutionInMP: MAX_DECODED_PIXELS / 1e6,
     maxMemoryUsageInMB: 1024,
-  }) as { width: number; height: number; data: Uint8Array; exifBuffer?: Uint8Array };
-  const picture: Picture = { width: image.width, height: image.height, data: image.data };
-  const orientation = image.exifBuffer ? exifOrientation(image.exifBuffer) : 1;
-  // Orienting after scaling is cheaper, and fitting a square does not care about the turn.
-  return orientation === 1 ? picture : reorient(fitWithin(picture, MAX_PICTURE_SIDE), orientation);
+  });
+  return { width: image.width, height: image.height, data: image.data };
 }
 
 function hasJpegEnd(bytes: Uint8Array): boolean {
@@ -104,88 +76,6 @@ function hasJpegEnd(bytes: Uint8Array): boolean {
     if (bytes[i] === 0xff && bytes[i + 1] === 0xd9) return true;
   }
   return false;
-}
-
-/** The EXIF orientation (1–8) from the APP1 payload, 1 when absent or unreadable. */
-export function exifOrientation(exif: Uint8Array): number {
-  // jpeg-js hands over the payload after "Exif\0"; find the TIFF header.
-  let base = -1;
-  for (let i = 0; i < Math.min(4, exif.length - 8); i++) {
-    if ((exif[i] === 0x49 && exif[i + 1] === 0x49) || (exif[i] === 0x4d && exif[i + 1] === 0x4d)) {
-      base = i;
-      break;
-    }
-  }
-  if (base < 0) return 1;
-  const view = new DataView(exif.buffer, exif.byteOffset, exif.byteLength);
-  const little = exif[base] === 0x49;
-  try {
-    const ifd = base + view.getUint32(base + 4, little);
-    const count = view.getUint16(ifd, little);
-    for (let e = 0; e < count; e++) {
-      const entry = ifd + 2 + e * 12;
-      if (view.getUint16(entry, little) === 0x0112) {
-        const value = view.getUint16(entry + 8, little);
-        return value >= 1 && value <= 8 ? value : 1;
-      }
-    }
-  } catch {
-    // A damaged EXIF block only costs the orientation, not the picture.
-  }
-  return 1;
-}
-
-/** Turns and mirrors the pixels so that they show as the camera meant. */
-export function reorient(picture: Picture, orientation: number): Picture {
-  const { width: w, height: h, data } = picture;
-  const swap = orientation >= 5;
-  const outW = swap ? h : w;
-  const outH = swap ? w : h;
-  const out = new Uint8ClampedArray(w * h * 4);
-  const dst32 = new Uint32Array(out.buffer);
-  const src32 = new Uint32Array(data.buffer.slice(data.byteOffset, data.byteOffset + w * h * 4));
-  for (let y = 0; y < outH; y++) {
-    for (let x = 0; x < outW; x++) {
-      // The source pixel shown at (x, y).
-      let sx: number;
-      let sy: number;
-      switch (orientation) {
-        case 2:
-          sx = w - 1 - x;
-          sy = y;
-          break;
-        case 3:
-          sx = w - 1 - x;
-          sy = h - 1 - y;
-          break;
-        case 4:
-          sx = x;
-          sy = h - 1 - y;
-          break;
-        case 5:
-          sx = y;
-          sy = x;
-          break;
-        case 6:
-          sx = y;
-          sy = h - 1 - x;
-          break;
-        case 7:
-          sx = w - 1 - y;
-          sy = h - 1 - x;
-          break;
-        case 8:
-          sx = w - 1 - y;
-          sy = x;
-          break;
-        default:
-          sx = x;
-          sy = y;
-      }
-      dst32[y * outW + x] = src32[sy * w + sx]!;
-    }
-  }
-  return { width: outW, height: outH, data: out };
 }
 
 // --- PNG --------------------------------------------------------------------
@@ -277,6 +167,8 @@ function decodeTiff(bytes: Uint8Array): Picture {
   const ifds = UTIF.decode(buffer);
   const first = ifds[0];
   if (!first) throw new Error('The TIFF has no image');
+  const side = (tag: string) => (first[tag] as number[] | undefined)?.[0] ?? 0;
+  checkSize(side('t256'), side('t257'));
   // UTIF reads past the end as zeros; a strip or tile that does not fit means a cut-off file.
   const offsets = (first['t273'] ?? first['t324']) as number[] | undefined;
   const counts = (first['t279'] ?? first['t325']) as number[] | undefined;

@@ -8,17 +8,13 @@ import { renderWithTheme } from '@test/render';
 import { pop, settleScan } from '@/navigation';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
-import { readPictureBytes } from '@/platform/picture_bytes';
-import { decodePicture } from '@/platform/picture_decoder';
-import { readQrCode } from '@/platform/qr_reader';
+import { readPictureCode } from '@/platform/read_picture_code';
 import { QRCodeScannerScreen } from './qr_code_scanner_screen';
 
 jest.mock('@/navigation', () => ({ pop: jest.fn(), settleScan: jest.fn() }));
 jest.mock('@/platform/feedback', () => ({ scanFeedback: jest.fn() }));
 jest.mock('@/platform/picker', () => ({ pickPicture: jest.fn() }));
-jest.mock('@/platform/picture_bytes', () => ({ readPictureBytes: jest.fn() }));
-jest.mock('@/platform/picture_decoder', () => ({ decodePicture: jest.fn() }));
-jest.mock('@/platform/qr_reader', () => ({ readQrCode: jest.fn() }));
+jest.mock('@/platform/read_picture_code', () => ({ readPictureCode: jest.fn() }));
 jest.mock('@/platform/camera', () => ({
   ...jest.requireActual<object>('@/platform/camera'),
   openCameraSettings: jest.fn(() => Promise.resolve()),
@@ -58,9 +54,7 @@ const mocked = {
   settleScan: jest.mocked(settleScan),
   feedback: jest.mocked(scanFeedback),
   pick: jest.mocked(pickPicture),
-  bytes: jest.mocked(readPictureBytes),
-  decode: jest.mocked(decodePicture),
-  read: jest.mocked(readQrCode),
+  readPicture: jest.mocked(readPictureCode),
 };
 
 const TITLE = 'Nhập số serial';
@@ -189,9 +183,7 @@ describe('QRCodeScannerScreen, typing the serial number', () => {
 
   it('cancels a pending gallery close as well', async () => {
     mocked.pick.mockResolvedValue({ uri: 'file:///picked.png' });
-    mocked.bytes.mockResolvedValue(new Uint8Array([1]));
-    mocked.decode.mockReturnValue({ width: 2, height: 2, data: new Uint8Array(16) });
-    mocked.read.mockReturnValue('SN-PIC');
+    mocked.readPicture.mockResolvedValue('SN-PIC');
     renderScanner();
     fireEvent.press(button('Chọn ảnh từ thư viện'));
     await act(async () => {});

@@ -8,18 +8,15 @@ import { pop, settleScan } from '@/navigation';
 import { openCameraSettings } from '@/platform/camera';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
-import { readPictureBytes } from '@/platform/picture_bytes';
-import { decodePicture } from '@/platform/picture_decoder';
-import { readQrCode } from '@/platform/qr_reader';
+import { PictureCodeError } from '@/platform/picture_code_error';
+import { readPictureCode } from '@/platform/read_picture_code';
 import { lightColors } from '@/theme';
 import { QRCodeScannerScreen } from './qr_code_scanner_screen';
 
 jest.mock('@/navigation', () => ({ pop: jest.fn(), settleScan: jest.fn() }));
 jest.mock('@/platform/feedback', () => ({ scanFeedback: jest.fn() }));
 jest.mock('@/platform/picker', () => ({ pickPicture: jest.fn() }));
-jest.mock('@/platform/picture_bytes', () => ({ readPictureBytes: jest.fn() }));
-jest.mock('@/platform/picture_decoder', () => ({ decodePicture: jest.fn() }));
-jest.mock('@/platform/qr_reader', () => ({ readQrCode: jest.fn() }));
+jest.mock('@/platform/read_picture_code', () => ({ readPictureCode: jest.fn() }));
 jest.mock('@/platform/camera', () => ({
   ...jest.requireActual<object>('@/platform/camera'),
   openCameraSettings: jest.fn(() => Promise.resolve()),
@@ -51,13 +48,10 @@ const mocked = {
   settleScan: jest.mocked(settleScan),
   feedback: jest.mocked(scanFeedback),
   pick: jest.mocked(pickPicture),
-  bytes: jest.mocked(readPictureBytes),
-  decode: jest.mocked(decodePicture),
-  read: jest.mocked(readQrCode),
+  readPicture: jest.mocked(readPictureCode),
   settings: jest.mocked(openCameraSettings),
 };
 
-const picture = { width: 2, height: 2, data: new Uint8Array(16) };
 const PROCESSING = 'Đang xử lý...';
 const ERROR = 'Đã xảy ra lỗi, vui lòng thử lại';
 
@@ -258,11 +252,11 @@ describe('QRCodeScannerScreen with a gallery picture', () => {
     return { promise, resolve };
   }
 
+  const picked = { uri: 'file:///picked.png' };
+
   beforeEach(() => {
-    mocked.pick.mockResolvedValue({ uri: 'file:///picked.png' });
-    mocked.bytes.mockResolvedValue(new Uint8Array([1, 2, 3]));
-    mocked.decode.mockReturnValue(picture);
-    mocked.read.mockReturnValue('SN-PIC');
+    mocked.pick.mockResolvedValue(picked);
+    mocked.readPicture.mockResolvedValue('SN-PIC');
   });
 
   it('shows nothing when the pick is cancelled', async () => {
@@ -271,21 +265,20 @@ describe('QRCodeScannerScreen with a gallery picture', () => {
     await pickFromGallery();
     expect(screen.queryByText(PROCESSING)).toBeNull();
     expect(screen.queryByText(ERROR)).toBeNull();
-    expect(mocked.bytes).not.toHaveBeenCalled();
+    expect(mocked.readPicture).not.toHaveBeenCalled();
   });
 
-  it('shows the processing snack bar while the bytes are read, then closes with the code', async () => {
-    const bytes = resolvable<Uint8Array>();
-    mocked.bytes.mockReturnValue(bytes.promise);
+  it('shows the processing snack bar while the picture is read, then closes with its code', async () => {
+    const reading = resolvable<string | undefined>();
+    mocked.readPicture.mockReturnValue(reading.promise);
     renderScanner();
     await pickFromGallery();
+    expect(mocked.readPicture).toHaveBeenCalledWith(picked);
     expect(screen.getByText(PROCESSING)).toBeTruthy();
     await act(async () => {
-      bytes.resolve(new Uint8Array([9]));
+      reading.resolve('SN-PIC');
       await Promise.resolve();
     });
-    expect(mocked.decode).toHaveBeenCalledWith(new Uint8Array([9]));
-    expect(mocked.read).toHaveBeenCalledWith(picture);
     expect(screen.queryByText(PROCESSING)).toBeNull();
     expect(screen.getByText('SN-PIC')).toBeTruthy();
     wait(599);
@@ -296,16 +289,8 @@ describe('QRCodeScannerScreen with a gallery picture', () => {
     expect(mocked.pop).toHaveBeenCalledTimes(1);
   });
 
-  it('takes a code that the QR reader returns as a promise', async () => {
-    (mocked.read as jest.Mock).mockResolvedValue('SN-ASYNC'); // a reader that answers later
-    renderScanner();
-    await pickFromGallery();
-    wait(600);
-    expect(closes()).toEqual(['SN-ASYNC']);
-  });
-
-  it('clears the processing snack bar and shows nothing for a file in no picture format', async () => {
-    mocked.decode.mockReturnValue(null);
+  it('clears the processing snack bar and shows nothing for a file that is no picture', async () => {
+    mocked.readPicture.mockResolvedValue(undefined);
     renderScanner();
     await pickFromGallery();
     expect(screen.queryByText(PROCESSING)).toBeNull();
@@ -314,38 +299,34 @@ describe('QRCodeScannerScreen with a gallery picture', () => {
     expect(mocked.pop).not.toHaveBeenCalled();
   });
 
-  it.each([
+  const failures: [string, () => void][] = [
     ['the picker fails', () => mocked.pick.mockRejectedValue(new Error('refused'))],
-    ['the file cannot be read', () => mocked.bytes.mockRejectedValue(new Error('gone'))],
-    [
-      'the data is damaged',
-      () =>
-        mocked.decode.mockImplementation(() => {
-          throw new Error('bad');
-        }),
-    ],
-    [
-      'there is no QR code',
-      () =>
-        mocked.read.mockImplementation(() => {
-          throw new Error('none');
-        }),
-    ],
-  ])('shows the error snack bar for 4 seconds when %s, and keeps scanning', async (_, fail) => {
-    fail();
-    renderScanner();
-    await pickFromGallery();
-    expect(screen.queryByText(PROCESSING)).toBeNull();
-    expect(screen.getByText(ERROR)).toBeTruthy();
-    wait(3800);
-    expect(screen.getByText(ERROR)).toBeTruthy();
-    wait(1000);
-    expect(screen.queryByText(ERROR)).toBeNull();
-    expect(mocked.pop).not.toHaveBeenCalled();
-    scan('SN-CAM');
-    wait(600);
-    expect(closes()).toEqual(['SN-CAM']);
-  });
+    ...(['unreadable', 'damaged', 'tooLarge', 'noCode'] as const).map(
+      (failure): [string, () => void] => [
+        `the picture is ${failure}`,
+        () => mocked.readPicture.mockRejectedValue(new PictureCodeError(failure)),
+      ],
+    ),
+  ];
+
+  it.each(failures)(
+    'shows the error snack bar for 4 seconds when %s, and keeps scanning',
+    async (_, fail) => {
+      fail();
+      renderScanner();
+      await pickFromGallery();
+      expect(screen.queryByText(PROCESSING)).toBeNull();
+      expect(screen.getByText(ERROR)).toBeTruthy();
+      wait(3800);
+      expect(screen.getByText(ERROR)).toBeTruthy();
+      wait(1000);
+      expect(screen.queryByText(ERROR)).toBeNull();
+      expect(mocked.pop).not.toHaveBeenCalled();
+      scan('SN-CAM');
+      wait(600);
+      expect(closes()).toEqual(['SN-CAM']);
+    },
+  );
 
   it('does not restart the wait for a picture holding the code already shown', async () => {
     renderScanner();
@@ -357,17 +338,16 @@ describe('QRCodeScannerScreen with a gallery picture', () => {
   });
 
   it('drops an outcome that arrives after the screen has gone', async () => {
-    const bytes = resolvable<Uint8Array>();
-    mocked.bytes.mockReturnValue(bytes.promise);
+    const reading = resolvable<string | undefined>();
+    mocked.readPicture.mockReturnValue(reading.promise);
     const view = renderScanner();
     await pickFromGallery();
     view.unmount();
     await act(async () => {
-      bytes.resolve(new Uint8Array([1]));
+      reading.resolve('SN-LATE');
       await Promise.resolve();
     });
     wait(5000);
-    expect(mocked.decode).not.toHaveBeenCalled();
     expect(closes()).toEqual([]);
     expect(mocked.pop).not.toHaveBeenCalled();
   });
@@ -377,9 +357,7 @@ describe('QRCodeScannerScreen without camera access', () => {
   it('says so, asks again on request, and the gallery and close bar still work', async () => {
     mockCamera.permission = { granted: false, canAskAgain: true, status: 'denied' };
     mocked.pick.mockResolvedValue({ uri: 'file:///picked.png' });
-    mocked.bytes.mockResolvedValue(new Uint8Array([1]));
-    mocked.decode.mockReturnValue(picture);
-    mocked.read.mockReturnValue('SN-PIC');
+    mocked.readPicture.mockResolvedValue('SN-PIC');
     renderScanner();
     expect(screen.getByText('Chưa được cấp quyền sử dụng máy ảnh')).toBeTruthy();
     expect(screen.queryByTestId('camera')).toBeNull();

@@ -35,9 +35,7 @@ import {
 import { acceptedCode, type Rect } from '@/platform/camera_code';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
-import { readPictureBytes } from '@/platform/picture_bytes';
-import { decodePicture, type Picture } from '@/platform/picture_decoder';
-import { readQrCode } from '@/platform/qr_reader';
+import { readPictureCode } from '@/platform/read_picture_code';
 import '@/platform/zxing_setup';
 import { useAppColors, type AppColors } from '@/theme';
 import { SerialInputDialog } from '../widgets/serial_input_dialog';
@@ -161,16 +159,10 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
       const picked = await pickPicture();
       if (!alive.current || !picked) return;
       showSnackBar({ content: <Processing theme={theme} /> });
-      const bytes = await readPictureBytes(picked);
+      // No code and no failure: the file is no picture, so only the snack bar goes.
+      const code = await readPictureCode(picked);
       if (!alive.current) return;
-      const picture = decodePicture(bytes);
-      if (!picture) {
-        clearSnackBars();
-        return;
-      }
-      const code = await codeIn(picture);
-      if (!alive.current) return;
-      if (code !== codeSubject.value) codeSubject.add(code);
+      if (code !== undefined && code !== codeSubject.value) codeSubject.add(code);
       clearSnackBars();
     } catch {
       if (!alive.current) return;
@@ -255,11 +247,6 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
       />
     </SafeAreaView>
   );
-}
-
-// The QR reader may answer at once or later; either way the code is awaited.
-function codeIn(picture: Picture): Promise<string> {
-  return Promise.resolve(readQrCode(picture));
 }
 
 function Processing({ theme }: { theme: MD3Theme }) {

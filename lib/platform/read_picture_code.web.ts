@@ -1,0 +1,139 @@
+// The gallery path on the web: the browser decodes the picked file and the shipped
+// ZXing reader looks first, our reader second, all in a web worker where the browser
+// has workers, OffscreenCanvas and createImageBitmap; on the page where it lacks them.
+import { BarcodeDetector } from 'barcode-detector/ponyfill';
+
+import { codeInPictureFile, preferredDetector, type QrDetector } from './browser_picture_code.web';
+import type { PickedPicture } from './picker';
+import { asPictureCodeError, PictureCodeError } from './picture_code_error';
+import type { PictureRequest, PictureResponse } from './picture_code_messages';
+import { decodePicture } from './picture_decoder';
+import { readQrCode } from './qr_reader';
+import { zxingReaderUrl } from './zxing_setup.web';
+
+/**
+ * The code in a picked picture; `undefined` when the file is no picture. Rejects with a
+ * `PictureCodeError` when the file cannot be read, the picture is damaged or too large,
+ * or no code is read from it.
+ */
+export async function readPictureCode(picked: PickedPicture): Promise<string | undefined> {
+  const file = await fileOf(picked);
+  const worker = pictureWorker();
+  if (worker) {
+    try {
+      return await worker.read(file);
+    } catch (error) {
+      if (error instanceof PictureCodeError) throw error;
+      // The worker could not start or broke off: read on the page from now on.
+      workerState = 'broken';
+    }
+  }
+  return readOnPage(file);
+}
+
+async function fileOf(picked: PickedPicture): Promise<Blob> {
+  if (picked.file) return picked.file;
+  try {
+    const response = await fetch(picked.uri);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return await response.blob();
+  } catch (error) {
+    throw new PictureCodeError('unreadable', { cause: error });
+  }
+}
+
+let pageDetector: Promise<QrDetector> | undefined;
+
+async function readOnPage(file: Blob): Promise<string | undefined> {
+  if (typeof createImageBitmap === 'function') {
+    pageDetector ??= preferredDetector(() => new BarcodeDetector({ formats: ['qr_code'] }));
+    return codeInPictureFile(file, () => pageDetector!);
+  }
+  // A browser without createImageBitmap: our decoders (JPEG, PNG, GIF, TIFF) and reader.
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+  } catch (error) {
+    throw new PictureCodeError('unreadable', { cause: error });
+  }
+  const picture = decodePictureOrFail(bytes);
+  if (!picture) return undefined;
+  try {
+    // Our reader may answer at once or later.
+    return await Promise.resolve(readQrCode(picture));
+  } catch (error) {
+    throw new PictureCodeError('noCode', { cause: error });
+  }
+}
+
+function decodePictureOrFail(bytes: Uint8Array) {
+  try {
+    return decodePicture(bytes);
+  } catch (error) {
+    throw asPictureCodeError(error, 'damaged');
+  }
+}
+
+interface PictureWorker {
+  read(file: Blob): Promise<string | undefined>;
+}
+
+let workerState: PictureWorker | 'broken' | undefined;
+
+// One worker for the app's life, started at the first pick; none where the browser
+// cannot decode pictures in a worker.
+function pictureWorker(): PictureWorker | undefined {
+  if (workerState === 'broken') return undefined;
+  if (workerState) return workerState;
+  if (
+    typeof Worker === 'undefined' ||
+    typeof OffscreenCanvas === 'undefined' ||
+    typeof createImageBitmap !== 'function'
+  ) {
+    workerState = 'broken';
+    return undefined;
+  }
+  try {
+    workerState = startWorker(new Worker(new URL('./picture_code_worker.web', import.meta.url)));
+  } catch {
+    workerState = 'broken';
+    return undefined;
+  }
+  return workerState;
+}
+
+/** Pairs each request to `worker` with its answer; a worker that fails rejects every wait. */
+export function startWorker(worker: Worker): PictureWorker {
+  const waiting = new Map<
+    number,
+    { resolve: (code: string | undefined) => void; reject: (error: unknown) => void }
+  >();
+  let nextId = 0;
+  let failed: Error | undefined;
+  worker.onmessage = ({ data }: MessageEvent<PictureResponse>) => {
+    const wait = waiting.get(data.id);
+    if (!wait) return;
+    waiting.delete(data.id);
+    if ('failure' in data) wait.reject(new PictureCodeError(data.failure));
+    else wait.resolve(data.code);
+  };
+  const fail = () => {
+    failed = new Error('The picture worker failed');
+    for (const wait of waiting.values()) wait.reject(failed);
+    waiting.clear();
+    worker.terminate();
+  };
+  worker.onerror = fail;
+  worker.onmessageerror = fail;
+  return {
+    read(file) {
+      if (failed) return Promise.reject(failed);
+      const id = ++nextId;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        const request: PictureRequest = { id, file, readerUrl: zxingReaderUrl() };
+        worker.postMessage(request);
+      });
+    },
+  };
+}
