@@ -94,11 +94,7 @@ interface Run {
   tasks: { at: number; ms: number }[];
 }
 
-async function pickAndWait(
-  page: Page,
-  baseURL: string,
-  file: string,
-): Promise<Run> {
+async function pickAndWait(page: Page, baseURL: string, file: string): Promise<Run> {
   await page.goto(baseURL);
   await page.getByRole('button', { name: 'Kiểm tra bảo hành' }).click();
   await page.getByRole('button', { name: 'Đóng' }).waitFor();

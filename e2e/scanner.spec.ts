@@ -2,7 +2,11 @@ import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { deflateSync } from 'node:zlib';
 
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { demoDevices } from '../server/seed';
+import { jpegBytes, labelPhoto, pngBytes } from './pictures';
 import { cameraState, installFakeCamera, showCode } from './fake_camera';
 import { expect, openApp, test } from './fixtures';
 
@@ -153,6 +157,60 @@ test.describe('QR code scanner, gallery picture', () => {
     await pickFile(page, { name: 'code.png', mimeType: 'image/png', buffer });
     await expect(page.getByText(secondSerial, { exact: true })).toBeVisible();
     await expectCheckPageFor(page, secondSerial);
+  });
+
+  // The lossy WebP fixture holds TM-ACT-0001; the others are made here.
+  const lossyWebp = readFileSync(
+    join(__dirname, '..', 'test', 'fixtures', 'pictures', 'serial_lossy.webp'),
+  );
+  const pictures = [
+    ['a lossy WebP', 'serial.webp', 'image/webp', () => lossyWebp, 'TM-ACT-0001'],
+    [
+      'a 12-megapixel JPEG photo',
+      'photo.jpg',
+      'image/jpeg',
+      () => jpegBytes(labelPhoto(secondSerial, 4000, 3000)),
+      secondSerial,
+    ],
+    [
+      'a PNG',
+      'label.png',
+      'image/png',
+      () => pngBytes(labelPhoto(firstSerial, 600, 600)),
+      firstSerial,
+    ],
+  ] as const;
+  for (const [what, name, mimeType, bytes, serial] of pictures) {
+    test(`${what} is decoded in a worker and reaches the check page`, async ({ page }) => {
+      // Making a 12-megapixel photo takes a while on a busy machine.
+      if (name === 'photo.jpg') test.slow();
+      const workers: string[] = [];
+      page.on('worker', (worker) => workers.push(worker.url()));
+      await pickFile(page, { name, mimeType, buffer: bytes() });
+      await expectCheckPageFor(page, serial);
+      expect(workers).toHaveLength(1);
+    });
+  }
+
+  test('a damaged picture shows the error', async ({ page }) => {
+    const whole = await QRCode.toBuffer(firstSerial, { type: 'png', width: 300 });
+    const damaged = Buffer.concat([whole.subarray(0, 200), Buffer.alloc(400, 0x55)]);
+    await pickFile(page, { name: 'cut.png', mimeType: 'image/png', buffer: damaged });
+    await expect(page.getByText(ERROR)).toBeVisible();
+    await expect(page).toHaveURL(/\/scan/);
+  });
+
+  test('a picture declaring 150 megapixels is refused with the error, and the page lives on', async ({
+    page,
+  }) => {
+    // A real PNG header for 15000 × 10000 over a little data: refused before decoding.
+    const header = plainPng(1, 1);
+    header.writeUInt32BE(15_000, 16);
+    header.writeUInt32BE(10_000, 20);
+    await pickFile(page, { name: 'huge.png', mimeType: 'image/png', buffer: header });
+    await expect(page.getByText(ERROR)).toBeVisible();
+    await showCode(page, firstSerial);
+    await expectCheckPageFor(page, firstSerial);
   });
 
   test('a picture without a code shows the error for about 4 seconds and keeps scanning', async ({

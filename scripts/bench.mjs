@@ -4,7 +4,14 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const all = ['still_qr', 'check_stack', 'hostile_answers', 'camera_latency', 'first_paint'];
+const all = [
+  'still_qr',
+  'check_stack',
+  'hostile_answers',
+  'camera_latency',
+  'gallery_pick',
+  'first_paint',
+];
 const chosen = process.argv.slice(2).length ? process.argv.slice(2) : all;
 
 let failed = false;
