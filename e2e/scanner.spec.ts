@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { demoDevices } from '../server/seed';
-import { jpegBytes, labelPhoto, pngBytes } from './pictures';
+import { jpegPhotoInPage, labelPhoto, pngBytes } from './pictures';
 import { cameraState, installFakeCamera, showCode } from './fake_camera';
 import { expect, openApp, test } from './fixtures';
 
@@ -163,30 +163,28 @@ test.describe('QR code scanner, gallery picture', () => {
   const lossyWebp = readFileSync(
     join(__dirname, '..', 'test', 'fixtures', 'pictures', 'serial_lossy.webp'),
   );
-  const pictures = [
-    ['a lossy WebP', 'serial.webp', 'image/webp', () => lossyWebp, 'TM-ACT-0001'],
+  const pictures: [string, string, string, (page: Page) => Promise<Buffer>, string][] = [
+    ['a lossy WebP', 'serial.webp', 'image/webp', () => Promise.resolve(lossyWebp), 'TM-ACT-0001'],
     [
       'a 12-megapixel JPEG photo',
       'photo.jpg',
       'image/jpeg',
-      () => jpegBytes(labelPhoto(secondSerial, 4000, 3000)),
+      (page) => jpegPhotoInPage(page, secondSerial, 4000, 3000),
       secondSerial,
     ],
     [
       'a PNG',
       'label.png',
       'image/png',
-      () => pngBytes(labelPhoto(firstSerial, 600, 600)),
+      () => Promise.resolve(pngBytes(labelPhoto(firstSerial, 600, 600))),
       firstSerial,
     ],
-  ] as const;
+  ];
   for (const [what, name, mimeType, bytes, serial] of pictures) {
     test(`${what} is decoded in a worker and reaches the check page`, async ({ page }) => {
-      // Making a 12-megapixel photo takes a while on a busy machine.
-      if (name === 'photo.jpg') test.slow();
       const workers: string[] = [];
       page.on('worker', (worker) => workers.push(worker.url()));
-      await pickFile(page, { name, mimeType, buffer: bytes() });
+      await pickFile(page, { name, mimeType, buffer: await bytes(page) });
       await expectCheckPageFor(page, serial);
       expect(workers).toHaveLength(1);
     });
