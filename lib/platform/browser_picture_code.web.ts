@@ -59,7 +59,7 @@ async function pixelsOf(file: Blob): Promise<ImageData | undefined> {
   try {
     // A format whose header gives no size (TIFF, icons, HEIF) is fitted while drawn.
     const { width, height } = size ?? fittedSize(bitmap.width, bitmap.height);
-    const context = canvas(width, height).getContext('2d', { willReadFrequently: true });
+    const context = drawingContext(width, height);
     if (!context) throw new PictureCodeError('damaged');
     // Transparent parts read as white paper, not as black ink.
     context.fillStyle = '#ffffff';
@@ -71,12 +71,18 @@ async function pixelsOf(file: Blob): Promise<ImageData | undefined> {
   }
 }
 
-function canvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+// A 2-D canvas to read pixels back from: off-screen where there is one (always in a worker).
+function drawingContext(
+  width: number,
+  height: number,
+): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    return new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  }
   const element = document.createElement('canvas');
   element.width = width;
   element.height = height;
-  return element;
+  return element.getContext('2d', { willReadFrequently: true });
 }
 
 // The platform's reader may be missing or fail to load; either way ours reads next.
