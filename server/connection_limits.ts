@@ -64,6 +64,8 @@ export function checkingIntervalMs(limits: ConnectionLimits): number {
 export class ConnectionCap {
   private open = 0;
   private readonly overCap = new WeakSet<Socket>();
+  // Connections whose silent-connection timer still runs.
+  private readonly silentTimer = new WeakSet<Socket>();
 
   constructor(
     server: Server,
@@ -80,6 +82,7 @@ export class ConnectionCap {
       // silent is cut by this idle timer (Node destroys a socket on time-out),
       // which its first request stops (see requestStarted).
       socket.setTimeout(this.limits.headersTimeoutMs);
+      this.silentTimer.add(socket);
       socket.once('close', () => {
         this.open -= 1;
       });
@@ -94,7 +97,7 @@ export class ConnectionCap {
 
   /** A request has begun: from here on Node's own limits time the connection. */
   requestStarted(socket: Socket): void {
-    socket.setTimeout(0);
+    if (this.silentTimer.delete(socket)) socket.setTimeout(0);
   }
 
   /** Whether a request came on a connection over the cap, to be answered 503. */

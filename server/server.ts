@@ -308,10 +308,15 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
         const params = new URLSearchParams(query);
         const serial = params.get('serial');
         if (serial === null) throw new HttpError(400, MESSAGES.missingSerial);
-        const records = await retryWhileBusy(
-          () => store.check(serial, now()),
-          Date.now() + LOOKUP_LOCK_WAIT_MS,
-        );
+        const lookUp = () => store.check(serial, now());
+        let records: ReturnType<typeof lookUp>;
+        try {
+          records = lookUp();
+        } catch (error) {
+          // Only outside WAL mode can a read find the database locked.
+          if (!(error instanceof StoreBusyError)) throw error;
+          records = await retryWhileBusy(lookUp, Date.now() + LOOKUP_LOCK_WAIT_MS);
+        }
         const body: Envelope =
           records.length > 0
             ? { Message: null, Code: CODE_OK, Data: records }
