@@ -1,10 +1,11 @@
-// The app's configuration lives in app.json. This file adds one guard: a
+// The app's configuration lives in app.json. This file adds a guard: a
 // release build whose warranty service address is missing, not HTTPS, a loopback
 // host or a name reserved for examples and tests stops here with a clear message.
 // Release builds refuse cleartext traffic and reach no loopback or placeholder
-// host, so such a build would install fine and then fail every look-up. Every build, local or
-// on EAS, reads this config before it starts. The config loader compiles this
-// file alone, so it imports nothing of ours at run time.
+// host, so such a build would install fine and then fail every look-up. It also
+// drops iOS's plain-HTTP allowance for local hosts from release builds. Every
+// build, local or on EAS, reads this config before it starts. The config loader
+// compiles this file alone, so it imports nothing of ours at run time.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /** Build profiles that produce release (non-debuggable) builds. */
@@ -52,8 +53,7 @@ export function releaseConfigProblem(
   profile: string | undefined,
   baseUrl: string | undefined,
 ): string | undefined {
-  if (profile === undefined || !(RELEASE_PROFILES as readonly string[]).includes(profile))
-    return undefined;
+  if (!isReleaseProfile(profile)) return undefined;
   const prefix = `The "${profile}" build needs ${BASE_URL_VARIABLE}`;
   const text = baseUrl?.trim() ?? '';
   if (text === '') {
@@ -82,9 +82,32 @@ export function releaseConfigProblem(
   return undefined;
 }
 
+/** Whether this profile makes a release (non-debuggable) build. */
+export function isReleaseProfile(profile: string | undefined): boolean {
+  return profile !== undefined && (RELEASE_PROFILES as readonly string[]).includes(profile);
+}
+
+/**
+ * App Transport Security of iOS release builds: HTTPS to every host. The template's
+ * default also lets plain HTTP reach local hosts (Metro, the local warranty service),
+ * which only debug and development builds need.
+ */
+export const RELEASE_TRANSPORT_SECURITY = {
+  NSAllowsArbitraryLoads: false,
+  NSAllowsLocalNetworking: false,
+} as const;
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const env = process.env as Record<string, string | undefined>;
-  const problem = releaseConfigProblem(buildProfile(env), env[BASE_URL_VARIABLE]);
+  const profile = buildProfile(env);
+  const problem = releaseConfigProblem(profile, env[BASE_URL_VARIABLE]);
   if (problem !== undefined) throw new Error(problem);
-  return config as ExpoConfig;
+  if (!isReleaseProfile(profile)) return config as ExpoConfig;
+  return {
+    ...config,
+    ios: {
+      ...config.ios,
+      infoPlist: { ...config.ios?.infoPlist, NSAppTransportSecurity: RELEASE_TRANSPORT_SECURITY },
+    },
+  } as ExpoConfig;
 };

@@ -12,6 +12,7 @@ const aliases = {
 module.exports = {
   // Generous per-test time: the suites share the machine with the browser tests' build.
   testTimeout: 20_000,
+  globalSetup: '<rootDir>/test/jest_global_setup.js',
   projects: [
     {
       displayName: 'node',

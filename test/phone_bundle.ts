@@ -1,0 +1,158 @@
+// The JavaScript bundles that phones run: `expo export` for Android and iOS, compiled to
+// Hermes bytecode, with source maps (the modules inside) and the asset map. Both
+// platforms come from one export into build/phone-bundles. Within one Jest run
+// (PHONE_BUNDLE_RUN, set by test/jest_global_setup.js) every test file shares that one
+// export: the first to ask builds it under a lock file, the others wait for it.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const root = path.resolve(__dirname, '..');
+const expoCli = require.resolve('expo/bin/cli', { paths: [root] });
+
+export const PHONE_PLATFORMS = ['android', 'ios'] as const;
+export type PhonePlatform = (typeof PHONE_PLATFORMS)[number];
+
+/** Folder of the shared export. */
+export const PHONE_BUNDLE_DIR = path.join(root, 'build', 'phone-bundles');
+/** Longest wait for one export of both platforms on a busy machine. */
+export const PHONE_EXPORT_TIMEOUT_MS = 8 * 60_000;
+
+const STAMP = '.export-run';
+const POLL_MS = 500;
+
+export interface PhoneBundle {
+  platform: PhonePlatform;
+  /** The bundle file, Hermes bytecode when the export worked as it should. */
+  bundlePath: string;
+  sourceMapPath: string;
+  /** Every module in the bundle, as a path from the project folder (`node_modules/…`, `lib/…`). */
+  modules: string[];
+  /** The source file of every asset shipped with the bundle, from the project folder. */
+  assets: string[];
+}
+
+// Offline, no prompts, and none of a release profile's guards: the bundle is the same.
+const exportEnv = {
+  ...process.env,
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_NO_GIT_STATUS: '1',
+  EXPO_PUBLIC_WARRANTY_BASE_URL: '',
+  WARRANTY_BUILD_PROFILE: '',
+  EAS_BUILD_PROFILE: '',
+};
+
+async function exportBoth(outDir: string): Promise<void> {
+  const platforms = PHONE_PLATFORMS.flatMap((platform) => ['-p', platform]);
+  await run(
+    process.execPath,
+    [expoCli, 'export', ...platforms, '--output-dir', outDir, '--source-maps', '--dump-assetmap'],
+    { cwd: root, env: exportEnv, timeout: PHONE_EXPORT_TIMEOUT_MS, maxBuffer: 64 << 20 },
+  );
+}
+
+function readText(file: string): string | undefined {
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch {
+    return undefined;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// One export per run id across processes: whoever creates the lock file builds, the
+// others wait for it to go and then read the stamp. A failed build leaves no stamp,
+// so the next one tries again (and reports its own error).
+async function sharedExport(runId: string): Promise<void> {
+  const stamp = path.join(PHONE_BUNDLE_DIR, STAMP);
+  const lock = `${PHONE_BUNDLE_DIR}.${runId}.lock`;
+  fs.mkdirSync(path.dirname(PHONE_BUNDLE_DIR), { recursive: true });
+  const deadline = Date.now() + PHONE_EXPORT_TIMEOUT_MS * 2;
+  for (;;) {
+    if (readText(stamp) === runId) return;
+    let mine = false;
+    try {
+      fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      mine = true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    if (mine) {
+      try {
+        if (readText(stamp) === runId) return;
+        await exportBoth(PHONE_BUNDLE_DIR);
+        fs.writeFileSync(stamp, runId);
+        return;
+      } finally {
+        fs.rmSync(lock, { force: true });
+      }
+    }
+    while (fs.existsSync(lock)) {
+      if (Date.now() > deadline) throw new Error(`Gave up waiting for ${lock} to go`);
+      await sleep(POLL_MS);
+    }
+  }
+}
+
+let exported: Promise<void> | undefined;
+
+function exportOnce(): Promise<void> {
+  const runId = process.env.PHONE_BUNDLE_RUN;
+  // Outside a test run (benchmarks, a script) every process exports afresh.
+  exported ??= runId ? sharedExport(runId) : exportBoth(PHONE_BUNDLE_DIR);
+  return exported;
+}
+
+interface SourceMap {
+  sources: string[];
+}
+
+interface AssetMapEntry {
+  files: string[];
+  fileHashes: string[];
+}
+
+interface ExportMetadata {
+  fileMetadata: Record<string, { bundle: string; assets: { path: string }[] } | undefined>;
+}
+
+const fromRoot = (file: string) => path.relative(root, path.resolve(root, file.replace(/^\//, '')));
+
+function readBundle(platform: PhonePlatform): PhoneBundle {
+  const json = <T>(file: string) => JSON.parse(fs.readFileSync(file, 'utf8')) as T;
+  const metadata = json<ExportMetadata>(path.join(PHONE_BUNDLE_DIR, 'metadata.json'));
+  const entry = metadata.fileMetadata[platform];
+  if (entry === undefined) throw new Error(`The export has no ${platform} bundle`);
+  const bundlePath = path.join(PHONE_BUNDLE_DIR, entry.bundle);
+  const sourceMapPath = `${bundlePath}.map`;
+  // Metro names sources by their path from the project folder, with a leading slash.
+  const modules = json<SourceMap>(sourceMapPath).sources.map(fromRoot);
+  // metadata.json lists this platform's asset files by content hash; the asset map
+  // tells which source file each hash was copied from.
+  const sourceByHash = new Map<string, string>();
+  const assetMap = json<Record<string, AssetMapEntry>>(
+    path.join(PHONE_BUNDLE_DIR, 'assetmap.json'),
+  );
+  for (const asset of Object.values(assetMap)) {
+    asset.fileHashes.forEach((hash, i) => {
+      const file = asset.files[i];
+      if (file !== undefined) sourceByHash.set(hash, path.relative(root, file));
+    });
+  }
+  const assets = entry.assets.map(({ path: file }) => {
+    const hash = path.basename(file);
+    return sourceByHash.get(hash) ?? `(unknown source of ${file})`;
+  });
+  return { platform, bundlePath, sourceMapPath, modules, assets };
+}
+
+/** The phone bundle of `platform`, exported once per test run (see above). */
+export async function phoneBundle(platform: PhonePlatform): Promise<PhoneBundle> {
+  await exportOnce();
+  return readBundle(platform);
+}
