@@ -2,31 +2,20 @@
 // the work tree) and checks what the release and debug builds will contain.
 // No Android SDK is needed: the checks read the generated manifests, resources
 // and Gradle files, and merge permissions the way Gradle's manifest merger does.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { DEBUG_SOURCE_SETS, LOOPBACK_HOSTS } from '../plugins/with_cleartext_policy';
-
-const run = promisify(execFile);
-const root = path.resolve(__dirname, '..');
-const expoCli = require.resolve('expo/bin/cli', { paths: [root] });
-const PREBUILD_TIMEOUT_MS = 240_000;
-
-// Offline and without prompts: the template comes from the installed package.
-const quietEnv = {
-  ...process.env,
-  CI: '1',
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_NO_GIT_STATUS: '1',
-  WARRANTY_BUILD_PROFILE: '',
-  EAS_BUILD_PROFILE: '',
-};
+import {
+  expoCli,
+  PREBUILD_TIMEOUT_MS,
+  prebuildProject,
+  quietEnv,
+  root,
+  run,
+} from './prebuild_project';
 
 const P = (name: string) => `android.permission.${name}`;
 
@@ -135,27 +124,7 @@ describe('Android project generated from our config', () => {
   const text = (...parts: string[]) => fs.readFileSync(file(...parts), 'utf8');
 
   beforeAll(async () => {
-    work = fs.mkdtempSync(path.join(os.tmpdir(), 'ewarranty-prebuild-'));
-    for (const name of ['app.json', 'app.config.ts', 'package.json', 'plugins', 'assets']) {
-      fs.cpSync(path.join(root, name), path.join(work, name), { recursive: true });
-    }
-    fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
-    // Prebuild takes a template only as a tarball: pack the installed one, offline.
-    const packDir = path.join(work, 'template');
-    fs.mkdirSync(packDir);
-    const templatePackage = path.join(root, 'node_modules', 'expo-template-bare-minimum');
-    await run('npm', ['pack', templatePackage, '--pack-destination', packDir, '--offline'], {
-      cwd: work,
-      env: quietEnv,
-    });
-    const tarball = fs.readdirSync(packDir).find((name) => name.endsWith('.tgz'));
-    if (tarball === undefined) throw new Error('npm pack made no template tarball');
-    const template = path.join(packDir, tarball);
-    await run(
-      process.execPath,
-      [expoCli, 'prebuild', '-p', 'android', '--no-install', '--clean', '--template', template],
-      { cwd: work, env: quietEnv, timeout: PREBUILD_TIMEOUT_MS },
-    );
+    work = await prebuildProject('android');
     android = path.join(work, 'android');
   }, PREBUILD_TIMEOUT_MS + 30_000);
 

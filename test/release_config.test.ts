@@ -88,7 +88,10 @@ describe('eas.json', () => {
   type Profile = {
     environment?: string;
     developmentClient?: boolean;
+    extends?: string;
+    distribution?: string;
     android?: { buildType?: string };
+    ios?: { simulator?: boolean };
     env?: Record<string, string>;
   };
   const eas = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'eas.json'), 'utf8')) as {
@@ -99,6 +102,19 @@ describe('eas.json', () => {
     expect(eas.build.development?.developmentClient).toBe(true);
     expect(eas.build.preview?.android?.buildType).toBe('apk');
     expect(eas.build.production?.android?.buildType).toBe('app-bundle');
+  });
+
+  it.each([
+    ['development', true, 'internal'],
+    ['preview', true, 'internal'],
+    ['production', false, 'store'],
+  ])('builds the %s iOS app for the simulator: %s, distributed: %s', (name, simulator, to) => {
+    expect(eas.build[name]?.ios?.simulator).toBe(simulator);
+    expect(eas.build[name]?.distribution).toBe(to);
+  });
+
+  it('builds the preview for registered iPhones too, with the preview settings', () => {
+    expect(eas.build['preview-device']).toEqual({ extends: 'preview', ios: { simulator: false } });
   });
 
   it('gives the development build the local service', () => {
