@@ -1,11 +1,25 @@
-import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+import { createAudioPlayer, setAudioModeAsync, type AudioMode, type AudioPlayer } from 'expo-audio';
 import { ImpactFeedbackStyle, impactAsync } from 'expo-haptics';
 
-let alert: AudioPlayer | undefined;
+/**
+ * How the alert plays, alike on Android and iOS and like the system's own alert sounds:
+ * not at all when the phone is set to silent (the ring/silent switch of an iPhone; silent
+ * or vibrate on Android), over whatever else is playing instead of pausing it, and never
+ * in the background. Without it iOS would use its default session, which stops the
+ * user's music for a beep, and Android would take the audio focus.
+ */
+export const ALERT_AUDIO_MODE: AudioMode = {
+  playsInSilentMode: false,
+  interruptionMode: 'mixWithOthers',
+  allowsRecording: false,
+  shouldPlayInBackground: false,
+  shouldRouteThroughEarpiece: false,
+};
 
-/** A strong tap and the alert sound, when a code has been read; best effort, never waited for. */
-export function scanFeedback(): void {
-  impactAsync(ImpactFeedbackStyle.Heavy).catch(() => {});
+let alert: AudioPlayer | undefined;
+let audioMode: Promise<void> | undefined;
+
+function playAlert(): void {
   try {
     alert ??= createAudioPlayer(require('../../assets/sounds/scan_alert.wav') as number);
     void alert.seekTo(0).catch(() => {});
@@ -13,4 +27,12 @@ export function scanFeedback(): void {
   } catch {
     // No sound is no reason to keep the scanner open.
   }
+}
+
+/** A strong tap and the alert sound, when a code has been read; best effort, never waited for. */
+export function scanFeedback(): void {
+  impactAsync(ImpactFeedbackStyle.Heavy).catch(() => {});
+  // The audio mode is set once, before the first alert; a refusal still lets it play.
+  audioMode ??= setAudioModeAsync(ALERT_AUDIO_MODE).catch(() => {});
+  void audioMode.then(playAlert);
 }
