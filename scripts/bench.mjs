@@ -11,6 +11,7 @@ const all = [
   'camera_latency',
   'gallery_pick',
   'first_paint',
+  'phone_bundles',
 ];
 const chosen = process.argv.slice(2).length ? process.argv.slice(2) : all;
 
