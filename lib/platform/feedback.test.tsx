@@ -78,10 +78,19 @@ describe('scanFeedback', () => {
     expect(mockCreatePlayer).toHaveBeenCalledTimes(1);
   });
 
-  it('still plays when the audio mode is refused', async () => {
-    mockSetAudioMode.mockReturnValueOnce(Promise.reject(new Error('session busy')));
+  it.each([
+    ['refused', () => mockSetAudioMode.mockReturnValueOnce(Promise.reject(new Error('busy')))],
+    [
+      'unavailable',
+      () =>
+        mockSetAudioMode.mockImplementationOnce(() => {
+          throw new TypeError('setAudioModeAsync is not a function');
+        }),
+    ],
+  ])('still plays when the audio mode is %s', async (_case, fail) => {
+    fail();
     const { scanFeedback } = freshFeedback();
-    scanFeedback();
+    expect(() => scanFeedback()).not.toThrow();
     await settle();
     expect(mockPlayer.play).toHaveBeenCalledTimes(1);
   });

@@ -19,6 +19,15 @@ export const ALERT_AUDIO_MODE: AudioMode = {
 let alert: AudioPlayer | undefined;
 let audioMode: Promise<void> | undefined;
 
+// Resolves once the mode is set or refused: a refusal still lets the alert play.
+function setAlertMode(): Promise<void> {
+  try {
+    return setAudioModeAsync(ALERT_AUDIO_MODE).catch(() => {});
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 function playAlert(): void {
   try {
     alert ??= createAudioPlayer(require('../../assets/sounds/scan_alert.wav') as number);
@@ -32,7 +41,7 @@ function playAlert(): void {
 /** A strong tap and the alert sound, when a code has been read; best effort, never waited for. */
 export function scanFeedback(): void {
   impactAsync(ImpactFeedbackStyle.Heavy).catch(() => {});
-  // The audio mode is set once, before the first alert; a refusal still lets it play.
-  audioMode ??= setAudioModeAsync(ALERT_AUDIO_MODE).catch(() => {});
+  // The audio mode is set once, before the first alert.
+  audioMode ??= setAlertMode();
   void audioMode.then(playAlert);
 }

@@ -37,6 +37,7 @@ jest.mock('expo-camera', () => {
 });
 
 jest.mock('expo-audio', () => ({
+  setAudioModeAsync: () => Promise.resolve(),
   createAudioPlayer: () => ({ seekTo: () => Promise.resolve(), play: () => undefined }),
 }));
 
