@@ -5,6 +5,7 @@
 // export: the first to ask builds it under a lock file, the others wait for it.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -21,6 +22,9 @@ export const PHONE_BUNDLE_DIR = path.join(root, 'build', 'phone-bundles');
 export const PHONE_EXPORT_TIMEOUT_MS = 8 * 60_000;
 
 const STAMP = '.export-run';
+// Metro takes every core but one by default; the export runs beside the other test
+// files, so it takes half.
+const EXPORT_WORKERS = Math.max(2, Math.floor(os.cpus().length / 2));
 const POLL_MS = 500;
 
 export interface PhoneBundle {
@@ -50,7 +54,17 @@ async function exportBoth(outDir: string): Promise<void> {
   const platforms = PHONE_PLATFORMS.flatMap((platform) => ['-p', platform]);
   await run(
     process.execPath,
-    [expoCli, 'export', ...platforms, '--output-dir', outDir, '--source-maps', '--dump-assetmap'],
+    [
+      expoCli,
+      'export',
+      ...platforms,
+      '--output-dir',
+      outDir,
+      '--source-maps',
+      '--dump-assetmap',
+      '--max-workers',
+      String(EXPORT_WORKERS),
+    ],
     { cwd: root, env: exportEnv, timeout: PHONE_EXPORT_TIMEOUT_MS, maxBuffer: 64 << 20 },
   );
 }
