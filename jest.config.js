@@ -26,6 +26,16 @@ module.exports = {
       ],
     },
     {
+      // The phone bundles: `expo export` for Android and iOS takes the machine's cores
+      // for a minute or two, so `npm test` runs this project after the others.
+      displayName: 'bundles',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/**/*.bundle.ts'],
+      testPathIgnorePatterns: ignored,
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: aliases,
+    },
+    {
       displayName: 'app',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/**/*.test.tsx'],

@@ -44,20 +44,28 @@ mkdirSync(results, { recursive: true });
 check('type check', run('Type check', bin('tsc'), ['--noEmit', '-p', '.']));
 check('lint', run('Lint', bin('eslint'), ['.', '--max-warnings=0']));
 
-const jestFile = join(results, 'jest.json');
-const jestOk = run('Unit and component tests', bin('jest'), [
-  '--ci',
-  '--json',
-  `--outputFile=${jestFile}`,
-]);
-const jest = readJson(jestFile);
-if (jest) {
-  passed += jest.numPassedTests;
-  failed += jest.numFailedTests + (jest.numRuntimeErrorTestSuites ?? 0);
-  if (!jestOk && jest.numFailedTests === 0 && !jest.numRuntimeErrorTestSuites) failed += 1;
-} else {
-  failed += 1;
+// The phone bundles' project runs on its own after the others: its exports would take
+// the cores from the timed component and boot tests.
+function jestRun(label, file, projectArgs) {
+  const jestFile = join(results, file);
+  const jestOk = run(label, bin('jest'), [
+    '--ci',
+    '--json',
+    `--outputFile=${jestFile}`,
+    ...projectArgs,
+  ]);
+  const jest = readJson(jestFile);
+  if (jest) {
+    passed += jest.numPassedTests;
+    failed += jest.numFailedTests + (jest.numRuntimeErrorTestSuites ?? 0);
+    if (!jestOk && jest.numFailedTests === 0 && !jest.numRuntimeErrorTestSuites) failed += 1;
+  } else {
+    failed += 1;
+  }
 }
+
+jestRun('Unit and component tests', 'jest.json', ['--ignoreProjects', 'bundles']);
+jestRun('Phone bundles (Android and iOS)', 'jest-bundles.json', ['--selectProjects', 'bundles']);
 
 let chromium;
 try {
