@@ -76,7 +76,7 @@ describe('iOS project generated from our config', () => {
       generate({}),
       generate({
         WARRANTY_BUILD_PROFILE: 'production',
-        EXPO_PUBLIC_WARRANTY_BASE_URL: 'https://warranty.example.com',
+        EXPO_PUBLIC_WARRANTY_BASE_URL: 'https://baohanh.tolmera.vn',
       }),
     ]);
   }, PREBUILD_TIMEOUT_MS + 30_000);
