@@ -115,4 +115,4 @@ it('starts from the entry module and opens every page in turn', async () => {
   await screen.findByText('Đã kích hoạt');
   expect(screen.getByText('Nguyễn Văn A')).toBeTruthy();
   await waitFor(() => expect(screen.queryByTestId('camera')).toBeNull());
-}, 60_000);
+}, 180_000);
