@@ -30,6 +30,10 @@ export interface AppColors {
   checkButton: string;
   checkButtonPressed: string;
   onFeatureButton: string;
+  /** The scanner: its black page, the texts over the camera, the dimming around the window. */
+  scanner: string;
+  onScanner: string;
+  scanDim: string;
 }
 
 // Colours the design fixes: the same in the light and the dark theme.
@@ -42,6 +46,9 @@ const fixedColors = {
   checkButtonPressed: '#1A1F29',
   // White reads on both feature buttons.
   onFeatureButton: '#FFFFFF',
+  scanner: '#000000',
+  onScanner: '#FFFFFF',
+  scanDim: 'rgba(0, 0, 0, 0.6)', // 0x99000000
 } satisfies Partial<AppColors>;
 
 /** The app's light theme: the blue primary swatch over a pale blue-grey page. */

@@ -1,0 +1,38 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useAppColors } from '@/theme';
+
+/** In place of the preview: what is missing (camera access, or a camera that would not open) and the way out. */
+export function CameraMessage({
+  text,
+  action,
+  onAction,
+}: {
+  text: string;
+  action: string;
+  onAction: () => void;
+}) {
+  const colors = useAppColors();
+  return (
+    <View style={styles.message}>
+      <MaterialCommunityIcons name="camera-off" size={48} color={colors.onScanner} />
+      <Text style={[styles.messageText, { color: colors.onScanner }]}>{text}</Text>
+      <Button
+        mode="contained"
+        onPress={onAction}
+        accessibilityLabel={action}
+        contentStyle={styles.messageAction}
+      >
+        {action}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  messageText: { textAlign: 'center', fontSize: 16 },
+  messageAction: { minHeight: 48 },
+});
