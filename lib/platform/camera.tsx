@@ -3,6 +3,9 @@ import { Linking, StyleSheet, View } from 'react-native';
 
 import { usePinchZoom } from './pinch_zoom';
 
+/** The camera permission: its state, a request, and a fresh read (after the system settings). */
+export { useCameraPermissions } from 'expo-camera';
+
 /** Whether the app can send the user to the system settings to grant camera access. */
 export const cameraSettingsAvailable = true;
 

@@ -7,6 +7,8 @@ import type { CameraPresence, ScannerCameraProps } from './camera';
 import { usePinchZoom } from './pinch_zoom';
 import './zxing_setup';
 
+export { useCameraPermissions } from 'expo-camera';
+
 /** A page cannot open the browser's settings; the user retries instead. */
 export const cameraSettingsAvailable = false;
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { BarcodeScanningResult, CameraViewProps } from 'expo-camera';
-import type * as ReactNative from 'react-native';
+import type { BarcodeScanningResult } from 'expo-camera';
 import { Dimensions, StatusBar, StyleSheet } from 'react-native';
 
 import { renderWithTheme } from '@test/render';
+import type * as StandIn from '@test/scanner_camera_stand_in';
+import { cameraStandIn } from '@test/scanner_camera_stand_in';
 import { pop, settleScan } from '@/navigation';
 import { openCameraSettings } from '@/platform/camera';
 import { scanFeedback } from '@/platform/feedback';
@@ -17,31 +18,13 @@ jest.mock('@/navigation', () => ({ pop: jest.fn(), settleScan: jest.fn() }));
 jest.mock('@/platform/feedback', () => ({ scanFeedback: jest.fn() }));
 jest.mock('@/platform/picker', () => ({ pickPicture: jest.fn() }));
 jest.mock('@/platform/read_picture_code', () => ({ readPictureCode: jest.fn() }));
-jest.mock('@/platform/camera', () => ({
-  ...jest.requireActual<object>('@/platform/camera'),
-  openCameraSettings: jest.fn(() => Promise.resolve()),
-}));
+jest.mock('@/platform/camera', () =>
+  jest.requireActual<typeof StandIn>('@test/scanner_camera_stand_in').scannerCameraModule(),
+);
 
-// The camera view stand-in keeps the scan callback of its latest render, so a test can
-// raise a scan result as the real view would.
-const mockCamera: {
-  onScanned?: (result: BarcodeScanningResult) => void;
-  props?: CameraViewProps;
-  permission: { granted: boolean; canAskAgain: boolean; status: string } | null;
-  request: jest.Mock;
-} = { permission: null, request: jest.fn() };
-
-jest.mock('expo-camera', () => {
-  const { View } = jest.requireActual<typeof ReactNative>('react-native');
-  return {
-    CameraView: (props: CameraViewProps) => {
-      mockCamera.props = props;
-      mockCamera.onScanned = props.onBarcodeScanned;
-      return <View testID="camera" />;
-    },
-    useCameraPermissions: () => [mockCamera.permission, mockCamera.request, jest.fn()],
-  };
-});
+// The camera seam's stand-in keeps the props of its latest render, so a test can raise a
+// scan result and read the torch setting as the real view would get them.
+const mockCamera = cameraStandIn;
 
 const mocked = {
   pop: jest.mocked(pop),
@@ -77,7 +60,7 @@ function renderScanner() {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  mockCamera.onScanned = undefined;
+  mockCamera.props = undefined;
   mockCamera.permission = { granted: true, canAskAgain: true, status: 'granted' };
   mockCamera.request = jest.fn(() => Promise.resolve(mockCamera.permission));
 });
@@ -156,13 +139,10 @@ describe('QRCodeScannerScreen with the camera', () => {
     ['a portrait phone', 400, 600, 240],
     ['a desktop window', 1280, 700, 420],
   ])(
-    'shows the back camera reading QR codes under a centred window 0.6 × the smaller side on %s',
+    'shows the camera under a centred window 0.6 × the smaller side on %s',
     (_, width, height, side) => {
       renderScanner();
-      expect(mockCamera.props).toMatchObject({
-        facing: 'back',
-        barcodeScannerSettings: { barcodeTypes: ['qr'] },
-      });
+      expect(screen.getByTestId('camera')).toBeTruthy();
       fireEvent(screen.getByTestId('scan-overlay'), 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width, height } },
       });

@@ -1,4 +1,4 @@
-import { useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import type { BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
@@ -6,6 +6,7 @@ import {
   cameraSettingsAvailable,
   openCameraSettings,
   ScannerCamera,
+  useCameraPermissions,
   useCameraPresence,
 } from '@/platform/camera';
 import { CameraMessage } from './camera_message';

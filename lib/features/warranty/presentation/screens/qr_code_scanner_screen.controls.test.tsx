@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { BarcodeScanningResult, CameraViewProps } from 'expo-camera';
-import type * as React from 'react';
-import type * as ReactNative from 'react-native';
+import type { BarcodeScanningResult } from 'expo-camera';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
 import { renderWithTheme } from '@test/render';
+import type * as StandIn from '@test/scanner_camera_stand_in';
+import { cameraStandIn } from '@test/scanner_camera_stand_in';
 import { pop, settleScan } from '@/navigation';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
@@ -15,39 +15,13 @@ jest.mock('@/navigation', () => ({ pop: jest.fn(), settleScan: jest.fn() }));
 jest.mock('@/platform/feedback', () => ({ scanFeedback: jest.fn() }));
 jest.mock('@/platform/picker', () => ({ pickPicture: jest.fn() }));
 jest.mock('@/platform/read_picture_code', () => ({ readPictureCode: jest.fn() }));
-jest.mock('@/platform/camera', () => ({
-  ...jest.requireActual<object>('@/platform/camera'),
-  openCameraSettings: jest.fn(() => Promise.resolve()),
-}));
+jest.mock('@/platform/camera', () =>
+  jest.requireActual<typeof StandIn>('@test/scanner_camera_stand_in').scannerCameraModule(),
+);
 
-// The camera view stand-in keeps the props of its latest render, so a test can raise a
+// The camera seam's stand-in keeps the props of its latest render, so a test can raise a
 // scan result and read the torch setting as the real view would get them.
-const mockCamera: {
-  onScanned?: (result: BarcodeScanningResult) => void;
-  props?: CameraViewProps;
-  mounted: number;
-  permission: { granted: boolean; canAskAgain: boolean; status: string } | null;
-  request: jest.Mock;
-} = { permission: null, request: jest.fn(), mounted: 0 };
-
-jest.mock('expo-camera', () => {
-  const { useEffect } = jest.requireActual<typeof React>('react');
-  const { View } = jest.requireActual<typeof ReactNative>('react-native');
-  return {
-    CameraView: (props: CameraViewProps) => {
-      mockCamera.props = props;
-      mockCamera.onScanned = props.onBarcodeScanned;
-      useEffect(() => {
-        mockCamera.mounted += 1;
-        return () => {
-          mockCamera.mounted -= 1;
-        };
-      }, []);
-      return <View testID="camera" />;
-    },
-    useCameraPermissions: () => [mockCamera.permission, mockCamera.request, jest.fn()],
-  };
-});
+const mockCamera = cameraStandIn;
 
 const mocked = {
   pop: jest.mocked(pop),
@@ -103,7 +77,6 @@ function dialogShown() {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  mockCamera.onScanned = undefined;
   mockCamera.props = undefined;
   mockCamera.permission = { granted: true, canAskAgain: true, status: 'granted' };
   mockCamera.request = jest.fn(() => Promise.resolve(mockCamera.permission));
@@ -273,7 +246,7 @@ describe('QRCodeScannerScreen, the torch', () => {
   it('goes off with a camera that fails, and is off again when it comes back', () => {
     renderScanner();
     fireEvent.press(button('Bật đèn pin'));
-    act(() => mockCamera.props?.onMountError?.({ message: 'busy' }));
+    act(() => mockCamera.props?.onMountError());
     expect(screen.getByText('Không mở được máy ảnh')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /đèn pin/ })).toBeNull();
     fireEvent.press(button(/thử lại/i));

@@ -1,0 +1,47 @@
+import { useEffect } from 'react';
+import { View } from 'react-native';
+
+import type { CameraPresence, ScannerCameraProps } from '../lib/platform/camera';
+
+interface Permission {
+  granted: boolean;
+  canAskAgain: boolean;
+  status: string;
+}
+
+/**
+ * What the scanner's camera stand-in got at its latest render, how many are mounted, and
+ * the permission it reports; a test raises scans through `onScanned`.
+ */
+export const cameraStandIn = {
+  props: undefined as ScannerCameraProps | undefined,
+  mounted: 0,
+  permission: null as Permission | null,
+  request: jest.fn(),
+  get onScanned(): ScannerCameraProps['onBarcodeScanned'] | undefined {
+    return this.props?.onBarcodeScanned;
+  },
+};
+
+const phonePresence: CameraPresence = { present: true, recheck: () => {} };
+
+/** A stand-in for `@/platform/camera`: `jest.mock('@/platform/camera', () => require(...).scannerCameraModule())`. */
+export function scannerCameraModule() {
+  return {
+    cameraSettingsAvailable: true,
+    openCameraSettings: jest.fn(() => Promise.resolve()),
+    useCameraPermissions: () => [cameraStandIn.permission, cameraStandIn.request, jest.fn()],
+    // As on a phone: the camera is there.
+    useCameraPresence: () => phonePresence,
+    ScannerCamera: function ScannerCamera(props: ScannerCameraProps) {
+      cameraStandIn.props = props;
+      useEffect(() => {
+        cameraStandIn.mounted += 1;
+        return () => {
+          cameraStandIn.mounted -= 1;
+        };
+      }, []);
+      return <View testID="camera" />;
+    },
+  };
+}
