@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+import type { BarcodeScanningResult } from 'expo-camera';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
@@ -44,4 +46,23 @@ export function scannerCameraModule() {
       return <View testID="camera" />;
     },
   };
+}
+
+/** Raises a camera result with `data`, as the camera view would. */
+export function scan(data: string | undefined): void {
+  act(() => cameraStandIn.onScanned?.({ data, type: 'qr' } as unknown as BarcodeScanningResult));
+}
+
+/** Runs the fake clock `ms` forward. */
+export function wait(ms: number): void {
+  act(() => jest.advanceTimersByTime(ms));
+}
+
+/** The code texts the scanner of request "r1" closed with, in order, from the mocked `settleScan`. */
+export function closes(settleScan: {
+  mock: { calls: readonly (readonly unknown[])[] };
+}): unknown[] {
+  return settleScan.mock.calls
+    .filter(([request, code]) => request === 'r1' && code !== undefined)
+    .map(([, code]) => code);
 }

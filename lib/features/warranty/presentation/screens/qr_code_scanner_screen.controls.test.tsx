@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { BarcodeScanningResult } from 'expo-camera';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
 import { renderWithTheme } from '@test/render';
 import type * as StandIn from '@test/scanner_camera_stand_in';
-import { cameraStandIn } from '@test/scanner_camera_stand_in';
+import { cameraStandIn, closes as closedCodes, scan, wait } from '@test/scanner_camera_stand_in';
 import { pop, settleScan } from '@/navigation';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
@@ -23,6 +22,9 @@ jest.mock('@/platform/camera', () =>
 // scan result and read the torch setting as the real view would get them.
 const mockCamera = cameraStandIn;
 
+// The code texts the scanner closed with, in order (`settleScan` before `pop`).
+const closes = () => closedCodes(mocked.settleScan);
+
 const mocked = {
   pop: jest.mocked(pop),
   settleScan: jest.mocked(settleScan),
@@ -33,21 +35,6 @@ const mocked = {
 
 const TITLE = 'Nhập số serial';
 const FIELD = 'Số serial';
-
-function scan(data: string) {
-  act(() => mockCamera.onScanned?.({ data, type: 'qr' } as unknown as BarcodeScanningResult));
-}
-
-function wait(ms: number) {
-  act(() => jest.advanceTimersByTime(ms));
-}
-
-/** The code texts the scanner closed with, in order. */
-function closes() {
-  return mocked.settleScan.mock.calls
-    .filter(([request, code]) => request === 'r1' && code !== undefined)
-    .map(([, code]) => code);
-}
 
 function renderScanner() {
   return renderWithTheme(<QRCodeScannerScreen request="r1" />);

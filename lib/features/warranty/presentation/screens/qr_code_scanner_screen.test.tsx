@@ -4,7 +4,7 @@ import { Dimensions, StatusBar, StyleSheet } from 'react-native';
 
 import { renderWithTheme } from '@test/render';
 import type * as StandIn from '@test/scanner_camera_stand_in';
-import { cameraStandIn } from '@test/scanner_camera_stand_in';
+import { cameraStandIn, closes as closedCodes, scan, wait } from '@test/scanner_camera_stand_in';
 import { pop, settleScan } from '@/navigation';
 import { openCameraSettings } from '@/platform/camera';
 import { scanFeedback } from '@/platform/feedback';
@@ -26,6 +26,9 @@ jest.mock('@/platform/camera', () =>
 // scan result and read the torch setting as the real view would get them.
 const mockCamera = cameraStandIn;
 
+// The code texts the scanner closed with, in order (`settleScan` before `pop`).
+const closes = () => closedCodes(mocked.settleScan);
+
 const mocked = {
   pop: jest.mocked(pop),
   settleScan: jest.mocked(settleScan),
@@ -37,21 +40,6 @@ const mocked = {
 
 const PROCESSING = 'Đang xử lý...';
 const ERROR = 'Đã xảy ra lỗi, vui lòng thử lại';
-
-function scan(data: string | undefined) {
-  act(() => mockCamera.onScanned?.({ data, type: 'qr' } as unknown as BarcodeScanningResult));
-}
-
-function wait(ms: number) {
-  act(() => jest.advanceTimersByTime(ms));
-}
-
-/** The code texts the scanner closed with, in order (`settleScan` before `pop`). */
-function closes() {
-  return mocked.settleScan.mock.calls
-    .filter(([request, code]) => request === 'r1' && code !== undefined)
-    .map(([, code]) => code);
-}
 
 function renderScanner() {
   return renderWithTheme(<QRCodeScannerScreen request="r1" />);
