@@ -1,22 +1,58 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import prettier from 'eslint-config-prettier';
 
 const reactImports = {
-  patterns: [
-    {
-      group: [
-        'react',
-        'react-native',
-        'react-native-*',
-        'expo-*',
-        '@react-navigation/*',
-        'react-dom',
-      ],
-      message: 'This layer runs in plain Node: no React or React Native here.',
-    },
-  ],
+  group: ['react', 'react-native', 'react-native-*', 'expo-*', '@react-navigation/*', 'react-dom'],
+  message: 'This layer runs in plain Node: no React or React Native here.',
 };
+const climb = {
+  regex: '^\\.\\./',
+  message: "Import from outside this file's folder through '@/'; './' is for its siblings.",
+};
+const testSupport = {
+  group: ['@test/*', '**/test/*'],
+  message: 'Test support stays out of the app.',
+};
+const platformSeams = {
+  group: ['@/platform/*', 'expo', 'react-native*'],
+  message: 'The still-picture pipeline is plain TypeScript: no platform seams here.',
+};
+const upperLayers = {
+  group: ['**/data/**', '**/application/**', '**/presentation/**', '**/rest_client/**'],
+  message: 'The domain imports nothing of data, application, presentation or the REST client.',
+};
+const serviceInternals = {
+  group: ['**/data/sources/**', '**/rest_client/**'],
+  message: 'Screens use WarrantyDataRepo.dxAPI(), never a source or the REST client.',
+};
+
+// Layers below the screens run in plain Node.
+const plainLayers = [
+  'lib/core/**',
+  'lib/config.ts',
+  'lib/features/rest_client/**',
+  'lib/features/*/domain/**',
+  'lib/features/*/data/**',
+  'lib/features/*/application/**',
+];
+
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+const withoutTestSupport = (patterns) => patterns.filter((pattern) => pattern !== testSupport);
+
+/** `no-restricted-imports` for the files in `globs`; their tests may also use test support. */
+function restrict(globs, patterns, testPatterns = withoutTestSupport(patterns)) {
+  return [
+    { files: globs, ignores: tests, rules: { 'no-restricted-imports': ['error', { patterns }] } },
+    {
+      files: globs.flatMap((glob) => tests.map((test) => [glob, test])),
+      rules: {
+        'no-restricted-imports': ['error', { patterns: testPatterns }],
+      },
+    },
+  ];
+}
 
 export default tseslint.config(
   {
@@ -80,55 +116,21 @@ export default tseslint.config(
     },
   },
   {
-    // Layers below the screens run in plain Node.
-    files: [
-      'lib/core/**/*.ts',
-      'lib/config.ts',
-      'lib/features/rest_client/**',
-      'lib/features/*/domain/**',
-      'lib/features/*/data/**',
-      'lib/features/*/application/**',
-    ],
-    ignores: ['lib/core/use_state_holder.ts'],
-    rules: { 'no-restricted-imports': ['error', reactImports] },
-  },
-  {
-    // The warranty domain knows nothing of the layers above or beside it.
-    files: ['lib/features/warranty/domain/**'],
+    files: ['**/*.ts', '**/*.tsx', '**/*.mjs'],
+    plugins: { 'simple-import-sort': simpleImportSort },
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...reactImports.patterns,
-            {
-              group: ['**/data/**', '**/application/**', '**/presentation/**', '**/rest_client/**'],
-              message:
-                'The domain imports nothing of data, application, presentation or the REST client.',
-            },
-          ],
-        },
-      ],
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
     },
   },
-  {
-    // Screens reach the service only through repositories (their tests may build its errors).
-    files: ['lib/features/*/presentation/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/data/sources/**', '**/rest_client/**'],
-              message: 'Screens use WarrantyDataRepo.dxAPI(), never a source or the REST client.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // Import rules of the app's own code, by folder. A later block replaces an earlier one's
+  // `no-restricted-imports`, so each lists every pattern that holds where it applies.
+  ...restrict(['lib/**'], [climb, testSupport]),
+  ...restrict(plainLayers, [climb, testSupport, reactImports]),
+  ...restrict(['lib/scanning/**'], [climb, testSupport, reactImports, platformSeams]),
+  ...restrict(['lib/features/warranty/domain/**'], [climb, testSupport, reactImports, upperLayers]),
+  // Screens reach the service only through repositories (their tests may build its errors).
+  ...restrict(['lib/features/*/presentation/**'], [climb, testSupport, serviceInternals], [climb]),
   {
     // The set-up scripts run before anything is installed: plain JavaScript, no type information.
     files: ['**/*.mjs', '**/*.js'],

@@ -2,6 +2,7 @@
 // go in next, before any module of the app that needs them loads.
 import 'expo';
 import './lib/platform/install_text_decoders';
+
 import { main } from './lib/main';
 
 main();

@@ -4,10 +4,11 @@
 // frames the web decoder reads per second. Prints figures; asserts nothing.
 //   npx tsx bench/camera_latency.ts      (BENCH_RUNS=15 for more runs,
 //                                         BENCH_REUSE_BUILD=1 to reuse build/web-e2e)
-import { chromium, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
 
 import { addPageScript, cameraState, installFakeCamera, showCode } from '../e2e/fake_camera';
 import { chromiumArgs, chromiumPath } from '../e2e/fixtures';

@@ -2,21 +2,22 @@
 // paint and to React owning the page, and the layout shift after it, in headless Chromium,
 // side by side with a blank Expo app built by Expo the same way.
 //   npx tsx bench/first_paint.ts            (BENCH_RUNS=15 for more runs)
-import { chromium } from '@playwright/test';
 import {
   existsSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
-  symlinkSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import { chromium } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../e2e/fixtures';
 import { exportWebApp } from '../e2e/web_build';

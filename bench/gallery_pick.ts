@@ -5,10 +5,11 @@
 //   npx tsx bench/gallery_pick.ts      (BENCH_RUNS=9 for more runs,
 //                                       BENCH_REUSE_BUILD=1 to reuse build/web-e2e,
 //                                       BENCH_BUILD_DIR=build/x to use another build)
-import { chromium, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
 
 import { addPageScript, installFakeCamera } from '../e2e/fake_camera';
 import { chromiumArgs, chromiumPath } from '../e2e/fixtures';

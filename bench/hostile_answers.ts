@@ -9,8 +9,8 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 
-import { reply, startTestServer } from '../lib/features/rest_client/infrastructure/test_server';
 import { endlessBody, fourGiBBody, gzipBomb } from '../test/hostile_answers';
+import { reply, startTestServer } from '../test/test_server';
 
 const MEMORY_LIMIT_MIB = 2048;
 const TIME_LIMIT_MS = 30_000;

@@ -2,7 +2,7 @@
 // raw and gzipped, beside the web build's JavaScript from the same sources, and the
 // assets each phone bundle ships.
 //   npx tsx bench/phone_bundles.ts
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';

@@ -3,12 +3,13 @@
 // and how long a look-up takes while another connection holds the write lock.
 // Run: npx tsx bench/service_limits.ts [server.ts to probe instead] [--no-slow]
 // (the slow-caller probes last as long as the service holds them).
-import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { startWarrantyServer } from '../server/server';
 

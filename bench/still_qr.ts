@@ -2,19 +2,19 @@
 // the ZXing-C++ WebAssembly reader, on the same generated pixels, then on the
 // real photographs beside the project (../shared/qr_photos, or QR_PHOTOS).
 // Run: npx tsx bench/still_qr.ts [pictures per category, default 20] [category …]
-import jsQR from 'jsqr';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import jsQR from 'jsqr';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
-import type { Picture } from '../lib/platform/picture_decoder';
+import type { Picture } from '../lib/scanning/picture_decoder';
 import {
   extraPasses,
   luminancePlane,
   readQrCode,
   readQrCodePlain,
-} from '../lib/platform/qr_reader';
+} from '../lib/scanning/qr_reader';
 import { loadQrPhotos, qrPhotosDir } from '../test/qr_photos';
 import { corpus, type Sample } from './still_qr_corpus';
 

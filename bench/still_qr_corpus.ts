@@ -1,6 +1,6 @@
 // A repeatable corpus of still pictures, with and without a QR code, drawn by
 // our own code: each category spoils the code one way phone pictures do.
-import type { Picture } from '../lib/platform/picture_decoder';
+import type { Picture } from '../lib/scanning/picture_decoder';
 import {
   addNoise,
   blank,
@@ -10,13 +10,13 @@ import {
   fillRect,
   invertColours,
   jpegRoundTrip,
+  type Point,
   rng,
+  type Scene,
   square,
   squeeze,
   unevenLight,
-  type Point,
-  type Scene,
-} from './still_qr_render';
+} from '../test/still_qr_render';
 
 export interface Sample {
   picture: Picture;

@@ -1,5 +1,6 @@
-import { test as base, expect, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
+
+import { expect, type Page, test as base } from '@playwright/test';
 
 /** Chromium from CHROMIUM_PATH or PATH; the test tools never download a browser. */
 export function chromiumPath(): string {

@@ -4,8 +4,8 @@ import type { Page } from '@playwright/test';
 import { encode as encodePng } from 'fast-png';
 import { encode as encodeJpeg } from 'jpeg-js';
 
-import { addNoise, clutter, drawCodes, rng, square } from '../bench/still_qr_render';
-import type { Picture } from '../lib/platform/picture_decoder';
+import type { Picture } from '../lib/scanning/picture_decoder';
+import { addNoise, clutter, drawCodes, rng, square } from '../test/still_qr_render';
 
 /**
  * A `width` × `height` photo of `text`'s code, the code about half the shorter side,

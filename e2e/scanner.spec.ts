@@ -1,14 +1,14 @@
-import type { Page } from '@playwright/test';
-import QRCode from 'qrcode';
-import { deflateSync } from 'node:zlib';
-
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+import type { Page } from '@playwright/test';
+import QRCode from 'qrcode';
 
 import { demoDevices } from '../server/seed';
-import { jpegPhotoInPage, labelPhoto, pngBytes } from './pictures';
 import { cameraState, installFakeCamera, showCode } from './fake_camera';
 import { expect, openApp, test } from './fixtures';
+import { jpegPhotoInPage, labelPhoto, pngBytes } from './pictures';
 
 const serials = demoDevices.map((device) => device.serial);
 const [firstSerial, secondSerial] = [serials[0]!, serials[1]!];

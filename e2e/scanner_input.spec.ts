@@ -2,8 +2,8 @@
 // without camera access, and what the check page then shows. No torch on the web.
 import type { Page } from '@playwright/test';
 
-import { cameraState, installFakeCamera, showCode } from './fake_camera';
 import { expectNoSeriousViolations } from './audit';
+import { cameraState, installFakeCamera, showCode } from './fake_camera';
 import { expect, openApp, test } from './fixtures';
 
 const KEYBOARD = 'Nhập số serial';

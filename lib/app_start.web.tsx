@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, type ComponentType } from 'react';
+import { type ComponentType, useEffect } from 'react';
 
 // The exported index.html may carry the main screen rendered ahead of time (see
 // scripts/prerender). Its inline start-up script keeps that tree only at the main screen's

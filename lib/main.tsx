@@ -1,8 +1,8 @@
 import {
-  NavigationContainer,
   DarkTheme,
   DefaultTheme,
   type LinkingOptions,
+  NavigationContainer,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -11,21 +11,22 @@ import type { ReactNode } from 'react';
 import { Dimensions, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
-  SafeAreaProvider,
   type Metrics,
+  SafeAreaProvider,
 } from 'react-native-safe-area-context';
+
+import { TOLMERAEWarrantyMainScreen } from '@/features/warranty/presentation/screens/main_screen';
 
 import { startApp } from './app_start';
 import { warrantyBaseUrl } from './config';
-import { TOLMERAEWarrantyMainScreen } from './features/warranty/presentation/screens/main_screen';
 import { navigationRef, type RootStackParamList } from './navigation';
 import {
   CheckWarrantyPage,
   InputActiveWarrantyPage,
   RequestWarrantyPage,
   ScannerPage,
-} from './pages';
-import { lightColors, useAppTheme, type AppTheme } from './theme';
+} from './routes';
+import { type AppTheme, lightColors, useAppTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -10,8 +10,8 @@ import {
   push,
   REPEAT_TAP_MS,
   replace,
-  settleScan,
   type RootStackParamList,
+  settleScan,
 } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

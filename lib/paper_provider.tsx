@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
 
-import { useAppTheme, type AppColors } from './theme';
+import { type AppColors, useAppTheme } from './theme';
 
 function paperTheme(base: MD3Theme, app: AppColors): MD3Theme {
   return {

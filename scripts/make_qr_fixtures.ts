@@ -5,12 +5,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { encode as encodeJpeg } from 'jpeg-js';
 import { encode as encodePng } from 'fast-png';
+import { encode as encodeJpeg } from 'jpeg-js';
 import { GifWriter } from 'omggif';
 import UTIF from 'utif2';
 
-import type { Picture } from '../lib/platform/picture_decoder';
+import type { Picture } from '../lib/scanning/picture_decoder';
 import {
   blank,
   clutter,
@@ -19,7 +19,7 @@ import {
   renderQr,
   rng,
   square,
-} from '../bench/still_qr_render';
+} from '../test/still_qr_render';
 
 export const SERIAL = 'TM-ACT-0001';
 const out = join(__dirname, '..', 'test', 'fixtures', 'pictures');

@@ -1,8 +1,8 @@
 // Set-up shared by `npm start` and `npm test`: the npm packages from the lock file, and
 // (for the browser tests) Debian's Chromium. Uses only Node's own modules, since it runs
 // before anything is installed.
-import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 

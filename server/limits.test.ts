@@ -1,5 +1,5 @@
-import { connect } from 'node:net';
 import type { Socket } from 'node:net';
+import { connect } from 'node:net';
 
 import { ACTIVATE_PATH, CHECK_PATH } from './server';
 import type { TestService } from './test_support';

@@ -2,8 +2,8 @@
 // of QR codes and, when given a folder, the exported web app, all from one
 // origin.
 
-import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 

@@ -1,7 +1,8 @@
-import { decode } from 'fast-png';
-import jsQR from 'jsqr';
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { decode } from 'fast-png';
+import jsQR from 'jsqr';
 
 import { demoDevices, unknownSerials } from './seed';
 import { CHECK_PATH, startWarrantyServer } from './server';

@@ -2,9 +2,10 @@
 // Every query is a prepared statement; request text only ever travels as a
 // bound parameter.
 
-import Database from 'better-sqlite3';
 import { mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { addMonths, formatLocal, NO_STOCK_DELIVERY, remainingDays } from './dates';
 import { seedProducts, seedWarranties } from './seed';

@@ -1,7 +1,7 @@
 // Stand-ins for the browser's picture decoding in Node: createImageBitmap decodes with our
 // decoders (which fit pictures into 1000 × 1000, as the real call is asked to), and an
 // OffscreenCanvas hands back the pixels drawn into it.
-import { decodePicture, type Picture } from '@/platform/picture_decoder';
+import { decodePicture, type Picture } from '@/scanning/picture_decoder';
 
 export interface BrowserStubs {
   /** The options of each createImageBitmap call. */

@@ -1,5 +1,5 @@
 // Test support: answers a hostile warranty service could give, for the test server's
-// `handle` (lib/features/rest_client/infrastructure/test_server.ts). Each writes as fast
+// `handle` (test/test_server.ts). Each writes as fast
 // as the connection drains and stops when the client goes away.
 import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';

@@ -2,12 +2,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
 
-import { RequestWarrantyScreen } from '../lib/features/warranty/presentation/screens/active_warranty/request_active_warranty_screen';
 import {
+  type ActivationTexts,
   activationTexts,
   holdActivation,
-  type ActivationTexts,
 } from '../lib/features/warranty/application/pending_activations';
+import { RequestWarrantyScreen } from '../lib/features/warranty/presentation/screens/active_warranty/request_active_warranty_screen';
 import { navigationRef, type RootStackParamList } from '../lib/navigation';
 import { renderWithTheme } from './render';
 

@@ -4,9 +4,9 @@
 // give. It runs InitializeCore, Expo's runtime and the entry, then loads every module of
 // the bundle's graph, then starts the app on a stand-in for the Fabric renderer. A module
 // that throws while it loads on a phone throws here too.
-import { runInContext, createContext } from 'node:vm';
+import { createContext, runInContext } from 'node:vm';
 
-import { phoneBundleJs, type PhoneBundle } from './phone_bundle_js';
+import { type PhoneBundle, phoneBundleJs } from './phone_bundle_js';
 
 interface Report {
   message: string;

@@ -8,8 +8,8 @@ import path from 'node:path';
 import {
   PHONE_EXPORT_TIMEOUT_MS,
   PHONE_PLATFORMS,
-  phoneBundle,
   type PhoneBundle,
+  phoneBundle,
   type PhonePlatform,
 } from './phone_bundle';
 

@@ -4,7 +4,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { decodePicture, type Picture } from '@/platform/picture_decoder';
+import { decodePicture, type Picture } from '@/scanning/picture_decoder';
 
 export interface QrPhoto {
   name: string;

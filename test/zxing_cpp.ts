@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
-import type { Picture } from '@/platform/picture_decoder';
+import type { Picture } from '@/scanning/picture_decoder';
 
 let prepared = false;
 

@@ -1,4 +1,4 @@
-import { ValueObject, type Prop } from './value';
+import { type Prop, ValueObject } from './value';
 
 /** A two-sided result: a failure on the left or a value on the right. */
 export abstract class Either<L, R> extends ValueObject {

@@ -1,4 +1,4 @@
-import { ValueObject, type Prop } from './value';
+import { type Prop, ValueObject } from './value';
 
 /** One callback per variant; `V` names each variant and its class. Leaving one out does not compile. */
 export type VariantCases<V, T> = { [K in keyof V]: (variant: V[K]) => T };

@@ -1,5 +1,5 @@
 import { DateTime } from './date_time';
-import { ValueObject, valueEquals, valueHash, valueRecord, valueText, type Prop } from './value';
+import { type Prop, valueEquals, valueHash, ValueObject, valueRecord, valueText } from './value';
 
 class Point extends ValueObject {
   constructor(

@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { installBrowserStubs, type BrowserStubs } from '@test/browser_pictures';
+import { type BrowserStubs, installBrowserStubs } from '@test/browser_pictures';
+
+import { PictureCodeError } from '@/scanning/picture_code_error';
+
 import { codeInPictureFile, type QrDetector } from './browser_picture_code.web';
-import { PictureCodeError } from './picture_code_error';
 
 const fixture = (name: string): Blob =>
   new Blob([readFileSync(join(__dirname, '..', '..', 'test', 'fixtures', 'pictures', name))]);

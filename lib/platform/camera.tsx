@@ -1,4 +1,4 @@
-import { CameraView, type BarcodeScanningResult, type BarcodeSettings } from 'expo-camera';
+import { type BarcodeScanningResult, type BarcodeSettings, CameraView } from 'expo-camera';
 import { Linking, StyleSheet, View } from 'react-native';
 
 import { usePinchZoom } from './pinch_zoom';

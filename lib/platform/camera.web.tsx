@@ -1,11 +1,12 @@
+import './zxing_setup';
+
 import { BarcodeDetector } from 'barcode-detector/ponyfill';
-import { CameraView, type BarcodeScanningResult } from 'expo-camera';
+import { type BarcodeScanningResult, CameraView } from 'expo-camera';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CameraPresence, ScannerCameraProps } from './camera';
 import { usePinchZoom } from './pinch_zoom';
-import './zxing_setup';
 
 export { useCameraPermissions } from 'expo-camera';
 

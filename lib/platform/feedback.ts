@@ -1,5 +1,5 @@
-import { createAudioPlayer, setAudioModeAsync, type AudioMode, type AudioPlayer } from 'expo-audio';
-import { ImpactFeedbackStyle, impactAsync } from 'expo-haptics';
+import { type AudioMode, type AudioPlayer, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
 
 /**
  * How the alert plays, alike on Android and iOS and like the system's own alert sounds:

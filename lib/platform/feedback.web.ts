@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import { ImpactFeedbackStyle, impactAsync } from 'expo-haptics';
+import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
 
 let alert: HTMLAudioElement | undefined;
 

@@ -1,4 +1,4 @@
-import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
+import { type ImagePickerAsset, launchImageLibraryAsync } from 'expo-image-picker';
 
 /** A picture picked from the gallery: its address, and on the web the picked file itself. */
 export type PickedPicture = Pick<ImagePickerAsset, 'uri' | 'file'> &

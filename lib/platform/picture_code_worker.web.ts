@@ -2,8 +2,9 @@
 // keeps drawing (the processing snack bar goes on spinning) while a large photo decodes.
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 
+import { PictureCodeError } from '@/scanning/picture_code_error';
+
 import { codeInPictureFile, preferredDetector, type QrDetector } from './browser_picture_code.web';
-import { PictureCodeError } from './picture_code_error';
 import type { PictureRequest, PictureResponse } from './picture_code_messages';
 
 const scope = self as unknown as {

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { PictureCodeError } from './picture_code_error';
+import { PictureCodeError } from '@/scanning/picture_code_error';
+
 import { readPictureCode } from './read_picture_code';
 
 const fixture = (name: string): Uint8Array =>

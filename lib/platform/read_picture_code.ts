@@ -4,13 +4,14 @@
 // original file only where the phone cannot decode it.
 import { scanFromURLAsync } from 'expo-camera';
 import { File } from 'expo-file-system';
-import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
+import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
+
+import { asPictureCodeError, PictureCodeError } from '@/scanning/picture_code_error';
+import { decodePicture, MAX_DECODED_PIXELS, type Picture } from '@/scanning/picture_decoder';
+import { HEADER_BYTES, MAX_PICTURE_SIDE, readPictureHeader } from '@/scanning/picture_header';
+import { readQrCode } from '@/scanning/qr_reader';
 
 import type { PickedPicture } from './picker';
-import { asPictureCodeError, PictureCodeError } from './picture_code_error';
-import { decodePicture, MAX_DECODED_PIXELS, type Picture } from './picture_decoder';
-import { HEADER_BYTES, MAX_PICTURE_SIDE, readPictureHeader } from './picture_header';
-import { readQrCode } from './qr_reader';
 
 /**
  * More pixels than this and the picture is refused: the phone decodes a picture whole

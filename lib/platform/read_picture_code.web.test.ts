@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { installBrowserStubs, type BrowserStubs } from '@test/browser_pictures';
-import { PictureCodeError } from './picture_code_error';
+import { type BrowserStubs, installBrowserStubs } from '@test/browser_pictures';
+
+import { PictureCodeError } from '@/scanning/picture_code_error';
+
 import type { PictureRequest, PictureResponse } from './picture_code_messages';
 import type * as WebSeam from './read_picture_code.web';
 

@@ -3,12 +3,13 @@
 // has workers, OffscreenCanvas and createImageBitmap; on the page where it lacks them.
 import { BarcodeDetector } from 'barcode-detector/ponyfill';
 
+import { asPictureCodeError, PictureCodeError } from '@/scanning/picture_code_error';
+import { decodePicture } from '@/scanning/picture_decoder';
+import { readQrCode } from '@/scanning/qr_reader';
+
 import { codeInPictureFile, preferredDetector, type QrDetector } from './browser_picture_code.web';
 import type { PickedPicture } from './picker';
-import { asPictureCodeError, PictureCodeError } from './picture_code_error';
 import type { PictureRequest, PictureResponse } from './picture_code_messages';
-import { decodePicture } from './picture_decoder';
-import { readQrCode } from './qr_reader';
 import { zxingReaderUrl } from './zxing_setup.web';
 
 /**

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { View, type ImageSourcePropType } from 'react-native';
+import { type ImageSourcePropType, View } from 'react-native';
 
 import type { SvgImageProps } from './svg_image';
 

@@ -2,10 +2,11 @@
 // schemes, into the exported index.html, so the page paints before its JavaScript has
 // loaded; the bundle then hydrates it (lib/app_start.web.tsx).
 //   npx tsx scripts/prerender/prerender.ts OUT_DIR
-import { build, type Plugin } from 'esbuild';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+
+import { build, type Plugin } from 'esbuild';
 
 const root = join(__dirname, '..', '..');
 
@@ -55,8 +56,8 @@ function webPlugin(assets: Map<string, ExportedAsset>): Plugin {
     name: 'web-app',
     setup(b) {
       b.onResolve({ filter: /^expo$/ }, () => ({ path: 'expo', namespace: 'left-out' }));
-      b.onResolve({ filter: /\/page_components$/ }, () => ({
-        path: 'page_components',
+      b.onResolve({ filter: /\/route_screens$/ }, () => ({
+        path: 'route_screens',
         namespace: 'left-out',
       }));
       b.onLoad({ filter: /.*/, namespace: 'left-out' }, ({ path }) => ({

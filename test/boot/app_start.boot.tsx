@@ -9,7 +9,7 @@ import type { ComponentType } from 'react';
 import type * as ReactNative from 'react-native';
 import { AppRegistry } from 'react-native';
 
-import { startBootService, type BootService } from './boot_service';
+import { type BootService, startBootService } from './boot_service';
 
 // The camera's native view: it keeps the scan callback of its latest render, so the
 // test can raise a result as the native view would.

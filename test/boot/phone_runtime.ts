@@ -3,7 +3,7 @@
 // stand-in for the native side of `expo/fetch` in place, so the app's requests go
 // through Expo's own fetch (its response class, body stream and abort handling) and
 // reach a real HTTP server on 127.0.0.1.
-import { request as httpRequest, type ClientRequest } from 'node:http';
+import { type ClientRequest, request as httpRequest } from 'node:http';
 
 interface ExpoGlobal {
   expo: {

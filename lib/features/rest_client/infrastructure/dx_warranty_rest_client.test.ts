@@ -1,8 +1,11 @@
+import { reply, startTestServer, type TestServer } from '@test/test_server';
+
 import { ReadError } from '@/core/read_error';
-import { WarrantyInfoDTO } from '../../warranty/data/dtos/warranty_info_dtos';
-import { ActiveWarrantyRequest } from '../domain/active_warranty/request/active_warranty_request';
-import { ActiveWarrantyResponse } from '../domain/active_warranty/response/active_warranty_response';
-import { CheckWarrantyResponse } from '../domain/check_warranty/response/check_warranty_response';
+import { ActiveWarrantyRequest } from '@/features/rest_client/domain/active_warranty/request/active_warranty_request';
+import { ActiveWarrantyResponse } from '@/features/rest_client/domain/active_warranty/response/active_warranty_response';
+import { CheckWarrantyResponse } from '@/features/rest_client/domain/check_warranty/response/check_warranty_response';
+import { WarrantyInfoDTO } from '@/features/warranty/data/dtos/warranty_info_dtos';
+
 import { DXWarrantyRESTClientImpl } from './dx_warranty_rest_client';
 import {
   HttpClient,
@@ -10,7 +13,6 @@ import {
   HttpTimeoutError,
   TooManyRedirectsError,
 } from './http_client';
-import { reply, startTestServer, type TestServer } from './test_server';
 
 const CHECK = '/Admin/rest/WarrantyService/getserialv2?serial=';
 const ACTIVE = '/Admin/rest/WarrantyService/activeserial';

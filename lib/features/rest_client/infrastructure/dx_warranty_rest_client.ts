@@ -1,9 +1,10 @@
-import { parseJson, requireObject, type JsonObject } from '@/core/json';
+import { type JsonObject, parseJson, requireObject } from '@/core/json';
 import { ReadError } from '@/core/read_error';
 import { decodeUtf8, encodeUtf8 } from '@/core/utf8';
-import type { ActiveWarrantyRequest } from '../domain/active_warranty/request/active_warranty_request';
-import { ActiveWarrantyResponse } from '../domain/active_warranty/response/active_warranty_response';
-import { CheckWarrantyResponse } from '../domain/check_warranty/response/check_warranty_response';
+import type { ActiveWarrantyRequest } from '@/features/rest_client/domain/active_warranty/request/active_warranty_request';
+import { ActiveWarrantyResponse } from '@/features/rest_client/domain/active_warranty/response/active_warranty_response';
+import { CheckWarrantyResponse } from '@/features/rest_client/domain/check_warranty/response/check_warranty_response';
+
 import type { HttpClient, HttpRequest } from './http_client';
 
 /** Path and query of a look-up; the serial number follows, percent-encoded. */

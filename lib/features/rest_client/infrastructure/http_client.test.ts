@@ -2,15 +2,16 @@ import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
 import { endlessBody, fourGiBBody, gzipBomb, headersThenStall, pump } from '@test/hostile_answers';
+import { reply, startTestServer, type TestServer } from '@test/test_server';
+
 import {
   BodyTooLargeError,
   HttpClient,
+  type HttpRequest,
   HttpTimeoutError,
   MAX_BODY_BYTES,
   RedirectRefusedError,
-  type HttpRequest,
 } from './http_client';
-import { reply, startTestServer, type TestServer } from './test_server';
 
 let server: TestServer;
 let other: TestServer;

@@ -1,5 +1,6 @@
 import { DateTime } from '@/core/date_time';
-import { WarrantyInfoEntity } from '../../domain/entities/warranty_info_entity';
+import { WarrantyInfoEntity } from '@/features/warranty/domain/entities/warranty_info_entity';
+
 import { WarrantyInfoDTO } from './warranty_info_dtos';
 
 const dto = new WarrantyInfoDTO({

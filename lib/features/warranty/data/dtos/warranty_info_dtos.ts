@@ -1,12 +1,12 @@
 import { DateTime } from '@/core/date_time';
 import {
+  type JsonObject,
   readInt,
   readOptionalDate,
   readOptionalInt,
   readOptionalString,
   readString,
   requireObject,
-  type JsonObject,
 } from '@/core/json';
 import { valueRecord } from '@/core/value';
 import {

@@ -1,15 +1,13 @@
-import { left, right, type Either } from '@/core/either';
+import { reply, startTestServer, type TestServer } from '@test/test_server';
+
+import { type Either, left, right } from '@/core/either';
 import type { DXWarrantyRESTClientImpl } from '@/features/rest_client/infrastructure/dx_warranty_rest_client';
-import {
-  reply,
-  startTestServer,
-  type TestServer,
-} from '@/features/rest_client/infrastructure/test_server';
-import { WarrantyInfoEntity } from '../../domain/entities/warranty_info_entity';
-import { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
-import type { WarrantyInfoDTO } from '../dtos/warranty_info_dtos';
-import type { IWarrantySource } from '../sources/i_warranty_source';
-import { WarrantyRemoteSource } from '../sources/warranty_remote_source';
+import type { WarrantyInfoDTO } from '@/features/warranty/data/dtos/warranty_info_dtos';
+import type { IWarrantySource } from '@/features/warranty/data/sources/i_warranty_source';
+import { WarrantyRemoteSource } from '@/features/warranty/data/sources/warranty_remote_source';
+import { WarrantyInfoEntity } from '@/features/warranty/domain/entities/warranty_info_entity';
+import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
+
 import { WarrantyDataRepo } from './warranty_data_repo';
 
 /** A source that answers what the test says and records the calls. */

@@ -1,9 +1,9 @@
-import { left, right, type Either } from '@/core/either';
-import type { WarrantyInfoEntity } from '../../domain/entities/warranty_info_entity';
-import type { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
-import type { IWarrantyRepo } from '../../domain/repos/i_warranty_repo';
-import type { IWarrantySource } from '../sources/i_warranty_source';
-import { WarrantyRemoteSource } from '../sources/warranty_remote_source';
+import { type Either, left, right } from '@/core/either';
+import type { IWarrantySource } from '@/features/warranty/data/sources/i_warranty_source';
+import { WarrantyRemoteSource } from '@/features/warranty/data/sources/warranty_remote_source';
+import type { WarrantyInfoEntity } from '@/features/warranty/domain/entities/warranty_info_entity';
+import type { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
+import type { IWarrantyRepo } from '@/features/warranty/domain/repos/i_warranty_repo';
 
 /** The warranty repository: wire records become entities, failures pass through unchanged. */
 export class WarrantyDataRepo implements IWarrantyRepo {

@@ -1,6 +1,6 @@
 import type { Either } from '@/core/either';
-import type { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
-import type { WarrantyInfoDTO } from '../dtos/warranty_info_dtos';
+import type { WarrantyInfoDTO } from '@/features/warranty/data/dtos/warranty_info_dtos';
+import type { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 
 /** Where warranty answers come from; every result is two-sided and the promise never rejects. */
 export interface IWarrantySource {

@@ -1,13 +1,11 @@
 import type { ServerResponse } from 'node:http';
 
+import { reply, startTestServer, type TestServer } from '@test/test_server';
+
 import { HttpStatusError } from '@/features/rest_client/infrastructure/http_client';
-import {
-  reply,
-  startTestServer,
-  type TestServer,
-} from '@/features/rest_client/infrastructure/test_server';
-import type { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
-import { WarrantyInfoDTO } from '../dtos/warranty_info_dtos';
+import { WarrantyInfoDTO } from '@/features/warranty/data/dtos/warranty_info_dtos';
+import type { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
+
 import { WarrantyRemoteSource } from './warranty_remote_source';
 
 // Expo's Babel preset turns EXPO_PUBLIC_ reads into this module; in Node it is the live environment.

@@ -1,13 +1,14 @@
 import { warrantyBaseUrl } from '@/config';
-import { left, right, type Either } from '@/core/either';
+import { type Either, left, right } from '@/core/either';
 import { ActiveWarrantyRequest } from '@/features/rest_client/domain/active_warranty/request/active_warranty_request';
 import {
-  DXWarrantyRESTClientImpl,
   type DXWarrantyRESTClient,
+  DXWarrantyRESTClientImpl,
 } from '@/features/rest_client/infrastructure/dx_warranty_rest_client';
 import { HttpClient } from '@/features/rest_client/infrastructure/http_client';
-import { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
-import type { WarrantyInfoDTO } from '../dtos/warranty_info_dtos';
+import type { WarrantyInfoDTO } from '@/features/warranty/data/dtos/warranty_info_dtos';
+import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
+
 import type { IWarrantySource } from './i_warranty_source';
 
 let sharedInstance: WarrantyRemoteSource | undefined;

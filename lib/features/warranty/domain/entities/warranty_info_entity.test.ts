@@ -1,4 +1,5 @@
 import { DateTime } from '@/core/date_time';
+
 import { WarrantyInfoEntity, type WarrantyInfoFields } from './warranty_info_entity';
 
 const base: WarrantyInfoFields = {

@@ -1,4 +1,5 @@
 import { DateTime } from '@/core/date_time';
+
 import { expiryDate, warrantyYears } from './warranty_period';
 
 describe('warranty period and expiry', () => {

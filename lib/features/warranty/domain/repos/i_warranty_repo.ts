@@ -1,6 +1,6 @@
 import type { Either } from '@/core/either';
-import type { WarrantyInfoEntity } from '../entities/warranty_info_entity';
-import type { CheckWarrantyFailure } from '../failures/check_warranty/check_warranty_failures';
+import type { WarrantyInfoEntity } from '@/features/warranty/domain/entities/warranty_info_entity';
+import type { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 
 /** The warranty operations the state holders use; every result is two-sided and the promise never rejects. */
 export interface IWarrantyRepo {

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 
-import { useStateHolder } from '@/core/use_state_holder';
-import { CheckWarrantyCubit } from '../../application/blocs/check_warranty/check_warranty_cubit';
-import { WarrantyDataRepo } from '../../data/repos/warranty_data_repo';
+import { CheckWarrantyCubit } from '@/features/warranty/application/blocs/check_warranty/check_warranty_cubit';
+import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
+
+import { useStateHolder } from './use_state_holder';
 
 /**
  * A page's own look-up of `serial`: its holder is made once with the page, the look-up

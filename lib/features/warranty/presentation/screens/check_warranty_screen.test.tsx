@@ -1,11 +1,12 @@
+import { activatedEntity, FakeRepo, unactivatedEntity } from '@test/fake_repo';
+import { renderWithTheme } from '@test/render';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeRepo, activatedEntity, unactivatedEntity } from '@test/fake_repo';
-import { renderWithTheme } from '@test/render';
-import { left, right } from '@/core/either';
 import { DateTime } from '@/core/date_time';
-import { WarrantyDataRepo } from '../../data/repos/warranty_data_repo';
-import { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
+import { left, right } from '@/core/either';
+import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
+import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
+
 import { CheckWarrantyScreen } from './check_warranty_screen';
 
 jest.mock('@/navigation', () => ({ replace: jest.fn(), pop: jest.fn() }));

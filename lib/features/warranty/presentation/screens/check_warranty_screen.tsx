@@ -3,17 +3,26 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { WarrantyInfoEntity } from '@/features/warranty/domain/entities/warranty_info_entity';
+import { useWarrantyLookup } from '@/features/warranty/presentation/hooks/use_warranty_lookup';
+import { pageColumn } from '@/features/warranty/presentation/page_column';
+import { warrantyShareText } from '@/features/warranty/presentation/warranty_share_text';
+import { AppBar } from '@/features/warranty/presentation/widgets/app_bar';
+import { AssetPicture } from '@/features/warranty/presentation/widgets/asset_picture';
+import {
+  ErrorBody,
+  FlatButton,
+  WaitingBody,
+} from '@/features/warranty/presentation/widgets/commons';
+import {
+  DateCard,
+  PeriodLine,
+  ProductHeader,
+  SectionChip,
+} from '@/features/warranty/presentation/widgets/warranty_parts';
 import { replace } from '@/navigation';
 import { shareText } from '@/platform/share';
 import { useAppColors } from '@/theme';
-import type { WarrantyInfoEntity } from '../../domain/entities/warranty_info_entity';
-import { AppBar } from '../widgets/app_bar';
-import { AssetPicture } from '../widgets/asset_picture';
-import { useWarrantyLookup } from '../hooks/use_warranty_lookup';
-import { ErrorBody, FlatButton, WaitingBody } from '../widgets/commons';
-import { DateCard, PeriodLine, ProductHeader, SectionChip } from '../widgets/warranty_parts';
-import { pageColumn } from '../widgets/page_column';
-import { warrantyShareText } from '../widgets/warranty_share_text';
 
 /** Looks the warranty of `serial` up and shows it, or the failure with a retry button. */
 export function CheckWarrantyScreen({ serial }: { serial: string }) {

@@ -1,7 +1,7 @@
+import { renderWithTheme } from '@test/render';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderWithTheme } from '@test/render';
 import { FeatureButton, TOLMERAEWarrantyMainScreen } from './main_screen';
 
 jest.mock('@/navigation', () => ({

@@ -1,11 +1,11 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { pageColumn } from '@/features/warranty/presentation/page_column';
+import { AssetPicture } from '@/features/warranty/presentation/widgets/asset_picture';
 import { openScanner, push } from '@/navigation';
 import { useAppColors } from '@/theme';
-import { AssetPicture } from '../widgets/asset_picture';
-import { pageColumn } from '../widgets/page_column';
 
 /** Runs a flow: scan a code, then open the page for it; a scanner closed without a code opens nothing. */
 async function scanThenOpen(open: (serial: string) => void): Promise<void> {

@@ -1,16 +1,17 @@
 // What edge-to-edge drawing asks of the pages on an Android phone: the window reaches under
 // the system's navigation bar and no longer shrinks for the keyboard, so scroll pages pad
 // for the bottom inset and the form and the serial dialog make room for the keyboard.
+import { activatedEntity, FakeRepo, unactivatedEntity } from '@test/fake_repo';
+import { renderWithTheme } from '@test/render';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FakeRepo, activatedEntity, unactivatedEntity } from '@test/fake_repo';
-import { renderWithTheme } from '@test/render';
 import { right } from '@/core/either';
 import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
-import { SerialInputDialog } from '../widgets/serial_input_dialog';
-import { InputActiveWarrantyScreen } from './active_warranty/input_active_warranty_screen';
+import { InputActiveWarrantyScreen } from '@/features/warranty/presentation/screens/active_warranty/input_active_warranty_screen';
+import { SerialInputDialog } from '@/features/warranty/presentation/widgets/serial_input_dialog';
+
 import { CheckWarrantyScreen } from './check_warranty_screen';
 
 jest.mock('@/navigation', () => ({ replace: jest.fn(), pop: jest.fn(), openScanner: jest.fn() }));

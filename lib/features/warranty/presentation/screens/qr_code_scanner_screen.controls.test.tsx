@@ -1,13 +1,14 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
-
 import { renderWithTheme } from '@test/render';
 import type * as StandIn from '@test/scanner_camera_stand_in';
 import { cameraStandIn, closes as closedCodes, scan, wait } from '@test/scanner_camera_stand_in';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
+
 import { pop, settleScan } from '@/navigation';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
 import { readPictureCode } from '@/platform/read_picture_code';
+
 import { QRCodeScannerScreen } from './qr_code_scanner_screen';
 
 jest.mock('@/navigation', () => ({ pop: jest.fn(), settleScan: jest.fn() }));

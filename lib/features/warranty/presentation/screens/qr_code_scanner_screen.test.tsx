@@ -1,17 +1,18 @@
+import { renderWithTheme } from '@test/render';
+import type * as StandIn from '@test/scanner_camera_stand_in';
+import { cameraStandIn, closes as closedCodes, scan, wait } from '@test/scanner_camera_stand_in';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
 import { Dimensions, StatusBar, StyleSheet } from 'react-native';
 
-import { renderWithTheme } from '@test/render';
-import type * as StandIn from '@test/scanner_camera_stand_in';
-import { cameraStandIn, closes as closedCodes, scan, wait } from '@test/scanner_camera_stand_in';
 import { pop, settleScan } from '@/navigation';
 import { openCameraSettings } from '@/platform/camera';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
-import { PictureCodeError } from '@/platform/picture_code_error';
 import { readPictureCode } from '@/platform/read_picture_code';
+import { PictureCodeError } from '@/scanning/picture_code_error';
 import { lightColors } from '@/theme';
+
 import { QRCodeScannerScreen } from './qr_code_scanner_screen';
 
 jest.mock('@/navigation', () => ({ pop: jest.fn(), settleScan: jest.fn() }));

@@ -1,25 +1,33 @@
+import '@/platform/zxing_setup';
+
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { BarcodeScanningResult } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { type LayoutChangeEvent, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CodeSubject, debounceCodes } from '@/core/code_subject';
+import { CameraArea } from '@/features/warranty/presentation/scanner/camera_area';
+import { CodeSubject, debounceCodes } from '@/features/warranty/presentation/scanner/code_subject';
+import {
+  RoundButton,
+  roundButtonPlaces,
+} from '@/features/warranty/presentation/scanner/round_button';
+import { scanWindowRect } from '@/features/warranty/presentation/scanner/scan_window';
+import { acceptedCode, type Rect } from '@/features/warranty/presentation/scanner/scan_window_rule';
+import { SnackBars, useSnackBars } from '@/features/warranty/presentation/scanner/snack_bars';
+import { SerialInputDialog } from '@/features/warranty/presentation/widgets/serial_input_dialog';
 import { pop, settleScan } from '@/navigation';
-import { acceptedCode, type Rect } from '@/platform/camera_code';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
 import { readPictureCode } from '@/platform/read_picture_code';
-import '@/platform/zxing_setup';
 import { useAppColors } from '@/theme';
-import { CameraArea } from '../widgets/scanner/camera_area';
-import { RoundButton, roundButtonPlaces } from '../widgets/scanner/round_button';
-import { scanWindowRect } from '../widgets/scanner/scan_window';
-import { SnackBars, useSnackBars } from '../widgets/scanner/snack_bars';
-import { SerialInputDialog } from '../widgets/serial_input_dialog';
 
-export { ERROR_SNACK_MS, ERROR_TEXT, PROCESSING_TEXT } from '../widgets/scanner/snack_bars';
+export {
+  ERROR_SNACK_MS,
+  ERROR_TEXT,
+  PROCESSING_TEXT,
+} from '@/features/warranty/presentation/scanner/snack_bars';
 
 /** Quiet time after the latest code last changed before the scanner closes with it. */
 export const CLOSE_DELAY_MS = 600;

@@ -1,7 +1,8 @@
 import type { DimensionValue, ImageStyle, StyleProp } from 'react-native';
 
 import { SvgImage } from '@/platform/svg_image';
-import { pictures, type PicturePath } from './asset_catalogue';
+
+import { type PicturePath, pictures } from './asset_catalogue';
 
 interface AssetPictureProps {
   path: PicturePath;

@@ -1,7 +1,7 @@
+import { renderWithTheme } from '@test/render';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderWithTheme } from '@test/render';
 import { LottieAsset, processingAnimation, RetryButton } from './commons';
 
 describe('RetryButton', () => {

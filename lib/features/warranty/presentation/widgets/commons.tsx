@@ -1,15 +1,16 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
+import { failureHint } from '@/features/warranty/presentation/failure_hint';
+import { COLUMN_MAX_WIDTH } from '@/features/warranty/presentation/page_column';
 import { LottiePlayer } from '@/platform/lottie_player';
 import { useIsOffline } from '@/platform/network_state';
 import { useAppColors } from '@/theme';
+
 import { animations } from './animation_catalogue';
 import { AssetPicture } from './asset_picture';
-import { failureHint } from './failure_hint';
-import { COLUMN_MAX_WIDTH } from './page_column';
 
 // What every page of the warranty shares: the retry button and the animation player,
 // the flat button, and the waiting and error bodies built from them.

@@ -1,6 +1,6 @@
+import { renderWithTheme } from '@test/render';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithTheme } from '@test/render';
 import { DateCard } from './warranty_parts';
 
 function layout(width: number) {

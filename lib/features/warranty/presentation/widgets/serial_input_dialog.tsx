@@ -3,11 +3,11 @@ import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import {
   Button,
   Dialog,
+  type MD3Theme,
   Modal,
   Portal,
   TextInput,
   useTheme,
-  type MD3Theme,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { useAppColors, withOpacity } from '@/theme';
+
 import type { PicturePath } from './asset_catalogue';
 import { AssetPicture } from './asset_picture';
 

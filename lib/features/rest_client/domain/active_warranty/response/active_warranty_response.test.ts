@@ -1,6 +1,7 @@
 import { parseJson } from '@/core/json';
 import { ReadError } from '@/core/read_error';
-import { ActiveWarrantyRequest } from '../request/active_warranty_request';
+import { ActiveWarrantyRequest } from '@/features/rest_client/domain/active_warranty/request/active_warranty_request';
+
 import { ActiveWarrantyResponse } from './active_warranty_response';
 
 const read = (text: string): ActiveWarrantyResponse =>

@@ -1,5 +1,5 @@
 import { readOptionalBool, readOptionalString, requireObject } from '@/core/json';
-import { ValueObject, type Prop } from '@/core/value';
+import { type Prop, ValueObject } from '@/core/value';
 
 /** The envelope of an activation answer: an optional message and code, and whether it was accepted. */
 export class ActiveWarrantyResponse extends ValueObject {

@@ -2,6 +2,7 @@ import { DateTime } from '@/core/date_time';
 import { parseJson } from '@/core/json';
 import { ReadError } from '@/core/read_error';
 import { WarrantyInfoDTO } from '@/features/warranty/data/dtos/warranty_info_dtos';
+
 import { CheckWarrantyResponse } from './check_warranty_response';
 
 const record = '{"ProductName":"Máy lọc","SerialNumber":"SN1","WarrantyMonths":12}';

@@ -1,5 +1,5 @@
 import { readOptionalList, readOptionalString, requireObject } from '@/core/json';
-import { ValueObject, type Prop } from '@/core/value';
+import { type Prop, ValueObject } from '@/core/value';
 // The check envelope carries the warranty's wire records, which live with the warranty's data.
 import { WarrantyInfoDTO } from '@/features/warranty/data/dtos/warranty_info_dtos';
 

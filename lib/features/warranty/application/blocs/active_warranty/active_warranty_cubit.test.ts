@@ -1,7 +1,9 @@
 import { emitted } from '@test/emitted';
-import { left, right, type Either } from '@/core/either';
+
+import { type Either, left, right } from '@/core/either';
 import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 import type { IWarrantyRepo } from '@/features/warranty/domain/repos/i_warranty_repo';
+
 import { ActiveWarrantyCubit } from './active_warranty_cubit';
 import { ActiveWarrantyState } from './active_warranty_state';
 

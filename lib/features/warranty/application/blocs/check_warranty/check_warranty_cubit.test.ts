@@ -1,9 +1,11 @@
 import { emitted } from '@test/emitted';
-import { left, right, type Either } from '@/core/either';
+
+import { type Either, left, right } from '@/core/either';
+import { ActiveWarrantyState } from '@/features/warranty/application/blocs/active_warranty/active_warranty_state';
 import { WarrantyInfoEntity } from '@/features/warranty/domain/entities/warranty_info_entity';
 import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 import type { IWarrantyRepo } from '@/features/warranty/domain/repos/i_warranty_repo';
-import { ActiveWarrantyState } from '../active_warranty/active_warranty_state';
+
 import { CheckWarrantyCubit } from './check_warranty_cubit';
 import { CheckWarrantyState } from './check_warranty_state';
 

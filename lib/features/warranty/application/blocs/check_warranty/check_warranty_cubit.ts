@@ -1,6 +1,7 @@
 import { StateHolder } from '@/core/state_holder';
 import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 import type { IWarrantyRepo } from '@/features/warranty/domain/repos/i_warranty_repo';
+
 import { CheckWarrantyState } from './check_warranty_state';
 
 /** The message of the failure published when the service knows no record. */

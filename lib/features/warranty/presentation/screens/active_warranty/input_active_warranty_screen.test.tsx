@@ -1,11 +1,12 @@
+import { activatedEntity, FakeRepo, unactivatedEntity } from '@test/fake_repo';
+import { renderWithTheme } from '@test/render';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeRepo, activatedEntity, unactivatedEntity } from '@test/fake_repo';
-import { renderWithTheme } from '@test/render';
 import { left, right } from '@/core/either';
 import { activationTexts } from '@/features/warranty/application/pending_activations';
 import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
 import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
+
 import { InputActiveWarrantyScreen } from './input_active_warranty_screen';
 
 jest.mock('@/navigation', () => ({

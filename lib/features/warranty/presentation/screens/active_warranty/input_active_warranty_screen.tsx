@@ -1,29 +1,38 @@
 import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
+  type KeyboardTypeOptions,
   ScrollView,
   StyleSheet,
   Text,
-  View,
-  type KeyboardTypeOptions,
   type TextInputProps,
+  View,
 } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DateTime } from '@/core/date_time';
-import { openScanner, replace } from '@/navigation';
-import { useAppColors, withOpacity } from '@/theme';
 import { holdActivation } from '@/features/warranty/application/pending_activations';
 import type { WarrantyInfoEntity } from '@/features/warranty/domain/entities/warranty_info_entity';
 import { expiryDate, warrantyYears } from '@/features/warranty/domain/entities/warranty_period';
-import { AppBar } from '../../widgets/app_bar';
-import { AssetPicture } from '../../widgets/asset_picture';
-import { ScanAction } from '../../widgets/scan_action';
-import { useWarrantyLookup } from '../../hooks/use_warranty_lookup';
-import { ErrorBody, FlatButton, WaitingBody } from '../../widgets/commons';
-import { DateCard, ProductHeader, PeriodLine, SectionChip } from '../../widgets/warranty_parts';
-import { pageColumn } from '../../widgets/page_column';
+import { useWarrantyLookup } from '@/features/warranty/presentation/hooks/use_warranty_lookup';
+import { pageColumn } from '@/features/warranty/presentation/page_column';
+import { AppBar } from '@/features/warranty/presentation/widgets/app_bar';
+import { AssetPicture } from '@/features/warranty/presentation/widgets/asset_picture';
+import {
+  ErrorBody,
+  FlatButton,
+  WaitingBody,
+} from '@/features/warranty/presentation/widgets/commons';
+import { ScanAction } from '@/features/warranty/presentation/widgets/scan_action';
+import {
+  DateCard,
+  PeriodLine,
+  ProductHeader,
+  SectionChip,
+} from '@/features/warranty/presentation/widgets/warranty_parts';
+import { openScanner, replace } from '@/navigation';
+import { useAppColors, withOpacity } from '@/theme';
 
 /** The message under a field that is still empty. */
 export const FIELD_REQUIRED = 'Vui lòng điền thông tin';

@@ -1,16 +1,20 @@
-import { usePreventRemove, useNavigation } from '@react-navigation/native';
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useStateHolder } from '@/core/use_state_holder';
-import { replace } from '@/navigation';
-import { useAppColors } from '@/theme';
 import { ActiveWarrantyCubit } from '@/features/warranty/application/blocs/active_warranty/active_warranty_cubit';
 import { releaseActivation } from '@/features/warranty/application/pending_activations';
 import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
-import { AppBar } from '../../widgets/app_bar';
-import { AssetPicture } from '../../widgets/asset_picture';
-import { ErrorBody, FlatButton, WaitingBody } from '../../widgets/commons';
+import { useStateHolder } from '@/features/warranty/presentation/hooks/use_state_holder';
+import { AppBar } from '@/features/warranty/presentation/widgets/app_bar';
+import { AssetPicture } from '@/features/warranty/presentation/widgets/asset_picture';
+import {
+  ErrorBody,
+  FlatButton,
+  WaitingBody,
+} from '@/features/warranty/presentation/widgets/commons';
+import { replace } from '@/navigation';
+import { useAppColors } from '@/theme';
 
 interface RequestWarrantyScreenProps {
   serial: string;

@@ -1,9 +1,9 @@
 // Draws QR codes into RGBA pictures, and spoils them the ways phone pictures
 // are spoiled. Shared by the still-picture benchmark and the fixtures script.
-import QRCode from 'qrcode';
 import { decode as decodeJpeg, encode as encodeJpeg } from 'jpeg-js';
+import QRCode from 'qrcode';
 
-import type { Picture } from '../lib/platform/picture_decoder';
+import type { Picture } from '../lib/scanning/picture_decoder';
 
 export type Rgb = readonly [number, number, number];
 export type Point = readonly [number, number];

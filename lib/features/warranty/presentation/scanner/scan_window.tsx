@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
-import type { Rect } from '@/platform/camera_code';
 import { useAppColors } from '@/theme';
+
+import type { Rect } from './scan_window_rule';
 
 const WINDOW_RADIUS = 8;
 const FRAME_WIDTH = 4;

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { type ComponentType, lazy, Suspense } from 'react';
 
 // The pages after the main screen load on first use, so the main screen paints without
 // the widget toolkit, the camera decoder or the animation player.
@@ -14,13 +14,13 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>) {
   };
 }
 
-export const ScannerPage = later(() => import('./page_components').then((m) => m.ScannerPage));
+export const ScannerPage = later(() => import('./route_screens').then((m) => m.ScannerPage));
 export const CheckWarrantyPage = later(() =>
-  import('./page_components').then((m) => m.CheckWarrantyPage),
+  import('./route_screens').then((m) => m.CheckWarrantyPage),
 );
 export const InputActiveWarrantyPage = later(() =>
-  import('./page_components').then((m) => m.InputActiveWarrantyPage),
+  import('./route_screens').then((m) => m.InputActiveWarrantyPage),
 );
 export const RequestWarrantyPage = later(() =>
-  import('./page_components').then((m) => m.RequestWarrantyPage),
+  import('./route_screens').then((m) => m.RequestWarrantyPage),
 );

@@ -1,5 +1,6 @@
 // The plain reading of a still picture: the luminance plane, the hybrid
 // binariser and ZXing's QR reader with no hints.
+import type { Binarizer, DecodeHintType, LuminanceSource } from '@zxing/library';
 import {
   BinaryBitmap,
   BitMatrix,
@@ -11,7 +12,6 @@ import {
   RGBLuminanceSource,
   ZXingStringEncoding,
 } from '@zxing/library';
-import type { Binarizer, DecodeHintType, LuminanceSource } from '@zxing/library';
 
 import type { Picture } from './picture_decoder';
 import { decodeQrText } from './text_decoding';

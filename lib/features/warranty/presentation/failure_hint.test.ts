@@ -1,8 +1,9 @@
-import { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
 import {
   HttpStatusError,
   HttpTimeoutError,
 } from '@/features/rest_client/infrastructure/http_client';
+import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
+
 import { failureHint, OFFLINE_HINT, TIMEOUT_HINT } from './failure_hint';
 
 describe('failureHint', () => {

@@ -5,8 +5,8 @@ import type { Picture } from './picture_decoder';
 import { cornerSearch, extraPasses, inverted, locate } from './qr_reader_passes';
 import { luminancePlane } from './qr_reader_plain';
 
-export { luminancePlane, readQrCodePlain, type Plane } from './qr_reader_plain';
 export { extraPasses } from './qr_reader_passes';
+export { luminancePlane, type Plane, readQrCodePlain } from './qr_reader_plain';
 
 /**
  * The text of the QR code in `picture`. The plain reading runs first and its

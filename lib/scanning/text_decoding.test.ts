@@ -1,6 +1,6 @@
+import { blank, type Grid } from '@test/still_qr_render';
 import QRCode from 'qrcode';
 
-import { blank, type Grid } from '../../bench/still_qr_render';
 import type { Picture } from './picture_decoder';
 import { readQrCode } from './qr_reader';
 import {

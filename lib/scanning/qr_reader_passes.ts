@@ -1,29 +1,20 @@
 // The further attempts at a still picture that the plain reading found no
 // code in: other binarisations, inverted colours, other scales, a search for
 // the fourth corner of a code seen at an angle, and for a finder not seen.
+import type { BitMatrix } from '@zxing/library';
 import {
   BinaryBitmap,
   ChecksumException,
-  FormatException,
   DecodeHintType,
+  FormatException,
   GridSamplerInstance,
   PerspectiveTransform,
   QRCodeReader,
   ResultPoint,
   RGBLuminanceSource,
 } from '@zxing/library';
-import type { BitMatrix } from '@zxing/library';
 
 import type { Picture } from './picture_decoder';
-import {
-  double,
-  evenLight,
-  halve,
-  hasTransparency,
-  invert,
-  overWhite,
-  stretchContrast,
-} from './qr_reader_plane';
 import {
   estimateDimension,
   findGuessedFinder,
@@ -37,6 +28,15 @@ import {
   luminancePlane,
   type Plane,
 } from './qr_reader_plain';
+import {
+  double,
+  evenLight,
+  halve,
+  hasTransparency,
+  invert,
+  overWhite,
+  stretchContrast,
+} from './qr_reader_plane';
 
 /** One further attempt, tried only after the plain reading found nothing. */
 export interface Pass {

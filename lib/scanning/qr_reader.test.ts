@@ -1,18 +1,19 @@
-import { HybridBinarizer, RGBLuminanceSource } from '@zxing/library';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { blank, drawCodes, invertColours, square, squeeze } from '../../bench/still_qr_render';
-import { decodePicture, type Picture } from './picture_decoder';
 import { loadQrPhotos, qrPhotosDir } from '@test/qr_photos';
+import { blank, drawCodes, invertColours, square, squeeze } from '@test/still_qr_render';
 import { readWithZXingCpp } from '@test/zxing_cpp';
+import { HybridBinarizer, RGBLuminanceSource } from '@zxing/library';
+
+import { decodePicture, type Picture } from './picture_decoder';
 import {
   extraPasses,
   luminancePlane,
+  type Plane,
   readQrCode,
   readQrCodePlain,
   readQrCodeTraced,
-  type Plane,
 } from './qr_reader';
 import { HybridPlaneBinarizer } from './qr_reader_plain';
 

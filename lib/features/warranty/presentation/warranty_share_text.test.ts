@@ -1,4 +1,5 @@
 import { activatedEntity, unactivatedEntity } from '@test/fake_repo';
+
 import { warrantyShareText } from './warranty_share_text';
 
 describe('warrantyShareText', () => {

@@ -1,4 +1,4 @@
-import type { WarrantyInfoEntity } from '../../domain/entities/warranty_info_entity';
+import type { WarrantyInfoEntity } from '@/features/warranty/domain/entities/warranty_info_entity';
 
 /**
  * The short text the share action sends: product, serial number, whether the warranty is

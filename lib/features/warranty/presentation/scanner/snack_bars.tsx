@@ -1,6 +1,6 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Snackbar, useTheme, type MD3Theme } from 'react-native-paper';
+import { type MD3Theme, Snackbar, useTheme } from 'react-native-paper';
 
 import { useAppColors } from '@/theme';
 

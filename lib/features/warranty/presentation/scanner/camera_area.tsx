@@ -9,6 +9,7 @@ import {
   useCameraPermissions,
   useCameraPresence,
 } from '@/platform/camera';
+
 import { CameraMessage } from './camera_message';
 import { ScanWindow } from './scan_window';
 

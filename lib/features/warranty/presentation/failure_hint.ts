@@ -1,4 +1,4 @@
-import type { CheckWarrantyFailure } from '../../domain/failures/check_warranty/check_warranty_failures';
+import type { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 
 /** Shown under the failure's text when the device has no connection. */
 export const OFFLINE_HINT = 'Không có kết nối mạng. Vui lòng kiểm tra kết nối và thử lại.';

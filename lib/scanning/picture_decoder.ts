@@ -3,13 +3,14 @@
 // fallback where its own decoder fails.
 // First: the PNG library builds a Latin-1 TextDecoder as it loads, which a phone's lacks.
 import './install_text_decoders';
-import { decode as decodeJpegBytes } from 'jpeg-js';
+
 import { decode as decodePngBytes } from 'fast-png';
+import { decode as decodeJpegBytes } from 'jpeg-js';
 import { GifReader } from 'omggif';
 import UTIF from 'utif2';
 
 import { PictureCodeError } from './picture_code_error';
-import { MAX_PICTURE_SIDE, readPictureHeader, type PictureFormat } from './picture_header';
+import { MAX_PICTURE_SIDE, type PictureFormat, readPictureHeader } from './picture_header';
 
 /** RGBA pixels, four bytes per pixel, row after row from the top. */
 export interface Picture {
