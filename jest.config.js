@@ -36,6 +36,16 @@ module.exports = {
       moduleNameMapper: aliases,
     },
     {
+      // The pure modules in the Hermes VM (test/hermes/): each file spawns the VM, so
+      // `npm test` runs this project on its own, away from the timed component tests.
+      displayName: 'hermes',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/hermes/**/*.hermes.ts'],
+      testPathIgnorePatterns: ignored,
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: aliases,
+    },
+    {
       displayName: 'app',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/**/*.test.tsx'],

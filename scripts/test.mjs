@@ -64,7 +64,9 @@ function jestRun(label, file, projectArgs) {
   }
 }
 
-jestRun('Unit and component tests', 'jest.json', ['--ignoreProjects', 'bundles']);
+jestRun('Unit and component tests', 'jest.json', ['--ignoreProjects', 'bundles', 'hermes']);
+// The pure modules in the Hermes VM: on their own too, each file keeps VMs busy.
+jestRun('Pure modules in Hermes', 'jest-hermes.json', ['--selectProjects', 'hermes']);
 jestRun('Phone bundles (Android and iOS)', 'jest-bundles.json', ['--selectProjects', 'bundles']);
 
 let chromium;

@@ -1,0 +1,61 @@
+import { bundleForHermes, hermesMissing, runInHermes } from './run_pure';
+
+const missing = hermesMissing();
+const describeVm = missing ? describe.skip : describe;
+if (missing) console.warn(`Hermes runs skipped: ${missing}`);
+
+describeVm('runInHermes', () => {
+  it('hands the input into the VM and its output back, bytes included', async () => {
+    const bytes = new Uint8Array(70_000).map((_, i) => (i * 7) & 0xff);
+    const result = await runInHermes('test/hermes/fixtures/echo_entry.ts', {
+      bytes,
+      text: 'Bảo hành điện tử \u{1f600}',
+    });
+    expect(result.output).toEqual({
+      bytes: bytes.slice().reverse(),
+      text: 'Bảo hành điện tử \u{1f600}',
+      engine: 'function',
+    });
+    expect(result.printed).toEqual(['started']);
+    expect(result.bytecodeBytes).toBeGreaterThan(bytes.length);
+  });
+
+  it('runs one bundle with several inputs', async () => {
+    const program = await bundleForHermes('test/hermes/fixtures/echo_entry.ts');
+    const outputs = await Promise.all(
+      ['a', 'b'].map((text) => program.run<{ text: string }>({ bytes: new Uint8Array(0), text })),
+    );
+    expect(outputs.map((run) => run.output.text)).toEqual(['a', 'b']);
+  });
+
+  it('rejects with what the entry threw', async () => {
+    await expect(
+      runInHermes('test/hermes/fixtures/echo_entry.ts', {
+        bytes: new Uint8Array(0),
+        text: '',
+        throw: 'no such serial',
+      }),
+    ).rejects.toThrow('The entry threw in Hermes: RangeError: no such serial');
+  });
+
+  it("rejects with the compiler's message for syntax Hermes does not take", async () => {
+    await expect(runInHermes('test/hermes/fixtures/async_generator_entry.ts')).rejects.toThrow(
+      /hermesc refused the bundle:[^]*async generators are unsupported/,
+    );
+  });
+});
+
+describe('hermesMissing', () => {
+  const saved = process.env.HERMES_VM;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.HERMES_VM;
+    else process.env.HERMES_VM = saved;
+  });
+
+  it('names the missing VM and the variable that points to it', () => {
+    process.env.HERMES_VM = '/nowhere/hermes';
+    expect(hermesMissing()).toBe(
+      "The Hermes VM is missing at /nowhere/hermes: set HERMES_VM to the hermes binary of the app's release",
+    );
+  });
+});

@@ -1,0 +1,206 @@
+// Runs a pure module of the app in the Hermes VM of the app's own release, as a phone
+// would run it: the entry file (TypeScript, with its imports and the `@/` and `@test/`
+// aliases) bundled by esbuild, compiled by the project's `hermesc -O` as a release build
+// is, then run with its input embedded in the bundle, since the VM reads no files. The
+// entry reads its input and prints its output with `test/hermes/in_vm.ts`.
+//
+// esbuild rather than Metro: a pure module needs only its types stripped and its imports
+// joined, which esbuild does in milliseconds, without a server or a cache. It resolves as
+// Metro does for Android (`.android.ts`, then `.native.ts`, then `.ts`; the `react-native`
+// and `browser` fields of a package first) and leaves the syntax as written (`esnext`),
+// so hermesc judges the code itself: what it takes unlowered it also takes after Babel.
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+
+import { build } from 'esbuild';
+
+import { INPUT_GLOBAL, OUTPUT_MARK, reviveBytes, tagBytes } from './wire';
+
+const run = promisify(execFile);
+const root = resolve(__dirname, '..', '..');
+
+/** The Hermes VM: `HERMES_VM`, else `../shared/tools/hermes/hermes` beside the project. */
+export function hermesVmPath(): string {
+  return process.env.HERMES_VM ?? resolve(root, '..', '..', 'shared', 'tools', 'hermes', 'hermes');
+}
+
+/** The project's Hermes compiler, the one the phone builds use. */
+export function hermescPath(): string {
+  const pkg = dirname(require.resolve('hermes-compiler/package.json', { paths: [root] }));
+  return join(pkg, 'hermesc', 'linux64-bin', 'hermesc');
+}
+
+/** Why Hermes runs cannot happen here, or null when the VM and the compiler are both there. */
+export function hermesMissing(): string | null {
+  const vm = hermesVmPath();
+  if (!existsSync(vm)) {
+    return `The Hermes VM is missing at ${vm}: set HERMES_VM to the hermes binary of the app's release`;
+  }
+  const hermesc = hermescPath();
+  if (!existsSync(hermesc)) return `The Hermes compiler is missing at ${hermesc}`;
+  return null;
+}
+
+export interface HermesResult<T> {
+  /** What the entry gave `output()`, with byte arrays as `Uint8Array`s again. */
+  output: T;
+  /** Every other line the entry printed. */
+  printed: string[];
+  /** Milliseconds hermesc took over bundle and input. */
+  compileMs: number;
+  /** Milliseconds the VM ran, from start to exit (its own start-up included). */
+  runMs: number;
+  /** Size of the bytecode file, input included. */
+  bytecodeBytes: number;
+}
+
+export interface HermesRunOptions {
+  /** Extra VM flags, e.g. `['-sample-profiling']`. */
+  vmArgs?: string[];
+  /** Milliseconds before the VM is stopped; default two minutes. */
+  timeoutMs?: number;
+}
+
+/** An entry file bundled once, to be run any number of times with different inputs. */
+export interface HermesProgram {
+  entry: string;
+  /** The bundle: plain JavaScript, as hermesc receives it. */
+  js: string;
+  bundleMs: number;
+  run<T = unknown>(input?: unknown, options?: HermesRunOptions): Promise<HermesResult<T>>;
+}
+
+/** Bundles `entry` (a path, relative to the project or absolute) for the VM. */
+export async function bundleForHermes(entry: string): Promise<HermesProgram> {
+  const entryPath = resolve(root, entry);
+  const started = performance.now();
+  const result = await build({
+    entryPoints: [entryPath],
+    absWorkingDir: root,
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'neutral',
+    target: 'esnext',
+    mainFields: ['react-native', 'browser', 'module', 'main'],
+    conditions: ['react-native'],
+    resolveExtensions: [
+      '.android.ts',
+      '.native.ts',
+      '.ts',
+      '.android.tsx',
+      '.native.tsx',
+      '.tsx',
+      '.android.js',
+      '.native.js',
+      '.js',
+      '.mjs',
+      '.cjs',
+      '.json',
+    ],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    tsconfig: join(root, 'tsconfig.json'),
+    logLevel: 'silent',
+  });
+  const bundleMs = performance.now() - started;
+  const js = result.outputFiles[0]!.text;
+  return {
+    entry: entryPath,
+    js,
+    bundleMs,
+    run: (input, options) => runBundle(js, input, options ?? {}),
+  };
+}
+
+/** Bundles `entry`, runs it once with `input`, and gives back its output and timing. */
+export async function runInHermes<T = unknown>(
+  entry: string,
+  input?: unknown,
+  options?: HermesRunOptions,
+): Promise<HermesResult<T> & { bundleMs: number }> {
+  const program = await bundleForHermes(entry);
+  const result = await program.run<T>(input, options);
+  return { ...result, bundleMs: program.bundleMs };
+}
+
+/**
+ * The input as a line of JavaScript before the bundle: its JSON text as one string
+ * literal, byte arrays as base64 inside it. The VM parses it with its native JSON.parse
+ * and decodes the base64 with its native atob, the fastest way in measured here (a
+ * 1.2 MB set of photos in about 0.2 s, against seconds for an array literal).
+ */
+function inputLine(input: unknown): string {
+  const json = JSON.stringify(input === undefined ? null : input, tagBytes);
+  return `var ${INPUT_GLOBAL} = ${JSON.stringify(json)};\n`;
+}
+
+async function runBundle<T>(
+  js: string,
+  input: unknown,
+  options: HermesRunOptions,
+): Promise<HermesResult<T>> {
+  const missing = hermesMissing();
+  if (missing) throw new Error(missing);
+  const dir = mkdtempSync(join(tmpdir(), 'hermes-run-'));
+  try {
+    const source = join(dir, 'bundle.js');
+    const bytecode = join(dir, 'bundle.hbc');
+    // Metro hands every module the global object as `global`.
+    writeFileSync(source, `${inputLine(input)}(function (global) {\n${js}\n})(globalThis);\n`);
+
+    let started = performance.now();
+    try {
+      await run(hermescPath(), ['-O', '-emit-binary', '-out', bytecode, source], {
+        maxBuffer: 16 << 20,
+      });
+    } catch (error) {
+      throw new Error(`hermesc refused the bundle:\n${failureText(error)}`);
+    }
+    const compileMs = performance.now() - started;
+
+    started = performance.now();
+    let stdout: string;
+    try {
+      ({ stdout } = await run(hermesVmPath(), [...(options.vmArgs ?? []), bytecode], {
+        maxBuffer: 256 << 20,
+        timeout: options.timeoutMs ?? 120_000,
+      }));
+    } catch (error) {
+      throw new Error(`The Hermes run failed:\n${failureText(error)}`);
+    }
+    const runMs = performance.now() - started;
+
+    const lines = stdout.split('\n');
+    if (lines.at(-1) === '') lines.pop();
+    const outputLine = lines.find((line) => line.startsWith(OUTPUT_MARK));
+    if (outputLine === undefined) {
+      throw new Error(`The Hermes run printed no output:\n${stdout.slice(-4000)}`);
+    }
+    const printed = lines.filter((line) => !line.startsWith(OUTPUT_MARK));
+    const sent = JSON.parse(outputLine.slice(OUTPUT_MARK.length), reviveBytes) as
+      { ok: true; value: T } | { ok: false; error: string };
+    if (!sent.ok) throw new Error(`The entry threw in Hermes: ${sent.error}`);
+    return {
+      output: sent.value,
+      printed,
+      compileMs,
+      runMs,
+      bytecodeBytes: statSync(bytecode).size,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function failureText(error: unknown): string {
+  const failed = error as { stdout?: string; stderr?: string; message?: string; signal?: string };
+  return (
+    [failed.signal ? `stopped by ${failed.signal}` : '', failed.stderr, failed.stdout]
+      .filter((part) => part)
+      .join('\n')
+      .slice(-4000) || String(failed.message)
+  );
+}
