@@ -1,10 +1,7 @@
 import { bundleForHermes, hermesMissing, runInHermes } from './run_pure';
 
-const missing = hermesMissing();
-const describeVm = missing ? describe.skip : describe;
-if (missing) console.warn(`Hermes runs skipped: ${missing}`);
-
-describeVm('runInHermes', () => {
+describe('runInHermes', () => {
+  // Without the VM these runs fail, each with the message that names what is missing.
   it('hands the input into the VM and its output back, bytes included', async () => {
     const bytes = new Uint8Array(70_000).map((_, i) => (i * 7) & 0xff);
     const result = await runInHermes('test/hermes/fixtures/echo_entry.ts', {

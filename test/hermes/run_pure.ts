@@ -24,7 +24,7 @@ const root = resolve(__dirname, '..', '..');
 
 /** The Hermes VM: `HERMES_VM`, else `../shared/tools/hermes/hermes` beside the project. */
 export function hermesVmPath(): string {
-  return process.env.HERMES_VM ?? resolve(root, '..', '..', 'shared', 'tools', 'hermes', 'hermes');
+  return process.env.HERMES_VM ?? resolve(root, '..', 'shared', 'tools', 'hermes', 'hermes');
 }
 
 /** The project's Hermes compiler, the one the phone builds use. */
