@@ -4,6 +4,8 @@
 // is Expo's (OkHttp / URLSession) with streaming bodies; on the web and in Node it
 // is the standard one.
 
+import { TimeoutError } from '@/core/timeout_error';
+
 /** Time-out of one request, from sending it to the last byte of the answer. */
 export const DEFAULT_TIMEOUT_MS = 20_000;
 
@@ -51,7 +53,7 @@ export class HttpStatusError extends Error {
 }
 
 /** A request aborted because its answer took longer than the time-out. */
-export class HttpTimeoutError extends Error {
+export class HttpTimeoutError extends TimeoutError {
   constructor(readonly timeoutMs: number) {
     super(`No complete answer within ${timeoutMs} ms`);
     this.name = 'HttpTimeoutError';

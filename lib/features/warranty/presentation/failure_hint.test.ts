@@ -1,3 +1,4 @@
+import { TimeoutError } from '@/core/timeout_error';
 import {
   HttpStatusError,
   HttpTimeoutError,
@@ -8,6 +9,8 @@ import { failureHint, OFFLINE_HINT, TIMEOUT_HINT } from './failure_hint';
 
 describe('failureHint', () => {
   const transport = new TypeError('Network request failed');
+  // Told by its type: an error that only bears the time-out's name is not one.
+  const namedLikeTimeout = Object.assign(new Error('late'), { name: 'HttpTimeoutError' });
   it.each([
     [
       'a transport error while offline',
@@ -32,6 +35,18 @@ describe('failureHint', () => {
       CheckWarrantyFailure.unexpected(new HttpTimeoutError(20_000)),
       true,
       OFFLINE_HINT,
+    ],
+    [
+      'a time-out of any other source',
+      CheckWarrantyFailure.unexpected(new TimeoutError('late')),
+      false,
+      TIMEOUT_HINT,
+    ],
+    [
+      'an error named like the time-out',
+      CheckWarrantyFailure.unexpected(namedLikeTimeout),
+      false,
+      undefined,
     ],
     ['a status error', CheckWarrantyFailure.unexpected(new HttpStatusError(500)), false, undefined],
     ['a thrown non-error', CheckWarrantyFailure.unexpected('boom'), false, undefined],

@@ -1,3 +1,4 @@
+import { TimeoutError } from '@/core/timeout_error';
 import type { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 
 /** Shown under the failure's text when the device has no connection. */
@@ -5,12 +6,6 @@ export const OFFLINE_HINT = 'Không có kết nối mạng. Vui lòng kiểm tra
 
 /** Shown under the failure's text when the service did not answer within the time-out. */
 export const TIMEOUT_HINT = 'Máy chủ không phản hồi. Vui lòng thử lại sau.';
-
-// The HTTP client's time-out error, told by its name: the presentation layer does not
-// import the REST client.
-function isTimeout(error: unknown): boolean {
-  return error instanceof Error && error.name === 'HttpTimeoutError';
-}
 
 /**
  * The line an error view adds under a failure's description when the reason is known:
@@ -21,7 +16,7 @@ export function failureHint(failure: CheckWarrantyFailure, offline: boolean): st
   return failure.maybeMap({
     unexpected: ({ error }) => {
       if (offline) return OFFLINE_HINT;
-      if (isTimeout(error)) return TIMEOUT_HINT;
+      if (error instanceof TimeoutError) return TIMEOUT_HINT;
       return undefined;
     },
     orElse: () => undefined,
