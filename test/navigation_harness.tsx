@@ -45,6 +45,27 @@ export function renderRequestPage(texts: ActivationTexts) {
   );
 }
 
+/** The real page stack with a stand-in for each page, opened on the main page. */
+export function renderStandInStack() {
+  return renderWithTheme(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Main" component={Stand} />
+        <Stack.Screen name="Scanner" component={Stand} />
+        <Stack.Screen name="CheckWarranty" component={Stand} />
+        <Stack.Screen name="InputActiveWarranty" component={Stand} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/** The pages on the stack, bottom first, each as its name and its texts: `CheckWarranty {"serial":"A"}`. */
+export function stackPages(): string[] {
+  return (navigationRef.getRootState()?.routes ?? []).map(
+    (route) => `${route.name}${route.params ? ' ' + JSON.stringify(route.params) : ''}`,
+  );
+}
+
 /** The names of the pages on the stack, bottom first. */
 export function stackNames(): string[] {
   return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];

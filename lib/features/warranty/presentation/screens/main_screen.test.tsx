@@ -4,11 +4,16 @@ import { StyleSheet } from 'react-native';
 
 import { FeatureButton, TOLMERAEWarrantyMainScreen } from './main_screen';
 
-jest.mock('@/navigation', () => ({
+jest.mock('@/navigation', () => ({ push: jest.fn() }));
+jest.mock('@/features/warranty/presentation/scanner/open_scanner', () => ({
   openScanner: jest.fn(),
-  push: jest.fn(),
 }));
-const navigation = jest.requireMock<{ openScanner: jest.Mock; push: jest.Mock }>('@/navigation');
+const navigation = {
+  ...jest.requireMock<{ push: jest.Mock }>('@/navigation'),
+  ...jest.requireMock<{ openScanner: jest.Mock }>(
+    '@/features/warranty/presentation/scanner/open_scanner',
+  ),
+};
 
 function boxStyle() {
   return StyleSheet.flatten(screen.getByTestId('feature-button-box').props.style);

@@ -3,8 +3,9 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { pageColumn } from '@/features/warranty/presentation/page_column';
+import { openScanner } from '@/features/warranty/presentation/scanner/open_scanner';
 import { AssetPicture } from '@/features/warranty/presentation/widgets/asset_picture';
-import { openScanner, push } from '@/navigation';
+import { push } from '@/navigation';
 import { useAppColors } from '@/theme';
 
 /** Runs a flow: scan a code, then open the page for it; a scanner closed without a code opens nothing. */

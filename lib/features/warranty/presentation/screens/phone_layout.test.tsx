@@ -14,7 +14,10 @@ import { SerialInputDialog } from '@/features/warranty/presentation/widgets/seri
 
 import { CheckWarrantyScreen } from './check_warranty_screen';
 
-jest.mock('@/navigation', () => ({ replace: jest.fn(), pop: jest.fn(), openScanner: jest.fn() }));
+jest.mock('@/navigation', () => ({ replace: jest.fn(), pop: jest.fn() }));
+jest.mock('@/features/warranty/presentation/scanner/open_scanner', () => ({
+  openScanner: jest.fn(),
+}));
 jest.mock('@/platform/share', () => ({ shareText: jest.fn() }));
 jest.mock('@/platform/network_state', () => ({ useIsOffline: jest.fn(() => false) }));
 

@@ -4,14 +4,18 @@ import { cameraStandIn, closes as closedCodes, scan, wait } from '@test/scanner_
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
-import { pop, settleScan } from '@/navigation';
+import { settleScan } from '@/features/warranty/presentation/scanner/open_scanner';
+import { pop } from '@/navigation';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
 import { readPictureCode } from '@/platform/read_picture_code';
 
 import { QRCodeScannerScreen } from './qr_code_scanner_screen';
 
-jest.mock('@/navigation', () => ({ pop: jest.fn(), settleScan: jest.fn() }));
+jest.mock('@/navigation', () => ({ pop: jest.fn() }));
+jest.mock('@/features/warranty/presentation/scanner/open_scanner', () => ({
+  settleScan: jest.fn(),
+}));
 jest.mock('@/platform/feedback', () => ({ scanFeedback: jest.fn() }));
 jest.mock('@/platform/picker', () => ({ pickPicture: jest.fn() }));
 jest.mock('@/platform/read_picture_code', () => ({ readPictureCode: jest.fn() }));

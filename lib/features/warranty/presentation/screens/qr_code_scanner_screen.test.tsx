@@ -5,7 +5,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
 import { Dimensions, StatusBar, StyleSheet } from 'react-native';
 
-import { pop, settleScan } from '@/navigation';
+import { settleScan } from '@/features/warranty/presentation/scanner/open_scanner';
+import { pop } from '@/navigation';
 import { openCameraSettings } from '@/platform/camera';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
@@ -15,7 +16,10 @@ import { lightColors } from '@/theme';
 
 import { QRCodeScannerScreen } from './qr_code_scanner_screen';
 
-jest.mock('@/navigation', () => ({ pop: jest.fn(), settleScan: jest.fn() }));
+jest.mock('@/navigation', () => ({ pop: jest.fn() }));
+jest.mock('@/features/warranty/presentation/scanner/open_scanner', () => ({
+  settleScan: jest.fn(),
+}));
 jest.mock('@/platform/feedback', () => ({ scanFeedback: jest.fn() }));
 jest.mock('@/platform/picker', () => ({ pickPicture: jest.fn() }));
 jest.mock('@/platform/read_picture_code', () => ({ readPictureCode: jest.fn() }));

@@ -9,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CameraArea } from '@/features/warranty/presentation/scanner/camera_area';
 import { CodeSubject, debounceCodes } from '@/features/warranty/presentation/scanner/code_subject';
+import { settleScan } from '@/features/warranty/presentation/scanner/open_scanner';
 import {
   RoundButton,
   roundButtonPlaces,
@@ -17,7 +18,7 @@ import { scanWindowRect } from '@/features/warranty/presentation/scanner/scan_wi
 import { acceptedCode, type Rect } from '@/features/warranty/presentation/scanner/scan_window_rule';
 import { SnackBars, useSnackBars } from '@/features/warranty/presentation/scanner/snack_bars';
 import { SerialInputDialog } from '@/features/warranty/presentation/widgets/serial_input_dialog';
-import { pop, settleScan } from '@/navigation';
+import { pop } from '@/navigation';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
 import { readPictureCode } from '@/platform/read_picture_code';

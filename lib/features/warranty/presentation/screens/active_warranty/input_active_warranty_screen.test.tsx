@@ -9,12 +9,16 @@ import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_
 
 import { InputActiveWarrantyScreen } from './input_active_warranty_screen';
 
-jest.mock('@/navigation', () => ({
-  replace: jest.fn(),
-  pop: jest.fn(),
+jest.mock('@/navigation', () => ({ replace: jest.fn(), pop: jest.fn() }));
+jest.mock('@/features/warranty/presentation/scanner/open_scanner', () => ({
   openScanner: jest.fn(),
 }));
-const navigation = jest.requireMock<{ replace: jest.Mock; openScanner: jest.Mock }>('@/navigation');
+const navigation = {
+  ...jest.requireMock<{ replace: jest.Mock }>('@/navigation'),
+  ...jest.requireMock<{ openScanner: jest.Mock }>(
+    '@/features/warranty/presentation/scanner/open_scanner',
+  ),
+};
 
 let repo: FakeRepo;
 beforeEach(() => {

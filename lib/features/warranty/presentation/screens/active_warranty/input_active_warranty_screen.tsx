@@ -17,6 +17,7 @@ import type { WarrantyInfoEntity } from '@/features/warranty/domain/entities/war
 import { expiryDate, warrantyYears } from '@/features/warranty/domain/entities/warranty_period';
 import { useWarrantyLookup } from '@/features/warranty/presentation/hooks/use_warranty_lookup';
 import { pageColumn } from '@/features/warranty/presentation/page_column';
+import { openScanner } from '@/features/warranty/presentation/scanner/open_scanner';
 import { AppBar } from '@/features/warranty/presentation/widgets/app_bar';
 import { AssetPicture } from '@/features/warranty/presentation/widgets/asset_picture';
 import {
@@ -31,7 +32,7 @@ import {
   ProductHeader,
   SectionChip,
 } from '@/features/warranty/presentation/widgets/warranty_parts';
-import { openScanner, replace } from '@/navigation';
+import { replace } from '@/navigation';
 import { useAppColors, withOpacity } from '@/theme';
 
 /** The message under a field that is still empty. */
