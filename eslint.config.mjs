@@ -132,6 +132,21 @@ export default tseslint.config(
   // Screens reach the service only through repositories (their tests may build its errors).
   ...restrict(['lib/features/*/presentation/**'], [climb, testSupport, serviceInternals], [climb]),
   {
+    // A page's repository comes through the hooks, which make the page's holder once.
+    files: ['lib/**/*.ts', 'lib/**/*.tsx'],
+    ignores: [...tests, 'lib/features/*/presentation/hooks/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='dxAPI']",
+          message:
+            'Reach the service through a hook of presentation/hooks (useWarrantyLookup, useActivation).',
+        },
+      ],
+    },
+  },
+  {
     // The set-up scripts run before anything is installed: plain JavaScript, no type information.
     files: ['**/*.mjs', '**/*.js'],
     ...tseslint.configs.disableTypeChecked,

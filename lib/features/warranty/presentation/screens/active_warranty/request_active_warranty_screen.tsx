@@ -1,11 +1,9 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ActiveWarrantyCubit } from '@/features/warranty/application/blocs/active_warranty/active_warranty_cubit';
 import { releaseActivation } from '@/features/warranty/application/pending_activations';
-import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
-import { useStateHolder } from '@/features/warranty/presentation/hooks/use_state_holder';
+import { useActivation } from '@/features/warranty/presentation/hooks/use_activation';
 import { AppBar } from '@/features/warranty/presentation/widgets/app_bar';
 import { AssetPicture } from '@/features/warranty/presentation/widgets/asset_picture';
 import {
@@ -36,18 +34,7 @@ export function RequestWarrantyScreen({
   address,
   activation,
 }: RequestWarrantyScreenProps) {
-  const [activeWarrantyCubit] = useState(() => new ActiveWarrantyCubit(WarrantyDataRepo.dxAPI()));
-  const state = useStateHolder(activeWarrantyCubit);
-
-  const requestActive = () => {
-    // A second tap while the request is on its way sends nothing more.
-    if (activeWarrantyCubit.state.maybeMap({ loading: () => true, orElse: () => false })) return;
-    void activeWarrantyCubit.activeWarranty(serial, name, phone, address);
-  };
-
-  useEffect(() => {
-    void activeWarrantyCubit.activeWarranty(serial, name, phone, address);
-  }, [activeWarrantyCubit, serial, name, phone, address]);
+  const { state, requestActive } = useActivation({ serial, name, phone, address });
 
   useEffect(() => () => (activation ? releaseActivation(activation) : undefined), [activation]);
 
