@@ -30,6 +30,14 @@ jest.mock('expo-file-system', () => ({
     }
   },
 }));
+const mockPlatform = { OS: 'android' };
+jest.mock('react-native', () => ({
+  Platform: {
+    get OS() {
+      return mockPlatform.OS;
+    },
+  },
+}));
 jest.mock('expo-camera', () => ({
   scanFromURLAsync: (...args: unknown[]) => mockScan(...args) as unknown,
 }));
@@ -74,6 +82,7 @@ beforeEach(() => {
   mockManipulator.decoded = { width: 4000, height: 3000 };
   mockManipulator.resizes = [];
   mockManipulator.saved = [];
+  mockPlatform.OS = 'android';
 });
 
 describe('readPictureCode on a phone', () => {
@@ -102,6 +111,19 @@ describe('readPictureCode on a phone', () => {
     scanner();
     mockFiles.set('file:///cache/scaled.png', fixture('serial.png'));
     await expect(readPictureCode(picked)).resolves.toBe('TM-ACT-0001');
+  });
+
+  // The camera's text rule; where it gives no text, our reader reads the scaled PNG.
+  it.each([
+    ['android', 'the display value without the code’s own text', { data: 'SN-1' }, 'SN-1'],
+    ['android', 'our reader’s text for Android’s "null"', { data: 'null' }, 'TM-ACT-0001'],
+    ['ios', 'a "null" off Android, a code’s text', { data: 'null' }, 'null'],
+    ['ios', 'the code’s own text, even empty', { raw: '', data: 'shown' }, ''],
+  ])('on %s takes %s', async (os, _, result, code) => {
+    mockPlatform.OS = os;
+    mockScan.mockResolvedValue([{ type: 'qr', ...result }]);
+    mockFiles.set('file:///cache/scaled.png', fixture('serial.png'));
+    await expect(readPictureCode(picked)).resolves.toBe(code);
   });
 
   it('fails with noCode when neither reader finds a code', async () => {

@@ -5,12 +5,14 @@
 import { scanFromURLAsync } from 'expo-camera';
 import { File } from 'expo-file-system';
 import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
+import { Platform } from 'react-native';
 
 import { asPictureCodeError, PictureCodeError } from '@/scanning/picture_code_error';
 import { decodePicture, MAX_DECODED_PIXELS, type Picture } from '@/scanning/picture_decoder';
 import { HEADER_BYTES, MAX_PICTURE_SIDE, readPictureHeader } from '@/scanning/picture_header';
 import { readQrCode } from '@/scanning/qr_reader';
 
+import { cameraCodeText } from './camera_code';
 import type { PickedPicture } from './picker';
 
 /**
@@ -52,8 +54,8 @@ async function scaledPng(uri: string): Promise<string> {
 async function phoneScan(uri: string): Promise<string | undefined> {
   try {
     const [first] = await scanFromURLAsync(uri, ['qr']);
-    // On Android `data` is the scanner's display value; `raw` holds the code's own text.
-    return first ? (first.raw ?? first.data) : undefined;
+    // The camera's rule: the code's own text, not Android's display value.
+    return first ? cameraCodeText(first, Platform.OS === 'android') : undefined;
   } catch {
     return undefined;
   }
