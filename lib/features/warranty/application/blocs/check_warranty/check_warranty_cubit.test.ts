@@ -1,4 +1,5 @@
 import { emitted } from '@test/emitted';
+import { FakeRepo } from '@test/fake_repo';
 
 import { type Either, left, right } from '@/core/either';
 import { ActiveWarrantyState } from '@/features/warranty/application/blocs/active_warranty/active_warranty_state';
@@ -10,17 +11,6 @@ import { CheckWarrantyCubit } from './check_warranty_cubit';
 import { CheckWarrantyState } from './check_warranty_state';
 
 type CheckResult = Either<CheckWarrantyFailure, WarrantyInfoEntity[]>;
-
-/** A repository whose look-ups wait until the test answers them, in any order. */
-function fakeRepo() {
-  const pending: { serial: string; answer: (result: CheckResult) => void }[] = [];
-  const repo: IWarrantyRepo = {
-    checkWarrantyBySerial: (serial) =>
-      new Promise<CheckResult>((resolve) => pending.push({ serial, answer: resolve })),
-    activeWarranty: () => Promise.reject(new Error('not used')),
-  };
-  return { repo, pending };
-}
 
 function answering(result: CheckResult): IWarrantyRepo {
   return {
@@ -77,24 +67,24 @@ describe('CheckWarrantyCubit', () => {
   });
 
   it('publishes loading before the repository is called and before returning', () => {
-    const { repo, pending } = fakeRepo();
+    const repo = new FakeRepo();
     const cubit = new CheckWarrantyCubit(repo);
     const seen: string[] = [];
-    cubit.subscribe((s) => seen.push(`${String(s)} with ${pending.length} pending`));
+    cubit.subscribe((s) => seen.push(`${String(s)} with ${repo.checks.length} pending`));
     void cubit.checkWarrantyBySerial('SN1');
     expect(seen).toEqual(['CheckWarrantyState.loading() with 0 pending']);
-    expect(pending.map((p) => p.serial)).toEqual(['SN1']);
+    expect(repo.checks.map((p) => p.args)).toEqual([['SN1']]);
   });
 
   it('publishes loading once for back-to-back look-ups, then each outcome in order of arrival', async () => {
-    const { repo, pending } = fakeRepo();
+    const repo = new FakeRepo();
     const cubit = new CheckWarrantyCubit(repo);
     const states = await emitted(cubit, async () => {
       const first = cubit.checkWarrantyBySerial('SN1');
       const second = cubit.checkWarrantyBySerial('SN2');
-      pending[1]?.answer(right([sn2]));
+      await repo.checks[1]?.answer(right([sn2]));
       await second;
-      pending[0]?.answer(right([]));
+      await repo.checks[0]?.answer(right([]));
       await first;
     });
     expect(texts(states)).toEqual([
