@@ -1,6 +1,8 @@
-// The JavaScript bundles that phones run: `expo export` for Android and iOS, compiled to
-// Hermes bytecode, with source maps (the modules inside) and the asset map. Both
-// platforms come from one export into build/phone-bundles. Within one Jest run
+// The JavaScript bundles that phones run: `expo export` for Android and iOS as plain
+// JavaScript, with source maps (the modules inside) and the asset map, then compiled to
+// Hermes bytecode with the project's hermesc as a release build does (`-O`). Both
+// platforms come from one export into build/phone-bundles; the plain JavaScript is what
+// the Hermes VM tests run with their native side in front. Within one Jest run
 // (PHONE_BUNDLE_RUN, set by test/jest_global_setup.js) every test file shares that one
 // export: the first to ask builds it under a lock file, the others wait for it.
 import { execFile } from 'node:child_process';
@@ -29,8 +31,10 @@ const POLL_MS = 500;
 
 export interface PhoneBundle {
   platform: PhonePlatform;
-  /** The bundle file, Hermes bytecode when the export worked as it should. */
+  /** The bundle compiled to Hermes bytecode, as a release build ships it. */
   bundlePath: string;
+  /** The bundle's plain JavaScript, as Metro wrote it. */
+  jsPath: string;
   sourceMapPath: string;
   /** Every module in the bundle, as a path from the project folder (`node_modules/…`, `lib/…`). */
   modules: string[];
@@ -62,6 +66,7 @@ async function exportBoth(outDir: string): Promise<void> {
       outDir,
       '--source-maps',
       '--dump-assetmap',
+      '--no-bytecode',
       '--max-workers',
       String(EXPORT_WORKERS),
     ],
@@ -142,8 +147,8 @@ function readBundle(platform: PhonePlatform): PhoneBundle {
   const metadata = json<ExportMetadata>(path.join(PHONE_BUNDLE_DIR, 'metadata.json'));
   const entry = metadata.fileMetadata[platform];
   if (entry === undefined) throw new Error(`The export has no ${platform} bundle`);
-  const bundlePath = path.join(PHONE_BUNDLE_DIR, entry.bundle);
-  const sourceMapPath = `${bundlePath}.map`;
+  const jsPath = path.join(PHONE_BUNDLE_DIR, entry.bundle);
+  const sourceMapPath = `${jsPath}.map`;
   // Metro names sources by their path from the project folder, with a leading slash.
   const modules = json<SourceMap>(sourceMapPath).sources.map(fromRoot);
   // metadata.json lists this platform's asset files by content hash; the asset map
@@ -162,11 +167,48 @@ function readBundle(platform: PhonePlatform): PhoneBundle {
     const hash = path.basename(file);
     return sourceByHash.get(hash) ?? `(unknown source of ${file})`;
   });
-  return { platform, bundlePath, sourceMapPath, modules, assets };
+  const bundlePath = jsPath.replace(/\.js$/, '.hbc');
+  return { platform, bundlePath, jsPath, sourceMapPath, modules, assets };
+}
+
+/** The project's Hermes compiler, the one React Native's release builds run. */
+export function hermesCompiler(): string {
+  const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[
+    process.platform as string
+  ];
+  return path.join(
+    path.dirname(require.resolve('hermes-compiler/package.json', { paths: [root] })),
+    'hermesc',
+    folder ?? 'linux64-bin',
+    process.platform === 'win32' ? 'hermesc.exe' : 'hermesc',
+  );
+}
+
+/** Compiles `input` to bytecode at `output` as a release build does; warnings are not shown. */
+export async function compileForRelease(input: string, output: string): Promise<void> {
+  // Written aside and moved in place: another test file may read the same output.
+  const partial = `${output}.${process.pid}.partial`;
+  await run(hermesCompiler(), ['-O', '-w', '-emit-binary', '-out', partial, input], {
+    timeout: PHONE_EXPORT_TIMEOUT_MS,
+    maxBuffer: 64 << 20,
+  });
+  fs.renameSync(partial, output);
+}
+
+function newerThan(file: string, than: string): boolean {
+  try {
+    return fs.statSync(file).mtimeMs >= fs.statSync(than).mtimeMs;
+  } catch {
+    return false;
+  }
 }
 
 /** The phone bundle of `platform`, exported once per test run (see above). */
 export async function phoneBundle(platform: PhonePlatform): Promise<PhoneBundle> {
   await exportOnce();
-  return readBundle(platform);
+  const bundle = readBundle(platform);
+  if (!newerThan(bundle.bundlePath, bundle.jsPath)) {
+    await compileForRelease(bundle.jsPath, bundle.bundlePath);
+  }
+  return bundle;
 }

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import {
+  hermesCompiler,
   PHONE_EXPORT_TIMEOUT_MS,
   PHONE_PLATFORMS,
   type PhoneBundle,
@@ -13,7 +14,6 @@ import {
   type PhonePlatform,
 } from './phone_bundle';
 
-const root = path.resolve(__dirname, '..');
 
 // A Hermes bytecode file opens with this 64-bit magic number, little-endian, and then
 // the 32-bit bytecode version.
@@ -51,16 +51,7 @@ function webOnlyContent(modules: string[], assets: string[]): string[] {
 
 // The bytecode version of the compiler React Native pins, which the phones' Hermes runs.
 function pinnedBytecodeVersion(): number {
-  const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[
-    process.platform as string
-  ];
-  const hermesc = path.join(
-    path.dirname(require.resolve('hermes-compiler/package.json', { paths: [root] })),
-    'hermesc',
-    folder ?? 'linux64-bin',
-    process.platform === 'win32' ? 'hermesc.exe' : 'hermesc',
-  );
-  const output = execFileSync(hermesc, ['-version'], { encoding: 'utf8' });
+  const output = execFileSync(hermesCompiler(), ['-version'], { encoding: 'utf8' });
   const version = output.match(/HBC bytecode version: (\d+)/)?.[1];
   if (version === undefined) throw new Error(`No bytecode version in: ${output}`);
   return Number(version);

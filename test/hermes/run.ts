@@ -1,0 +1,189 @@
+// Runs a phone bundle in the Hermes VM of the app's own release: the bundle's plain
+// JavaScript with the native side (native_side.ts) in front, compiled with hermesc -O as
+// a release build compiles it, then run by the VM in a child process. What the run
+// reports comes back as events, with the time each stage took.
+//
+//   const bundle = await phoneBundle('android');            // exported once per test run
+//   const run = await runInHermes({ bundle, steps: [...] });
+//   run.fatal, run.consoleErrors, run.steps, run.timing
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { build } from 'esbuild';
+
+import { compileForRelease, type PhoneBundle } from '../phone_bundle';
+import type { NativeSideConfig, RunEvent, ScenarioStep } from './run_types';
+
+export type { CameraResult, RecordedAnswer, RunEvent, ScenarioStep } from './run_types';
+
+const run = promisify(execFile);
+const root = path.resolve(__dirname, '..', '..');
+const RUN_DIR = path.join(root, 'build', 'hermes-runs');
+const EVENT_PREFIX = '@@hermes ';
+
+/** Where the Hermes VM is: `HERMES_VM`, else the shared tools folder beside the project's. */
+export function hermesVmPath(): string {
+  return process.env.HERMES_VM ?? path.resolve(root, '..', '..', 'shared', 'tools', 'hermes', 'hermes');
+}
+
+/** Why the Hermes VM cannot run here, or undefined when it can. */
+export function hermesVmMissing(): string | undefined {
+  const vm = hermesVmPath();
+  try {
+    fs.accessSync(vm, fs.constants.X_OK);
+    return undefined;
+  } catch {
+    return (
+      `The Hermes VM is missing: no executable at ${vm}. Set HERMES_VM to a hermes binary ` +
+      'of the release hermes-compiler pins (see its README in the shared tools folder).'
+    );
+  }
+}
+
+export interface HermesRunOptions {
+  bundle: PhoneBundle;
+  /** Names the script files under build/hermes-runs. */
+  name?: string;
+  steps?: ScenarioStep[];
+  answers?: NativeSideConfig['answers'];
+  files?: NativeSideConfig['files'];
+  gallery?: NativeSideConfig['gallery'];
+  /** Require every module of the bundle after the steps. */
+  loadEveryModule?: boolean;
+  /** Longest virtual wait for a step's texts; 30 s unless given. */
+  waitLimitMs?: number;
+  /** Replaces the bundle's code, for a script that shows what the VM lacks. */
+  code?: string;
+}
+
+export interface HermesTiming {
+  /** Bundling the native side and writing the script. */
+  prepareMs: number;
+  /** hermesc -O of native side and bundle together. */
+  compileMs: number;
+  /** The VM's run, from start to exit. */
+  runMs: number;
+  /** Marks inside the VM, in ms from the native side's start. */
+  marks: Record<string, number>;
+}
+
+export interface HermesRun {
+  events: RunEvent[];
+  /** Errors reported as fatal (ExceptionsManager, or thrown out of a timer or task). */
+  fatal: string[];
+  /** Every report, fatal or not. */
+  reports: string[];
+  consoleErrors: string[];
+  registered: string[];
+  steps: Extract<RunEvent, { kind: 'step' }>[];
+  requests: Extract<RunEvent, { kind: 'request' }>[];
+  modules?: Extract<RunEvent, { kind: 'modules' }>;
+  end?: Extract<RunEvent, { kind: 'end' }>;
+  /** What the VM wrote besides the events (an uncaught error, for one). */
+  output: string;
+  exitCode: number;
+  timing: HermesTiming;
+}
+
+let nativeSide: Promise<string> | undefined;
+
+/** The native side as one script for the VM. */
+function nativeSideScript(): Promise<string> {
+  nativeSide ??= build({
+    entryPoints: [path.join(__dirname, 'native_side.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2019',
+    platform: 'neutral',
+    logLevel: 'silent',
+  }).then((result) => result.outputFiles[0]!.text);
+  return nativeSide;
+}
+
+const PHONE_WINDOW = { width: 360, height: 740, scale: 3, fontScale: 1 };
+const PHONE_INSETS = { top: 24, right: 0, bottom: 48, left: 0 };
+
+function parse(stdout: string): { events: RunEvent[]; output: string } {
+  const events: RunEvent[] = [];
+  const other: string[] = [];
+  for (const line of stdout.split('\n')) {
+    if (line.startsWith(EVENT_PREFIX)) events.push(JSON.parse(line.slice(EVENT_PREFIX.length)));
+    else if (line.trim() !== '') other.push(line);
+  }
+  return { events, output: other.join('\n') };
+}
+
+/** Runs `options.bundle` in the Hermes VM with the native side in front; see the file head. */
+export async function runInHermes(options: HermesRunOptions): Promise<HermesRun> {
+  const missing = hermesVmMissing();
+  if (missing) throw new Error(missing);
+  const { bundle } = options;
+  const begun = Date.now();
+  const config: NativeSideConfig = {
+    platform: bundle.platform,
+    window: PHONE_WINDOW,
+    insets: PHONE_INSETS,
+    answers: options.answers ?? [],
+    files: options.files ?? {},
+    gallery: options.gallery,
+    steps: options.steps ?? [{ do: 'wait' }],
+    waitLimitMs: options.waitLimitMs ?? 30_000,
+    loadEveryModule: options.loadEveryModule ?? false,
+    moduleCount: bundle.modules.length,
+  };
+  const code = options.code ?? fs.readFileSync(bundle.jsPath, 'utf8');
+  const script = [
+    `var __HERMES_RUN__ = ${JSON.stringify(config)};`,
+    await nativeSideScript(),
+    code,
+  ].join('\n');
+  fs.mkdirSync(RUN_DIR, { recursive: true });
+  const base = path.join(RUN_DIR, `${bundle.platform}-${options.name ?? 'run'}`);
+  fs.writeFileSync(`${base}.js`, script);
+  const compiling = Date.now();
+  await compileForRelease(`${base}.js`, `${base}.hbc`);
+  const running = Date.now();
+  let stdout = '';
+  let stderr = '';
+  let exitCode = 0;
+  try {
+    ({ stdout, stderr } = await run(hermesVmPath(), [`${base}.hbc`], {
+      timeout: 120_000,
+      maxBuffer: 256 << 20,
+    }));
+  } catch (error) {
+    const failed = error as { stdout?: string; stderr?: string; code?: number };
+    stdout = failed.stdout ?? '';
+    stderr = failed.stderr ?? String(error);
+    exitCode = typeof failed.code === 'number' ? failed.code : 1;
+  }
+  const ended = Date.now();
+  const { events, output } = parse(stdout);
+  const of = <K extends RunEvent['kind']>(kind: K) =>
+    events.filter((event): event is Extract<RunEvent, { kind: K }> => event.kind === kind);
+  const reports = of('report');
+  return {
+    events,
+    fatal: reports.filter((report) => report.isFatal).map((report) => report.message),
+    reports: reports.map((report) => report.message),
+    consoleErrors: of('console')
+      .filter((line) => line.level === 'error')
+      .map((line) => line.message),
+    registered: of('registered')[0]?.keys ?? [],
+    steps: of('step'),
+    requests: of('request'),
+    modules: of('modules')[0],
+    end: of('end')[0],
+    output: [output, stderr].filter(Boolean).join('\n'),
+    exitCode,
+    timing: {
+      prepareMs: compiling - begun,
+      compileMs: running - compiling,
+      runMs: ended - running,
+      marks: Object.fromEntries(of('mark').map((m) => [m.name, m.ms])),
+    },
+  };
+}
