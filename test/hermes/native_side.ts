@@ -65,8 +65,7 @@ host.setInterval = (callback: unknown, ms?: unknown, ...args: unknown[]) =>
 host.clearTimeout = host.clearInterval = (id: unknown) => {
   timers.delete(Number(id));
 };
-host.requestAnimationFrame = (callback: unknown) =>
-  addTimer(() => (callback as Fn)(now), 16, []);
+host.requestAnimationFrame = (callback: unknown) => addTimer(() => (callback as Fn)(now), 16, []);
 host.cancelAnimationFrame = host.clearTimeout;
 // Replaced by React Native's own shim over queueMicrotask once InitializeCore runs.
 host.setImmediate = (callback: unknown) => addTimer(callback, 0, []);
@@ -393,8 +392,7 @@ const fabric: Bag = {
   unstable_DefaultEventPriority: 3,
   unstable_IdleEventPriority: 4,
   unstable_getCurrentEventPriority: () => eventPriority,
-  measure: (_node: unknown, callback: Fn) =>
-    callback(0, 0, window.width, 48, 0, 0),
+  measure: (_node: unknown, callback: Fn) => callback(0, 0, window.width, 48, 0, 0),
   measureInWindow: (_node: unknown, callback: Fn) => callback(0, 0, window.width, 48),
   measureLayout: (_node: unknown, _relative: unknown, _fail: Fn, callback: Fn) =>
     callback(0, 0, window.width, 48),
@@ -583,7 +581,8 @@ let pickerOpened = 0;
 function nativeModule(members: Bag): Bag {
   const stubs = anything() as Bag;
   return new Proxy(members, {
-    get: (target, key) => (typeof key === 'string' && !(key in target) ? stubs[key] : target[key as string]),
+    get: (target, key) =>
+      typeof key === 'string' && !(key in target) ? stubs[key] : target[key as string],
   });
 }
 
@@ -697,7 +696,8 @@ function* walk(nodes: Node[], parents: Node[] = []): Generator<[Node, Node[]]> {
 }
 
 function textOf(node: Node): string {
-  if (node.viewName === 'RCTRawText') return typeof node.props.text === 'string' ? node.props.text : '';
+  if (node.viewName === 'RCTRawText')
+    return typeof node.props.text === 'string' ? node.props.text : '';
   return node.children.map(textOf).join('');
 }
 
@@ -716,7 +716,10 @@ function shownTexts(): string[] {
 function findTarget(name: string): Node | undefined {
   let found: Node | undefined;
   for (const [node] of walk([...roots.values()].flat())) {
-    if ((isParagraph(node) && textOf(node).trim() === name) || node.props.accessibilityLabel === name) {
+    if (
+      (isParagraph(node) && textOf(node).trim() === name) ||
+      node.props.accessibilityLabel === name
+    ) {
       found = node;
     }
   }
@@ -808,7 +811,9 @@ function waitFor(wanted: string[], done: (error?: string) => void): void {
     if (missing(wanted).length === 0) return done();
     if (advance(deadline)) return later(turn);
     const shown = outline().slice(0, 6000);
-    return done(`Not shown within ${config.waitLimitMs} ms: ${missing(wanted).join(' | ')}\n${shown}`);
+    return done(
+      `Not shown within ${config.waitLimitMs} ms: ${missing(wanted).join(' | ')}\n${shown}`,
+    );
   };
   later(turn);
 }

@@ -2,7 +2,7 @@
 // release build compiles them, with the native side stood in for (see native_side.ts):
 // each starts, renders the main screen, and loads every module of its graph.
 import { PHONE_EXPORT_TIMEOUT_MS, PHONE_PLATFORMS, phoneBundle } from '../phone_bundle';
-import { hermesVmMissing, runInHermes, type HermesRun } from './run';
+import { type HermesRun, hermesVmMissing, runInHermes } from './run';
 
 const MAIN_TEXTS = ['Kiểm tra bảo hành', 'Kích hoạt bảo hành'];
 

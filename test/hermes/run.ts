@@ -14,6 +14,7 @@ import { promisify } from 'node:util';
 import { build } from 'esbuild';
 
 import { compileForRelease, type PhoneBundle } from '../phone_bundle';
+import { hermesMissing, hermesVmPath } from './run_pure';
 import type { NativeSideConfig, RunEvent, ScenarioStep } from './run_types';
 
 export type { CameraResult, RecordedAnswer, RunEvent, ScenarioStep } from './run_types';
@@ -23,23 +24,9 @@ const root = path.resolve(__dirname, '..', '..');
 const RUN_DIR = path.join(root, 'build', 'hermes-runs');
 const EVENT_PREFIX = '@@hermes ';
 
-/** Where the Hermes VM is: `HERMES_VM`, else the shared tools folder beside the project's. */
-export function hermesVmPath(): string {
-  return process.env.HERMES_VM ?? path.resolve(root, '..', '..', 'shared', 'tools', 'hermes', 'hermes');
-}
-
 /** Why the Hermes VM cannot run here, or undefined when it can. */
 export function hermesVmMissing(): string | undefined {
-  const vm = hermesVmPath();
-  try {
-    fs.accessSync(vm, fs.constants.X_OK);
-    return undefined;
-  } catch {
-    return (
-      `The Hermes VM is missing: no executable at ${vm}. Set HERMES_VM to a hermes binary ` +
-      'of the release hermes-compiler pins (see its README in the shared tools folder).'
-    );
-  }
+  return hermesMissing() ?? undefined;
 }
 
 export interface HermesRunOptions {
