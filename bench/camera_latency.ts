@@ -3,56 +3,26 @@
 // scanner leaving the page stack (the 600 ms quiet time included), and how many camera
 // frames the web decoder reads per second. Prints figures; asserts nothing.
 //   npx tsx bench/camera_latency.ts      (BENCH_RUNS=15 for more runs,
-//                                         BENCH_REUSE_BUILD=1 to reuse build/web-e2e)
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+//                                         BENCH_REUSE_BUILD=1 to reuse build/web-e2e,
+//                                         BENCH_BUILD_DIR=build/x to use another build)
+import { type Page } from '@playwright/test';
 
-import { chromium, type Page } from '@playwright/test';
-
-import { addPageScript, cameraState, installFakeCamera, showCode } from '../e2e/fake_camera';
-import { chromiumArgs, chromiumPath } from '../e2e/fixtures';
-import { exportWebApp } from '../e2e/web_build';
+import { addPageScript, cameraState, showCode } from '../e2e/fake_camera';
 import { demoDevices } from '../server/seed';
-import { startWarrantyServer } from '../server/server';
+import { median, openScannerPage, scannerLeft, withBenchPage } from '../test/bench_browser';
 
-const root = join(__dirname, '..');
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 const CLOSE_DELAY_MS = 600;
 const TARGET_EXTRA_MS = 150;
 
-function webBuild(): string {
-  const reused = join(root, 'build', 'web-e2e');
-  if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(join(reused, 'index.html'))) {
-    return reused;
-  }
-  const out = join(root, 'build', 'web-bench');
-  exportWebApp(out);
-  return out;
-}
-
-// Records when the page address leaves the scanner, and counts the camera frames that
-// the scanner hands to the decoder (it takes a bitmap of the video for each).
-async function instrument(page: Page): Promise<void> {
+// Counts the camera frames that the scanner hands to the decoder (it takes a bitmap of
+// the video for each).
+async function countDecodes(page: Page): Promise<void> {
   await addPageScript(
     page,
     () => {
-      const w = window as unknown as { leftScanAt: number | null; decodes: number };
-      w.leftScanAt = null;
+      const w = window as unknown as { decodes: number };
       w.decodes = 0;
-      const note = () => {
-        if (w.leftScanAt === null && !location.pathname.endsWith('/scan')) {
-          w.leftScanAt = performance.now();
-        }
-      };
-      for (const name of ['pushState', 'replaceState'] as const) {
-        const original = history[name].bind(history);
-        history[name] = (...args: Parameters<History['pushState']>) => {
-          original(...args);
-          note();
-        };
-      }
-      window.addEventListener('popstate', note);
       const bitmap = window.createImageBitmap.bind(window);
       window.createImageBitmap = (source: ImageBitmapSource, ...rest: []) => {
         if (source instanceof HTMLVideoElement) w.decodes += 1;
@@ -63,42 +33,14 @@ async function instrument(page: Page): Promise<void> {
   );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-async function openScanner(page: Page, baseURL: string): Promise<void> {
-  await page.goto(baseURL);
-  await page.getByRole('button', { name: 'Kiểm tra bảo hành' }).click();
-  await page.getByRole('button', { name: 'Đóng' }).waitFor();
-  await page.waitForFunction(() => location.pathname.endsWith('/scan'));
-}
-
 async function main(): Promise<void> {
-  const staticDir = webBuild();
-  const dataDir = mkdtempSync(join(tmpdir(), 'warranty-bench-'));
-  const server = await startWarrantyServer({ host: '127.0.0.1', port: 0, dataDir, staticDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  const offOrigin: string[] = [];
-  try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1' && /^(https?|wss?):$/.test(url.protocol),
-      async (route) => {
-        offOrigin.push(route.request().url());
-        await route.abort('blockedbyclient');
-      },
-    );
-    const page = await context.newPage();
-    await installFakeCamera(page);
-    await instrument(page);
+  await withBenchPage(async ({ page, baseURL, offOrigin }) => {
+    await countDecodes(page);
 
     const latencies: number[] = [];
     const rates: number[] = [];
     for (let run = 0; run < runs; run++) {
-      await openScanner(page, server.url);
+      await openScannerPage(page, baseURL);
       // An empty scene first: the camera starts and the decoder loads its WebAssembly.
       await showCode(page, null);
       await page.waitForFunction(() => (window as unknown as { decodes: number }).decodes >= 3);
@@ -112,9 +54,7 @@ async function main(): Promise<void> {
         (window as unknown as { leftScanAt: number | null }).leftScanAt = null;
       });
       await showCode(page, demoDevices[run % demoDevices.length]!.serial);
-      await page.waitForFunction(
-        () => (window as unknown as { leftScanAt: number | null }).leftScanAt !== null,
-      );
+      await scannerLeft(page);
       const { shownAt } = await cameraState(page);
       const leftAt = await page.evaluate(
         () => (window as unknown as { leftScanAt: number }).leftScanAt,
@@ -133,11 +73,7 @@ async function main(): Promise<void> {
     );
     console.log(`Camera frames decoded per second: median ${median(rates).toFixed(2)}`);
     console.log(`Requests outside 127.0.0.1: ${offOrigin.length}`);
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 void main();

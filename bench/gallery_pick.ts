@@ -5,38 +5,22 @@
 //   npx tsx bench/gallery_pick.ts      (BENCH_RUNS=9 for more runs,
 //                                       BENCH_REUSE_BUILD=1 to reuse build/web-e2e,
 //                                       BENCH_BUILD_DIR=build/x to use another build)
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
-import { addPageScript, installFakeCamera } from '../e2e/fake_camera';
-import { chromiumArgs, chromiumPath } from '../e2e/fixtures';
+import { addPageScript } from '../e2e/fake_camera';
 import { jpegBytes, labelPhoto, pngBytes } from '../e2e/pictures';
-import { exportWebApp } from '../e2e/web_build';
 import { demoDevices } from '../server/seed';
-import { startWarrantyServer } from '../server/server';
+import { median, openScannerPage, scannerLeft, withBenchPage } from '../test/bench_browser';
 
-const root = join(__dirname, '..');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const TARGET_RATIO = 1.3;
 const TARGET_TASK_MS = 100;
 
-function webBuild(): string {
-  const given = process.env.BENCH_BUILD_DIR;
-  if (given) return join(root, given);
-  const reused = join(root, 'build', 'web-e2e');
-  if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(join(reused, 'index.html'))) {
-    return reused;
-  }
-  const out = join(root, 'build', 'web-bench');
-  exportWebApp(out);
-  return out;
-}
-
-// Notes when a picture is picked (the file input's change), when the page address
-// leaves the scanner, and every long main-thread task.
+// Notes when a picture is picked (the file input's change), starting the leave clock
+// again, and every long main-thread task.
 async function instrument(page: Page): Promise<void> {
   await addPageScript(
     page,
@@ -47,7 +31,6 @@ async function instrument(page: Page): Promise<void> {
         tasks: { start: number; duration: number }[];
       };
       w.pickedAt = null;
-      w.leftScanAt = null;
       w.tasks = [];
       document.addEventListener(
         'change',
@@ -59,19 +42,6 @@ async function instrument(page: Page): Promise<void> {
         },
         true,
       );
-      const note = () => {
-        if (w.leftScanAt === null && !location.pathname.endsWith('/scan')) {
-          w.leftScanAt = performance.now();
-        }
-      };
-      for (const name of ['pushState', 'replaceState'] as const) {
-        const original = history[name].bind(history);
-        history[name] = (...args: Parameters<History['pushState']>) => {
-          original(...args);
-          note();
-        };
-      }
-      window.addEventListener('popstate', note);
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
           w.tasks.push({ start: entry.startTime, duration: entry.duration });
@@ -82,12 +52,6 @@ async function instrument(page: Page): Promise<void> {
   );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 interface Run {
   ms: number;
   longestTaskMs: number;
@@ -96,20 +60,13 @@ interface Run {
 }
 
 async function pickAndWait(page: Page, baseURL: string, file: string): Promise<Run> {
-  await page.goto(baseURL);
-  await page.getByRole('button', { name: 'Kiểm tra bảo hành' }).click();
-  await page.getByRole('button', { name: 'Đóng' }).waitFor();
-  await page.waitForFunction(() => location.pathname.endsWith('/scan'));
+  await openScannerPage(page, baseURL);
   // Let the camera start and the page settle before picking.
   await page.waitForTimeout(1000);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Chọn ảnh từ thư viện' }).click();
   await (await chooser).setFiles(file);
-  await page.waitForFunction(
-    () => (window as unknown as { leftScanAt: number | null }).leftScanAt !== null,
-    undefined,
-    { timeout: 60_000 },
-  );
+  await scannerLeft(page, 60_000);
   return page.evaluate(() => {
     const w = window as unknown as {
       pickedAt: number;
@@ -136,18 +93,7 @@ async function main(): Promise<void> {
     `  12 MP JPEG: ${(photo.length / 1e6).toFixed(1)} MB; 600-px PNG: ${(small.length / 1e3).toFixed(0)} kB`,
   );
 
-  const staticDir = webBuild();
-  const dataDir = mkdtempSync(join(tmpdir(), 'warranty-bench-'));
-  const server = await startWarrantyServer({ host: '127.0.0.1', port: 0, dataDir, staticDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1' && /^(https?|wss?):$/.test(url.protocol),
-      (route) => route.abort('blockedbyclient'),
-    );
-    const page = await context.newPage();
-    await installFakeCamera(page);
+  await withBenchPage(async ({ page, baseURL, dataDir }) => {
     await instrument(page);
 
     // Picked as files on disk, as a user picks them: a picture handed over as bytes
@@ -156,13 +102,13 @@ async function main(): Promise<void> {
     writeFileSync(pictures.photo, photo);
     writeFileSync(pictures.small, small);
     // One run of each first, unmeasured: the build's chunks and the readers load.
-    await pickAndWait(page, server.url, pictures.small);
-    await pickAndWait(page, server.url, pictures.photo);
+    await pickAndWait(page, baseURL, pictures.small);
+    await pickAndWait(page, baseURL, pictures.photo);
     const results: Record<keyof typeof pictures, Run[]> = { photo: [], small: [] };
     for (let run = 0; run < runs; run++) {
       // By turns, so both meet the same load on the shared machine.
       for (const which of ['small', 'photo'] as const) {
-        results[which].push(await pickAndWait(page, server.url, pictures[which]));
+        results[which].push(await pickAndWait(page, baseURL, pictures[which]));
       }
     }
 
@@ -187,11 +133,7 @@ async function main(): Promise<void> {
     console.log(
       `  longest main-thread task: ${longest.toFixed(0)} ms (target ≤ ${TARGET_TASK_MS} ms)`,
     );
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 void main();
