@@ -99,28 +99,17 @@ function WarrantyInfoWidget({ info }: { info: WarrantyInfoEntity }) {
   const colors = useAppColors();
   return (
     <View>
-      <PeriodLine>
-        <AssetPicture
-          path="lib/assets/ic_time.svg"
-          width={16}
-          height={16}
-          tintColor={colors.disabled}
-        />
-        <Text
-          style={[styles.remainLabel, { color: colors.disabled }]}
-          numberOfLines={1}
-          maxFontSizeMultiplier={1.8}
-        >
-          Còn lại
-        </Text>
-        <Text
-          style={[styles.remainDays, { color: colors.primary }]}
-          numberOfLines={1}
-          maxFontSizeMultiplier={1.8}
-        >
-          {`${info.remainDays === null ? '?' : String(info.remainDays)} ngày`}
-        </Text>
-      </PeriodLine>
+      <PeriodLine
+        icon="lib/assets/ic_time.svg"
+        iconSize={16}
+        texts={[
+          { text: 'Còn lại', color: colors.disabled, small: true },
+          {
+            text: `${info.remainDays === null ? '?' : String(info.remainDays)} ngày`,
+            color: colors.primary,
+          },
+        ]}
+      />
       <View style={styles.closeGap} />
       <DateCard
         activeDate={info.activeDate?.ddMMyyyy ?? '?'}
@@ -170,8 +159,6 @@ const styles = StyleSheet.create({
   markText: { fontWeight: '600' },
   panelGap: { height: 24 },
   closeGap: { height: 8 },
-  remainLabel: { fontSize: 12, fontWeight: '600' },
-  remainDays: { fontWeight: '600' },
   customerItem: { paddingVertical: 8 },
   customerLabel: { fontSize: 12 },
   customerValue: { fontSize: 16, fontWeight: '700' },

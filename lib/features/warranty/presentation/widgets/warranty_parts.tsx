@@ -21,12 +21,44 @@ export function SectionChip({ icon, title }: { icon: PicturePath; title: string 
   );
 }
 
-/** The row that opens a warranty period: the "Thời hạn bảo hành" chip, then `children` pushed to the end. */
-export function PeriodLine({ children, style }: { children: ReactNode; style?: ViewStyle }) {
+/** One text at the end of a period line, bold in `color`; `small` for a label. */
+export interface PeriodText {
+  text: string;
+  color: string;
+  small?: boolean;
+}
+
+/**
+ * The row that opens a warranty period: the "Thời hạn bảo hành" chip, then at the end an
+ * icon of `iconSize` in the first text's colour and the texts, each kept on one line.
+ */
+export function PeriodLine({
+  icon,
+  iconSize,
+  texts,
+  style,
+}: {
+  icon: PicturePath;
+  iconSize: number;
+  texts: readonly [PeriodText, ...PeriodText[]];
+  style?: ViewStyle;
+}) {
   return (
     <View style={[styles.periodLine, style]}>
       <SectionChip icon="lib/assets/ic_calendar.svg" title="Thời hạn bảo hành" />
-      <View style={styles.periodEnd}>{children}</View>
+      <View style={styles.periodEnd}>
+        <AssetPicture path={icon} width={iconSize} height={iconSize} tintColor={texts[0].color} />
+        {texts.map(({ text, color, small }, index) => (
+          <Text
+            key={index}
+            style={[styles.periodText, small && styles.periodLabel, { color }]}
+            numberOfLines={1}
+            maxFontSizeMultiplier={LABEL_FONT_LIMIT}
+          >
+            {text}
+          </Text>
+        ))}
+      </View>
     </View>
   );
 }
@@ -146,6 +178,8 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     gap: 4,
   },
+  periodText: { fontWeight: '600' },
+  periodLabel: { fontSize: 12 },
   // 94 high at the normal font size; larger system fonts make it grow rather than cut the dates off.
   dateCard: {
     minHeight: 94,

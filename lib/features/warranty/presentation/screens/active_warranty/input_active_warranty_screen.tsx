@@ -229,21 +229,12 @@ function CustomerForm({
           </View>
         );
       })}
-      <PeriodLine style={styles.periodLine}>
-        <AssetPicture
-          path="lib/assets/ic_shield.svg"
-          width={20}
-          height={20}
-          tintColor={colors.activated}
-        />
-        <Text
-          style={[styles.periodText, { color: colors.activated }]}
-          numberOfLines={1}
-          maxFontSizeMultiplier={1.8}
-        >
-          {`${warrantyYears(info.warrantyMonth)} năm`}
-        </Text>
-      </PeriodLine>
+      <PeriodLine
+        style={styles.periodLine}
+        icon="lib/assets/ic_shield.svg"
+        iconSize={20}
+        texts={[{ text: `${warrantyYears(info.warrantyMonth)} năm`, color: colors.activated }]}
+      />
       <DateCard
         activeDate={now.ddMMyyyy}
         expiredDate={expiryDate(now, info.warrantyMonth).ddMMyyyy}
@@ -287,7 +278,6 @@ const styles = StyleSheet.create({
   field: { marginTop: 12 },
   outline: { borderRadius: 4, borderWidth: 2 },
   periodLine: { marginTop: 24, marginBottom: 8 },
-  periodText: { fontWeight: '600' },
   submitArea: { marginTop: 24, gap: 8 },
   check: { fontSize: 12, fontStyle: 'italic' },
 });
