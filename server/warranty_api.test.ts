@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 
+import { WIRE_KEYS } from '../test/fixtures/warranty_record';
 import { demoDevices, seedWarranties, unknownSerials } from './seed';
 import { ACTIVATE_PATH, CHECK_PATH, MAX_BODY_BYTES, startWarrantyServer } from './server';
 import type { LooseJson, TestService } from './test_support';
@@ -7,22 +8,6 @@ import { rawRequest, startTestService, tempDir } from './test_support';
 
 // Local times, so the expected texts hold in any time zone.
 const SEEDED_AT = new Date(2025, 2, 15, 9, 0, 0);
-
-const WIRE_KEYS = [
-  'ProductName',
-  'SerialNumber',
-  'WarrantyMonths',
-  'ProductId',
-  'AgencyId',
-  'AgencyName',
-  'RemainDate',
-  'ActiveDate',
-  'ExpiredDate',
-  'StockDeliveryDate',
-  'CustomerName',
-  'CustomerPhone',
-  'CustomerAddress',
-];
 
 const NOT_FOUND = { Message: 'Không tìm thấy thông tin bảo hành', Code: '01', Data: [] };
 

@@ -1,22 +1,14 @@
+import { fullRecord, WIRE_KEYS } from '@test/fixtures/warranty_record';
+
 import { DateTime } from '@/core/date_time';
 import { WarrantyInfoEntity } from '@/features/warranty/domain/entities/warranty_info_entity';
 
 import { WarrantyInfoDTO } from './warranty_info_dtos';
 
+// Microseconds on the expiry date: they are written as they were read.
 const dto = new WarrantyInfoDTO({
-  productName: 'Máy lọc nước',
-  serialNumber: 'SN2',
-  warrantyMonths: 24,
-  productId: 'P1',
-  agencyId: 'A1',
-  agencyName: 'Đại lý',
-  remainDate: 100,
-  activeDate: DateTime.local(2024, 3, 1, 9),
+  ...fullRecord,
   expiredDate: DateTime.utc(2026, 2, 28, 17, 0, 0, 0, 5),
-  stockDeliveryDate: DateTime.local(1, 1, 1),
-  customerName: 'Nguyễn Văn A',
-  customerPhoneNumber: '0901234567',
-  customerAddress: '1 Lê Lợi',
 });
 
 describe('WarrantyInfoDTO', () => {
@@ -36,21 +28,7 @@ describe('WarrantyInfoDTO', () => {
       CustomerPhone: '0901234567',
       CustomerAddress: '1 Lê Lợi',
     });
-    expect(Object.keys(dto.toJson())).toEqual([
-      'ProductName',
-      'SerialNumber',
-      'WarrantyMonths',
-      'ProductId',
-      'AgencyId',
-      'AgencyName',
-      'RemainDate',
-      'ActiveDate',
-      'ExpiredDate',
-      'StockDeliveryDate',
-      'CustomerName',
-      'CustomerPhone',
-      'CustomerAddress',
-    ]);
+    expect(Object.keys(dto.toJson())).toEqual(WIRE_KEYS);
   });
 
   it('reads what it wrote, absent values included', () => {

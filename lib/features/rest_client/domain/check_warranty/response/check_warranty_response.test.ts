@@ -1,4 +1,5 @@
-import { DateTime } from '@/core/date_time';
+import { fullRecord } from '@test/fixtures/warranty_record';
+
 import { parseJson } from '@/core/json';
 import { ReadError } from '@/core/read_error';
 import { WarrantyInfoDTO } from '@/features/warranty/data/dtos/warranty_info_dtos';
@@ -51,21 +52,7 @@ describe('CheckWarrantyResponse.fromJson', () => {
       "ExpiredDate":"2026-03-01T00:00:00+07:00","StockDeliveryDate":"0001-01-01T00:00:00",
       "CustomerName":"Nguyễn Văn A","CustomerPhone":"0901234567","CustomerAddress":"1 Lê Lợi"
     }, ${record}]}`;
-    const expected = new WarrantyInfoDTO({
-      productName: 'Máy lọc nước',
-      serialNumber: 'SN2',
-      warrantyMonths: 24,
-      productId: 'P1',
-      agencyId: 'A1',
-      agencyName: 'Đại lý',
-      remainDate: 100,
-      activeDate: DateTime.local(2024, 3, 1, 9),
-      expiredDate: DateTime.utc(2026, 2, 28, 17),
-      stockDeliveryDate: DateTime.local(1, 1, 1),
-      customerName: 'Nguyễn Văn A',
-      customerPhoneNumber: '0901234567',
-      customerAddress: '1 Lê Lợi',
-    });
+    const expected = new WarrantyInfoDTO(fullRecord);
     const data = read(text).data ?? [];
     expect(data.length).toBe(2);
     expect(data[0]?.equals(expected)).toBe(true);
