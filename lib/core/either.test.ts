@@ -17,7 +17,7 @@ describe('Either', () => {
         (v) => `right ${v}`,
       ),
     ).toBe('right 1');
-    expect([l.isLeft(), l.isRight(), r.isLeft(), r.isRight()]).toEqual([true, false, false, true]);
+    expect([l.isLeft(), r.isLeft()]).toEqual([true, false]);
   });
 
   it('compares by side and value', () => {

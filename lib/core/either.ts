@@ -7,11 +7,6 @@ export abstract class Either<L, R> extends ValueObject {
 
   /** True when this is the left side. */
   abstract isLeft(): this is Left<L, R>;
-
-  /** True when this is the right side. */
-  isRight(): this is Right<L, R> {
-    return !this.isLeft();
-  }
 }
 
 /** The left side of an `Either`. */

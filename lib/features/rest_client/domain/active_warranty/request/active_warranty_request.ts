@@ -1,4 +1,3 @@
-import { readString, requireObject } from '@/core/json';
 import { valueRecord } from '@/core/value';
 
 /** The four texts of an activation body. */
@@ -14,17 +13,6 @@ export class ActiveWarrantyRequest extends valueRecord<ActiveWarrantyRequestFiel
   'ActiveWarrantyRequest',
   ['serialNumber', 'name', 'address', 'phone'],
 ) {
-  /** Reads an activation body strictly (all four keys required strings). */
-  static fromJson(json: unknown): ActiveWarrantyRequest {
-    const o = requireObject(json, 'An activation body');
-    return new ActiveWarrantyRequest({
-      serialNumber: readString(o, 'SerialNumber'),
-      name: readString(o, 'Name'),
-      address: readString(o, 'Address'),
-      phone: readString(o, 'Phone'),
-    });
-  }
-
   /** The four keys in the order the service expects: "SerialNumber", "Name", "Address", "Phone". */
   toJson(): { SerialNumber: string; Name: string; Address: string; Phone: string } {
     return {

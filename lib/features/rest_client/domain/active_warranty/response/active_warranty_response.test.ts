@@ -57,16 +57,6 @@ describe('ActiveWarrantyRequest', () => {
     });
   });
 
-  it('reads what it wrote, strictly', () => {
-    expect(ActiveWarrantyRequest.fromJson(request.toJson()).equals(request)).toBe(true);
-    expect(() =>
-      ActiveWarrantyRequest.fromJson({ SerialNumber: 'SN1', Name: 'a', Address: 'b' }),
-    ).toThrow(ReadError);
-    expect(() =>
-      ActiveWarrantyRequest.fromJson({ SerialNumber: 1, Name: 'a', Address: 'b', Phone: 'c' }),
-    ).toThrow(ReadError);
-  });
-
   it('prints its fields in order', () => {
     expect(String(request)).toBe(
       'ActiveWarrantyRequest(serialNumber: SN1, name: Nguyễn Văn A, address:  1 Lê Lợi , phone: +84 90 123)',

@@ -1,4 +1,4 @@
-import { UnionValue, type VariantCases } from '@/core/union';
+import { UnionValue } from '@/core/union';
 import type { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 
 /** The variants of `ActiveWarrantyState`, by name. */
@@ -8,9 +8,6 @@ interface ActiveWarrantyVariants {
   success: ActiveWarrantySuccess;
   error: ActiveWarrantyError;
 }
-
-/** One callback per variant of `ActiveWarrantyState`, each given the state itself. */
-export type ActiveWarrantyStateCases<T> = VariantCases<ActiveWarrantyVariants, T>;
 
 /** The progress of an activation: initial, loading, success or error(failure). */
 export abstract class ActiveWarrantyState extends UnionValue<ActiveWarrantyVariants> {

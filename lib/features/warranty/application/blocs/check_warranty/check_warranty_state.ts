@@ -1,4 +1,4 @@
-import { UnionValue, type VariantCases } from '@/core/union';
+import { UnionValue } from '@/core/union';
 import type { WarrantyInfoEntity } from '@/features/warranty/domain/entities/warranty_info_entity';
 import type { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 
@@ -9,9 +9,6 @@ interface CheckWarrantyVariants {
   loaded: CheckWarrantyLoaded;
   error: CheckWarrantyError;
 }
-
-/** One callback per variant of `CheckWarrantyState`, each given the state itself. */
-export type CheckWarrantyStateCases<T> = VariantCases<CheckWarrantyVariants, T>;
 
 /** The progress of a warranty look-up: initial, loading, loaded(result) or error(failure). */
 export abstract class CheckWarrantyState extends UnionValue<CheckWarrantyVariants> {

@@ -1,13 +1,10 @@
-import { UnionValue, type VariantCases } from '@/core/union';
+import { UnionValue } from '@/core/union';
 
 /** The variants of `CheckWarrantyFailure`, by name. */
 interface CheckWarrantyFailureVariants {
   serverError: CheckWarrantyServerError;
   unexpected: CheckWarrantyUnexpected;
 }
-
-/** One handler per failure variant, each given the failure itself. */
-export type CheckWarrantyFailureCases<T> = VariantCases<CheckWarrantyFailureVariants, T>;
 
 /** Why a look-up or an activation gave no result: a message of the service, or an error caught on the way. */
 export abstract class CheckWarrantyFailure extends UnionValue<CheckWarrantyFailureVariants> {
