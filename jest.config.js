@@ -9,6 +9,11 @@ const aliases = {
   '^@test/(.*)$': '<rootDir>/test/$1',
 };
 
+// Packages shipped as ES modules only, which Jest's Node projects transform.
+const nodeTransformIgnore = [
+  '/node_modules/(?!(lossless-json|@zxing|jpeg-js|fast-png|omggif|iobuffer|fflate|pako)/)',
+];
+
 module.exports = {
   // Generous per-test time: the suites share the machine with the browser tests' build.
   testTimeout: 20_000,
@@ -21,9 +26,7 @@ module.exports = {
       testPathIgnorePatterns: ignored,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper: { ...aliases, '^expo/virtual/env$': '<rootDir>/test/expo_env.js' },
-      transformIgnorePatterns: [
-        '/node_modules/(?!(lossless-json|@zxing|jpeg-js|fast-png|omggif|iobuffer|fflate|pako)/)',
-      ],
+      transformIgnorePatterns: nodeTransformIgnore,
     },
     {
       // The phone bundles: `expo export` for Android and iOS takes the machine's cores
@@ -44,6 +47,7 @@ module.exports = {
       testPathIgnorePatterns: ignored,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper: aliases,
+      transformIgnorePatterns: nodeTransformIgnore,
     },
     {
       displayName: 'app',

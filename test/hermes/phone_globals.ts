@@ -1,20 +1,35 @@
-// The globals a phone's runtime installs before the app's modules load and the VM lacks:
-// React Native's `window`, `self` and `process.env.NODE_ENV`, Expo's UTF-8-only
-// TextDecoder (its own code, as the phone runs it), then ours on top, as the app's
-// entry does. (Metro's `global` is set by the runner's wrapper.)
-import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
+// The globals a phone's runtime installs before the app's modules load and the VM lacks,
+// from the same packages the phone takes them from: React Native's `window`, `self`,
+// `process.env.NODE_ENV` and `AbortController`; Expo's UTF-8-only TextDecoder and its
+// URL; then our TextDecoder on top, as the app's entry does. (Metro's `global` comes
+// from the runner's wrapper.) Loaded with `require` in this order: the URL package
+// builds a TextDecoder when it loads, as it does on a phone, where Expo loads it later.
+import type * as Abort from 'abort-controller/dist/abort-controller';
+import type * as ExpoTextDecoder from 'expo/src/winter/TextDecoder';
+import type * as Url from 'whatwg-url-minimum';
 
-import { installTextDecoders } from '@/scanning/text_decoding';
+import type * as Ours from '@/scanning/text_decoding';
 
 const runtime = globalThis as Record<string, unknown>;
 runtime.window ??= globalThis;
 runtime.self ??= globalThis;
 runtime.process ??= { env: { NODE_ENV: 'production' } };
 
-Object.defineProperty(globalThis, 'TextDecoder', {
-  value: ExpoTextDecoder,
-  configurable: true,
-  writable: true,
-  enumerable: false,
-});
-installTextDecoders();
+function install(values: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(values)) {
+    Object.defineProperty(globalThis, name, {
+      value,
+      configurable: true,
+      writable: true,
+      enumerable: false,
+    });
+  }
+}
+
+const abort = require('abort-controller/dist/abort-controller') as typeof Abort;
+install({ AbortController: abort.AbortController, AbortSignal: abort.AbortSignal });
+const expo = require('expo/src/winter/TextDecoder') as typeof ExpoTextDecoder;
+install({ TextDecoder: expo.TextDecoder });
+const url = require('whatwg-url-minimum') as typeof Url;
+install({ URL: url.URL, URLSearchParams: url.URLSearchParams });
+(require('@/scanning/text_decoding') as typeof Ours).installTextDecoders();

@@ -32,7 +32,7 @@ describe('runInHermes', () => {
         text: '',
         throw: 'no such serial',
       }),
-    ).rejects.toThrow('The entry threw in Hermes: RangeError: no such serial');
+    ).rejects.toThrow('The entry threw in hermes: RangeError: no such serial');
   });
 
   it("rejects with the compiler's message for syntax Hermes does not take", async () => {

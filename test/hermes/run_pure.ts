@@ -2,7 +2,8 @@
 // would run it: the entry file (TypeScript, with its imports and the `@/` and `@test/`
 // aliases) bundled by esbuild, compiled by the project's `hermesc -O` as a release build
 // is, then run with its input embedded in the bundle, since the VM reads no files. The
-// entry reads its input and prints its output with `test/hermes/in_vm.ts`.
+// entry reads its input and prints its output with `test/hermes/in_vm.ts`. The same
+// bundle also runs in this Node, as the peer whose output and time Hermes is set beside.
 //
 // esbuild rather than Metro: a pure module needs only its types stripped and its imports
 // joined, which esbuild does in milliseconds, without a server or a cache. It resolves as
@@ -15,16 +16,22 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { build } from 'esbuild';
+import { build, type BuildOptions } from 'esbuild';
 
 import { INPUT_GLOBAL, OUTPUT_MARK, reviveBytes, tagBytes } from './wire';
 
 const run = promisify(execFile);
 const root = resolve(__dirname, '..', '..');
 
-/** The Hermes VM: `HERMES_VM`, else `../shared/tools/hermes/hermes` beside the project. */
+/**
+ * The Hermes VM: `HERMES_VM`, else `shared/tools/hermes/hermes` beside the checkout (or
+ * beside the folder of worktrees it is in).
+ */
 export function hermesVmPath(): string {
-  return process.env.HERMES_VM ?? resolve(root, '..', 'shared', 'tools', 'hermes', 'hermes');
+  if (process.env.HERMES_VM) return process.env.HERMES_VM;
+  const beside = (up: string[]) => resolve(root, ...up, 'shared', 'tools', 'hermes', 'hermes');
+  const near = beside(['..']);
+  return existsSync(near) ? near : beside(['..', '..']);
 }
 
 /** The project's Hermes compiler, the one the phone builds use. */
@@ -49,36 +56,84 @@ export interface HermesResult<T> {
   output: T;
   /** Every other line the entry printed. */
   printed: string[];
-  /** Milliseconds hermesc took over bundle and input. */
+  /** Milliseconds hermesc took over bundle and input (0 for a Node run). */
   compileMs: number;
-  /** Milliseconds the VM ran, from start to exit (its own start-up included). */
+  /** Milliseconds the engine ran, from start to exit (its own start-up included). */
   runMs: number;
-  /** Size of the bytecode file, input included. */
+  /** Size of the file the engine ran (bytecode for Hermes), input included. */
   bytecodeBytes: number;
 }
 
 export interface HermesRunOptions {
-  /** Extra VM flags, e.g. `['-sample-profiling']`. */
+  /** Extra engine flags, e.g. `['-sample-profiling']` for Hermes. */
   vmArgs?: string[];
-  /** Milliseconds before the VM is stopped; default two minutes. */
+  /** Milliseconds before the engine is stopped; default two minutes. */
   timeoutMs?: number;
+  /** Environment added to the engine's, e.g. `{ TZ: 'Asia/Ho_Chi_Minh' }` for its local time. */
+  env?: Record<string, string>;
 }
 
-/** An entry file bundled once, to be run any number of times with different inputs. */
+/** An entry bundled once, to be run any number of times with different inputs. */
 export interface HermesProgram {
   entry: string;
   /** The bundle: plain JavaScript, as hermesc receives it. */
   js: string;
   bundleMs: number;
+  /** Runs the bundle in the Hermes VM. */
   run<T = unknown>(input?: unknown, options?: HermesRunOptions): Promise<HermesResult<T>>;
+  /**
+   * Runs the same code in this Node (V8), as the peer to compare with: for a
+   * `bundleFunction` program, without the phone's globals, so Node's own are used.
+   */
+  runInNode<T = unknown>(input?: unknown, options?: HermesRunOptions): Promise<HermesResult<T>>;
 }
 
 /** Bundles `entry` (a path, relative to the project or absolute) for the VM. */
 export async function bundleForHermes(entry: string): Promise<HermesProgram> {
   const entryPath = resolve(root, entry);
   const started = performance.now();
+  const js = await bundle({ entryPoints: [entryPath] });
+  return program(entryPath, js, js, performance.now() - started);
+}
+
+/**
+ * Bundles a generated entry that runs `exportName` of `module` (a function of the input,
+ * its result the output, maybe a promise) after the phone's globals (`phone_globals.ts`)
+ * are in place; its Node twin runs the same function on Node's own globals.
+ */
+export async function bundleFunction(module: string, exportName: string): Promise<HermesProgram> {
+  const modulePath = resolve(root, module);
+  const here = (file: string) => JSON.stringify(join(__dirname, file));
+  const entry = (phone: boolean) => ({
+    stdin: {
+      contents: [
+        phone ? `import ${here('phone_globals.ts')};` : '',
+        `import { vmMain } from ${here('in_vm.ts')};`,
+        `import { ${exportName} as main } from ${JSON.stringify(modulePath)};`,
+        'vmMain(main);',
+      ].join('\n'),
+      resolveDir: root,
+      loader: 'ts' as const,
+    },
+  });
+  const started = performance.now();
+  const [js, nodeJs] = await Promise.all([bundle(entry(true)), bundle(entry(false))]);
+  return program(modulePath, js, nodeJs, performance.now() - started);
+}
+
+function program(entry: string, js: string, nodeJs: string, bundleMs: number): HermesProgram {
+  return {
+    entry,
+    js,
+    bundleMs,
+    run: (input, options) => runBundle('hermes', js, input, options ?? {}),
+    runInNode: (input, options) => runBundle('node', nodeJs, input, options ?? {}),
+  };
+}
+
+async function bundle(entry: Pick<BuildOptions, 'entryPoints' | 'stdin'>): Promise<string> {
   const result = await build({
-    entryPoints: [entryPath],
+    ...entry,
     absWorkingDir: root,
     bundle: true,
     write: false,
@@ -105,71 +160,76 @@ export async function bundleForHermes(entry: string): Promise<HermesProgram> {
     tsconfig: join(root, 'tsconfig.json'),
     logLevel: 'silent',
   });
-  const bundleMs = performance.now() - started;
-  const js = result.outputFiles[0]!.text;
-  return {
-    entry: entryPath,
-    js,
-    bundleMs,
-    run: (input, options) => runBundle(js, input, options ?? {}),
-  };
+  return result.outputFiles[0]!.text;
 }
 
-/** Bundles `entry`, runs it once with `input`, and gives back its output and timing. */
+/** Bundles `entry`, runs it once in Hermes with `input`, and gives back its output and timing. */
 export async function runInHermes<T = unknown>(
   entry: string,
   input?: unknown,
   options?: HermesRunOptions,
 ): Promise<HermesResult<T> & { bundleMs: number }> {
-  const program = await bundleForHermes(entry);
-  const result = await program.run<T>(input, options);
-  return { ...result, bundleMs: program.bundleMs };
+  const built = await bundleForHermes(entry);
+  const result = await built.run<T>(input, options);
+  return { ...result, bundleMs: built.bundleMs };
 }
 
 /**
  * The input as a line of JavaScript before the bundle: its JSON text as one string
  * literal, byte arrays as base64 inside it. The VM parses it with its native JSON.parse
- * and decodes the base64 with its native atob, the fastest way in measured here (a
- * 1.2 MB set of photos in about 0.2 s, against seconds for an array literal).
+ * and decodes the base64 with its native atob: the 42 photos (1.2 MB) in about 0.2 s.
  */
 function inputLine(input: unknown): string {
   const json = JSON.stringify(input === undefined ? null : input, tagBytes);
-  return `var ${INPUT_GLOBAL} = ${JSON.stringify(json)};\n`;
+  return `globalThis.${INPUT_GLOBAL} = ${JSON.stringify(json)};\n`;
 }
 
+// Node has no `print`; Hermes's writes its arguments and a line end to standard output.
+const NODE_PRINT = "var print = (...values) => process.stdout.write(values.join(' ') + '\\n');\n";
+
 async function runBundle<T>(
+  engine: 'hermes' | 'node',
   js: string,
   input: unknown,
   options: HermesRunOptions,
 ): Promise<HermesResult<T>> {
-  const missing = hermesMissing();
+  const missing = engine === 'hermes' ? hermesMissing() : null;
   if (missing) throw new Error(missing);
-  const dir = mkdtempSync(join(tmpdir(), 'hermes-run-'));
+  const dir = mkdtempSync(join(tmpdir(), `${engine}-run-`));
   try {
     const source = join(dir, 'bundle.js');
     const bytecode = join(dir, 'bundle.hbc');
     // Metro hands every module the global object as `global`.
-    writeFileSync(source, `${inputLine(input)}(function (global) {\n${js}\n})(globalThis);\n`);
+    writeFileSync(
+      source,
+      `${engine === 'node' ? NODE_PRINT : ''}${inputLine(input)}` +
+        `(function (global) {\n${js}\n})(globalThis);\n`,
+    );
 
     let started = performance.now();
-    try {
-      await run(hermescPath(), ['-O', '-emit-binary', '-out', bytecode, source], {
-        maxBuffer: 16 << 20,
-      });
-    } catch (error) {
-      throw new Error(`hermesc refused the bundle:\n${failureText(error)}`);
+    if (engine === 'hermes') {
+      try {
+        await run(hermescPath(), ['-O', '-emit-binary', '-out', bytecode, source], {
+          maxBuffer: 16 << 20,
+        });
+      } catch (error) {
+        throw new Error(`hermesc refused the bundle:\n${failureText(error)}`);
+      }
     }
-    const compileMs = performance.now() - started;
+    const compileMs = engine === 'hermes' ? performance.now() - started : 0;
+    const command = engine === 'hermes' ? hermesVmPath() : process.execPath;
+    const file = engine === 'hermes' ? bytecode : source;
 
     started = performance.now();
     let stdout: string;
     try {
-      ({ stdout } = await run(hermesVmPath(), [...(options.vmArgs ?? []), bytecode], {
+      ({ stdout } = await run(command, [...(options.vmArgs ?? []), file], {
         maxBuffer: 256 << 20,
         timeout: options.timeoutMs ?? 120_000,
+        env: { ...process.env, ...options.env },
       }));
     } catch (error) {
-      throw new Error(`The Hermes run failed:\n${failureText(error)}`);
+      throw new Error(`The ${engine} run failed:\n${failureText(error)}`);
     }
     const runMs = performance.now() - started;
 
@@ -177,19 +237,13 @@ async function runBundle<T>(
     if (lines.at(-1) === '') lines.pop();
     const outputLine = lines.find((line) => line.startsWith(OUTPUT_MARK));
     if (outputLine === undefined) {
-      throw new Error(`The Hermes run printed no output:\n${stdout.slice(-4000)}`);
+      throw new Error(`The ${engine} run printed no output:\n${stdout.slice(-4000)}`);
     }
     const printed = lines.filter((line) => !line.startsWith(OUTPUT_MARK));
     const sent = JSON.parse(outputLine.slice(OUTPUT_MARK.length), reviveBytes) as
       { ok: true; value: T } | { ok: false; error: string };
-    if (!sent.ok) throw new Error(`The entry threw in Hermes: ${sent.error}`);
-    return {
-      output: sent.value,
-      printed,
-      compileMs,
-      runMs,
-      bytecodeBytes: statSync(bytecode).size,
-    };
+    if (!sent.ok) throw new Error(`The entry threw in ${engine}: ${sent.error}`);
+    return { output: sent.value, printed, compileMs, runMs, bytecodeBytes: statSync(file).size };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

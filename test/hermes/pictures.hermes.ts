@@ -1,0 +1,103 @@
+// Picture decoding and the QR reader in Hermes: the picture fixtures, damaged and
+// oversized variants of them, and the real photographs of ../shared/qr_photos, each
+// through `decodePicture` and `readQrCode` in Node and in the VM; the outcomes must be
+// the same, down to each decoded pixel.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { qrPhotosDir } from '@test/qr_photos';
+import { encode as encodePng } from 'fast-png';
+
+import type { PictureInput, PictureOutcome } from './cases/pictures';
+import { bundleFunction, hermesMissing, type HermesProgram } from './run_pure';
+
+const missing = hermesMissing();
+if (missing) console.warn(`Hermes runs skipped: ${missing}`);
+const describeVm = missing ? describe.skip : describe;
+
+const fixtures = resolve(__dirname, '..', 'fixtures', 'pictures');
+const fixture = (name: string) => new Uint8Array(readFileSync(join(fixtures, name)));
+
+function variants(): PictureInput[] {
+  const png = fixture('serial.png');
+  const flipped = png.slice();
+  flipped[60] = flipped[60]! ^ 0xff;
+  // A 10000 × 10000 PNG header over a few bytes of data.
+  const huge = encodePng({ width: 1, height: 1, data: new Uint8Array(4), channels: 4 });
+  new DataView(huge.buffer).setUint32(16, 10_000);
+  new DataView(huge.buffer).setUint32(20, 10_000);
+  const half = (name: string) => {
+    const bytes = fixture(name);
+    return bytes.slice(0, bytes.length >> 1);
+  };
+  return [
+    { name: 'png with a bad checksum', bytes: flipped },
+    { name: 'png of 100 megapixels', bytes: huge },
+    { name: 'empty', bytes: new Uint8Array(0) },
+    ...['serial.jpg', 'serial.png', 'serial.gif', 'serial.tiff'].map((name) => ({
+      name: `${name} cut in half`,
+      bytes: half(name),
+    })),
+  ];
+}
+
+function photos(dir: string): (PictureInput & { expected: string })[] {
+  return readdirSync(dir)
+    .filter((file) => /\.(png|jpe?g)$/i.test(file))
+    .sort()
+    .flatMap((file) => {
+      const text = join(dir, file.replace(/\.[^.]+$/, '.txt'));
+      if (!existsSync(text)) return [];
+      const bytes = new Uint8Array(readFileSync(join(dir, file)));
+      return [{ name: file, bytes, expected: readFileSync(text, 'utf8') }];
+    });
+}
+
+describeVm('decodePicture and readQrCode in Hermes', () => {
+  // One bundle for both tests; each runs Hermes and Node side by side.
+  let program: Promise<HermesProgram> | undefined;
+  async function both(inputs: PictureInput[]) {
+    program ??= bundleFunction('test/hermes/cases/pictures.ts', 'readPictures');
+    const built = await program;
+    const [hermes, node] = await Promise.all([
+      built.run<PictureOutcome[]>(inputs),
+      built.runInNode<PictureOutcome[]>(inputs),
+    ]);
+    return { output: hermes.output, inNode: node.output };
+  }
+
+  it('give the outcomes Node gives on the picture fixtures and their damaged variants', async () => {
+    const inputs = [
+      ...readdirSync(fixtures)
+        .sort()
+        .map((name) => ({ name, bytes: fixture(name) })),
+      ...variants(),
+    ];
+    const { output, inNode } = await both(inputs);
+    expect(output).toEqual(inNode);
+    // The cases stand for what they should: pictures read, damaged ones refused.
+    const byName = new Map(output.map((entry) => [entry.name, entry]));
+    expect(byName.get('serial.tiff')?.read).toEqual({ value: 'TM-ACT-0001' });
+    expect(byName.get('large.png')?.decoded).toMatchObject({ value: { width: 1000, height: 667 } });
+    expect(byName.get('serial.bmp')?.decoded).toEqual({ value: null });
+    expect(byName.get('png of 100 megapixels')?.decoded).toMatchObject({ failure: 'tooLarge' });
+    expect(byName.get('no_code.png')?.read).toMatchObject({ thrown: 'Error' });
+  });
+
+  const dir = qrPhotosDir();
+  (dir ? it : it.skip)('read the real photographs as Node does, each text exact', async () => {
+    const set = photos(dir!);
+    const inputs = set.map(({ name, bytes }) => ({ name, bytes }));
+    const { output, inNode } = await both(inputs);
+    expect(output).toEqual(inNode);
+    // A text read is the right one; which photos are read is the benchmark's business.
+    for (const [i, photo] of set.entries()) {
+      const read = output[i]!.read;
+      if (read && 'value' in read)
+        expect({ name: photo.name, text: read.value }).toEqual({
+          name: photo.name,
+          text: photo.expected,
+        });
+    }
+  });
+});
