@@ -3,6 +3,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import prettier from 'eslint-config-prettier';
 
+import { hermesLint } from './test/hermes/hermes_lint.mjs';
+
 const reactImports = {
   group: ['react', 'react-native', 'react-native-*', 'expo-*', '@react-navigation/*', 'react-dom'],
   message: 'This layer runs in plain Node: no React or React Native here.',
@@ -131,6 +133,11 @@ export default tseslint.config(
   ...restrict(['lib/features/warranty/domain/**'], [climb, testSupport, reactImports, upperLayers]),
   // Screens reach the service only through repositories (their tests may build its errors).
   ...restrict(['lib/features/*/presentation/**'], [climb, testSupport, serviceInternals], [climb]),
+  // What Hermes lacks, in the code the phones run (web twins and tests are not shipped there).
+  hermesLint(
+    ['lib/**/*.ts', 'lib/**/*.tsx', 'index.ts'],
+    [...tests, '**/*.web.ts', '**/*.web.tsx'],
+  ),
   {
     // A page's repository comes through the hooks, which make the page's holder once.
     files: ['lib/**/*.ts', 'lib/**/*.tsx'],

@@ -45,7 +45,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/hermes/**/*.hermes.ts'],
       testPathIgnorePatterns: ignored,
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // hermes_builtins.mjs is shared with eslint.config.mjs.
+      transform: { '^.+\\.(mjs|[jt]sx?)$': 'babel-jest' },
       moduleNameMapper: aliases,
       transformIgnorePatterns: nodeTransformIgnore,
     },
