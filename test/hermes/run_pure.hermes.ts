@@ -1,4 +1,4 @@
-import { bundleForHermes, hermesMissing, runInHermes } from './run_pure';
+import { bundleForHermes, bundleFunction, hermesMissing, runInHermes } from './run_pure';
 
 describe('runInHermes', () => {
   // Without the VM these runs fail, each with the message that names what is missing.
@@ -25,6 +25,15 @@ describe('runInHermes', () => {
     expect(outputs.map((run) => run.output.text)).toEqual(['a', 'b']);
   });
 
+  it("runs a module's function in Hermes after the phone's globals, and in Node without them", async () => {
+    const program = await bundleFunction('test/hermes/fixtures/engine.ts', 'engine');
+    const [hermes, node] = await Promise.all([program.run({ n: 2 }), program.runInNode({ n: 3 })]);
+    expect(hermes.output).toEqual({ hermes: true, phoneGlobals: true, twice: 4 });
+    expect(node.output).toEqual({ hermes: false, phoneGlobals: false, twice: 6 });
+    expect(hermes.compileMs).toBeGreaterThan(0);
+    expect(node.compileMs).toBe(0);
+  });
+
   it('rejects with what the entry threw', async () => {
     await expect(
       runInHermes('test/hermes/fixtures/echo_entry.ts', {
@@ -33,6 +42,12 @@ describe('runInHermes', () => {
         throw: 'no such serial',
       }),
     ).rejects.toThrow('The entry threw in hermes: RangeError: no such serial');
+  });
+
+  it('rejects with the module and line where the VM stopped', async () => {
+    await expect(runInHermes('test/hermes/fixtures/to_sorted_entry.ts')).rejects.toThrow(
+      /Uncaught TypeError: undefined is not a function[^]*\nin test\/hermes\/fixtures\/to_sorted_entry\.ts: var sorted = \[3, 1\]\.toSorted\(\);/,
+    );
   });
 
   it("rejects with the compiler's message for syntax Hermes does not take", async () => {

@@ -10,8 +10,10 @@
 // Metro does for Android (`.android.ts`, then `.native.ts`, then `.ts`; the `react-native`
 // and `browser` fields of a package first) and leaves the syntax as written (`esnext`),
 // so hermesc judges the code itself: what it takes unlowered it also takes after Babel.
+// (One difference: Babel lowers async generators and `for await` for the app; hermesc
+// refuses them here.)
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -229,7 +231,8 @@ async function runBundle<T>(
         env: { ...process.env, ...options.env },
       }));
     } catch (error) {
-      throw new Error(`The ${engine} run failed:\n${failureText(error)}`);
+      const text = failureText(error);
+      throw new Error(`The ${engine} run failed:\n${text}${whereInSource(text, source)}`);
     }
     const runMs = performance.now() - started;
 
@@ -247,6 +250,24 @@ async function runBundle<T>(
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+// The bundle is gone once the run ends: name the module and the line of the first
+// place a stack trace points to, from the `// path` comments esbuild puts before each module.
+function whereInSource(trace: string, source: string): string {
+  const at = /bundle\.js:(\d+):\d+/.exec(trace);
+  if (!at) return '';
+  const lines = readFileSync(source, 'utf8').split('\n');
+  const index = Number(at[1]) - 1;
+  let module = 'the bundle';
+  for (let i = index; i >= 0; i--) {
+    const marker = /^\s*\/\/ ((?:lib|test|node_modules)\/\S+)$/.exec(lines[i]!);
+    if (marker) {
+      module = marker[1]!;
+      break;
+    }
+  }
+  return `\nin ${module}: ${(lines[index] ?? '').trim().slice(0, 200)}`;
 }
 
 function failureText(error: unknown): string {
