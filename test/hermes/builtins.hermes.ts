@@ -6,11 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { LACKING, PRESENT } from './hermes_builtins.mjs';
-import { bundleForHermes, hermesMissing } from './run_pure';
+import { bundleForHermes } from './run_pure';
 
-const missing = hermesMissing();
-if (missing) console.warn(`Hermes runs skipped: ${missing}`);
-const describeVm = missing ? describe.skip : describe;
+// Without the VM these runs fail, each with the message that names what is missing.
 
 interface Probe {
   what: string;
@@ -40,7 +38,7 @@ async function probeInHermes(probes: Probe[]): Promise<Record<string, boolean>> 
   }
 }
 
-describeVm("Hermes's built-ins", () => {
+describe("Hermes's built-ins", () => {
   it('lack every feature the lint rules ban', async () => {
     const found = await probeInHermes(LACKING);
     expect(Object.keys(found).filter((what) => found[what])).toEqual([]);

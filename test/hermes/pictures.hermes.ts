@@ -9,11 +9,9 @@ import { qrPhotosDir } from '@test/qr_photos';
 import { encode as encodePng } from 'fast-png';
 
 import type { PictureInput, PictureOutcome } from './cases/pictures';
-import { bundleFunction, hermesMissing, type HermesProgram } from './run_pure';
+import { bundleFunction, type HermesProgram } from './run_pure';
 
-const missing = hermesMissing();
-if (missing) console.warn(`Hermes runs skipped: ${missing}`);
-const describeVm = missing ? describe.skip : describe;
+// Without the VM these runs fail, each with the message that names what is missing.
 
 const fixtures = resolve(__dirname, '..', 'fixtures', 'pictures');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(fixtures, name)));
@@ -53,7 +51,7 @@ function photos(dir: string): (PictureInput & { expected: string })[] {
     });
 }
 
-describeVm('decodePicture and readQrCode in Hermes', () => {
+describe('decodePicture and readQrCode in Hermes', () => {
   // One bundle for both tests; each runs Hermes and Node side by side.
   let program: Promise<HermesProgram> | undefined;
   async function both(inputs: PictureInput[]) {

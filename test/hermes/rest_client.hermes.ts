@@ -2,11 +2,9 @@
 // the REST client over a stand-in fetch whose answers arrive in chunks, the same cases
 // through Node and through the VM, compared request by request and result by result.
 import type { RestCase, RestOutcome, StandInAnswer } from './cases/rest';
-import { bundleFunction, hermesMissing } from './run_pure';
+import { bundleFunction } from './run_pure';
 
-const missing = hermesMissing();
-if (missing) console.warn(`Hermes runs skipped: ${missing}`);
-const describeVm = missing ? describe.skip : describe;
+// Without the VM these runs fail, each with the message that names what is missing.
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -134,7 +132,7 @@ function comparable(outcome: RestOutcome): RestOutcome {
     : outcome;
 }
 
-describeVm('the REST client in Hermes', () => {
+describe('the REST client in Hermes', () => {
   it('sends, reads and parses every case as it does in Node', async () => {
     const program = await bundleFunction('test/hermes/cases/rest.ts', 'exchange');
     const [{ output }, { output: inNode }] = await Promise.all([

@@ -2,11 +2,9 @@
 // the VM must give the same outputs.
 import type { DateInput, DateOutcome } from './cases/dates';
 import type { TextOutcome } from './cases/text';
-import { bundleFunction, hermesMissing } from './run_pure';
+import { bundleFunction } from './run_pure';
 
-const missing = hermesMissing();
-if (missing) console.warn(`Hermes runs skipped: ${missing}`);
-const describeVm = missing ? describe.skip : describe;
+// Without the VM these runs fail, each with the message that names what is missing.
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -85,7 +83,7 @@ const DATE_INPUT: DateInput = {
   months: [0, 6, 12, 18, 24, 30, 36, -18],
 };
 
-describeVm('the text decoders in Hermes', () => {
+describe('the text decoders in Hermes', () => {
   it('decode every sample as they do in Node', async () => {
     const program = await bundleFunction('test/hermes/cases/text.ts', 'decodeTexts');
     const [{ output }, { output: inNode }] = await Promise.all([
@@ -121,7 +119,7 @@ function comparable(outcome: DateOutcome): unknown {
   };
 }
 
-describeVm('DateTime in Hermes', () => {
+describe('DateTime in Hermes', () => {
   // The users' zone, one with summer time and a historic change, and UTC.
   it.each(['Asia/Ho_Chi_Minh', 'America/New_York', 'UTC'])(
     'parses, prints and shows dates as in Node, local time in %s',
