@@ -9,7 +9,7 @@ import { qrPhotosDir } from '@test/qr_photos';
 import { encode as encodePng } from 'fast-png';
 
 import type { PictureInput, PictureOutcome } from './cases/pictures';
-import { bundleFunction, type HermesProgram } from './run_pure';
+import { bundleFunction } from './run_pure';
 
 // Without the VM these runs fail, each with the message that names what is missing.
 
@@ -52,10 +52,9 @@ function photos(dir: string): (PictureInput & { expected: string })[] {
 }
 
 describe('decodePicture and readQrCode in Hermes', () => {
-  // One bundle for both tests; each runs Hermes and Node side by side.
-  let program: Promise<HermesProgram> | undefined;
+  // One bundle; the fixtures and the photographs go through Hermes and Node at once.
+  const program = bundleFunction('test/hermes/cases/pictures.ts', 'readPictures');
   async function both(inputs: PictureInput[]) {
-    program ??= bundleFunction('test/hermes/cases/pictures.ts', 'readPictures');
     const built = await program;
     const [hermes, node] = await Promise.all([
       built.run<PictureOutcome[]>(inputs),
@@ -63,15 +62,25 @@ describe('decodePicture and readQrCode in Hermes', () => {
     ]);
     return { output: hermes.output, inNode: node.output };
   }
+  const started = <T>(promise: Promise<T>): Promise<T> => {
+    promise.catch(() => undefined); // reported by the test that awaits it
+    return promise;
+  };
 
-  it('give the outcomes Node gives on the picture fixtures and their damaged variants', async () => {
-    const inputs = [
+  const fixtureRun = started(
+    both([
       ...readdirSync(fixtures)
         .sort()
         .map((name) => ({ name, bytes: fixture(name) })),
       ...variants(),
-    ];
-    const { output, inNode } = await both(inputs);
+    ]),
+  );
+  const dir = qrPhotosDir();
+  const set = dir ? photos(dir) : [];
+  const photoRun = started(both(set.map(({ name, bytes }) => ({ name, bytes }))));
+
+  it('give the outcomes Node gives on the picture fixtures and their damaged variants', async () => {
+    const { output, inNode } = await fixtureRun;
     expect(output).toEqual(inNode);
     // The cases stand for what they should: pictures read, damaged ones refused.
     const byName = new Map(output.map((entry) => [entry.name, entry]));
@@ -82,20 +91,18 @@ describe('decodePicture and readQrCode in Hermes', () => {
     expect(byName.get('no_code.png')?.read).toMatchObject({ thrown: 'Error' });
   });
 
-  const dir = qrPhotosDir();
   (dir ? it : it.skip)('read the real photographs as Node does, each text exact', async () => {
-    const set = photos(dir!);
-    const inputs = set.map(({ name, bytes }) => ({ name, bytes }));
-    const { output, inNode } = await both(inputs);
+    const { output, inNode } = await photoRun;
     expect(output).toEqual(inNode);
     // A text read is the right one; which photos are read is the benchmark's business.
     for (const [i, photo] of set.entries()) {
       const read = output[i]!.read;
-      if (read && 'value' in read)
+      if (read && 'value' in read) {
         expect({ name: photo.name, text: read.value }).toEqual({
           name: photo.name,
           text: photo.expected,
         });
+      }
     }
   });
 });
