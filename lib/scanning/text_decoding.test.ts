@@ -129,8 +129,26 @@ describe('decodeQrText', () => {
     ['Shift_JIS', [0xb1], 'ｱ'],
     ['UnicodeBigUnmarked', [0x1e, 0xa1], 'ạ'],
     ['Cp1252', [0x80], '€'],
+    ['ISO-8859-2', [0x50, 0xb1], 'Pą'],
+    ['ISO8859_5', [0xd0, 0xef], 'ая'],
+    ['ISO-8859-7', [0xe1], 'α'],
+    ['ISO-8859-15', [0xa4], '€'],
+    // ISO-8859 proper keeps 0x80–0x9F as controls, where windows-1254 and -874 have € and …
+    ['ISO-8859-9', [0x80, 0xfd], '\u0080ı'],
+    ['ISO-8859-11', [0x85, 0xa1], '\u0085ก'],
+    ['Cp1250', [0x8a, 0xb9], 'Šą'],
+    ['Cp1251', [0xc0, 0x88], 'А€'],
+    ['windows-1256', [0xc7], 'ا'],
+    ['ISO-8859-3', [0xa5], '\ufffd'],
   ])('reads the character set ZXing names %s', (charset, bytes, text) => {
     expect(decodeQrText(Uint8Array.from(bytes), charset)).toBe(text);
+  });
+
+  // Node's decoder would read some of these, a phone's none: refused everywhere alike.
+  it.each(['Big5', 'GB18030', 'EUC_KR', 'Cp437', 'ISO-8859-16'])('refuses %s', (charset) => {
+    expect(() => decodeQrText(Uint8Array.from([0xa4, 0x40]), charset)).toThrow(
+      new RangeError(`Character set not decoded: ${charset}`),
+    );
   });
 });
 

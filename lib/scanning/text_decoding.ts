@@ -3,6 +3,7 @@
 // and Shift_JIS text too, and the PNG library builds a Latin-1 decoder when it loads.
 // Everything here is plain JavaScript: no Buffer, no WebAssembly, no DOM.
 import { SHIFT_JIS_DOUBLE_BYTE } from './shift_jis_table';
+import { SINGLE_BYTE_HIGH } from './single_byte_tables';
 
 type Decode = (bytes: Uint8Array, fatal: boolean) => string;
 
@@ -188,10 +189,26 @@ function knowsLatin1(Decoder: DecoderClass): boolean {
   }
 }
 
+// The table of a single-byte set by the names ZXing gives it (ISO-8859-2, ISO8859_2, Cp1250).
+function singleByteTable(name: string): string | undefined {
+  const iso = /^iso-?8859-?(\d+)$/.exec(name);
+  if (iso) return SINGLE_BYTE_HIGH[`iso-8859-${iso[1]}`];
+  const windows = /^(?:cp|windows-)(\d+)$/.exec(name);
+  return windows ? SINGLE_BYTE_HIGH[`windows-${windows[1]}`] : undefined;
+}
+
+function decodeSingleByte(bytes: Uint8Array, high: string): string {
+  let out = '';
+  for (const byte of bytes) out += byte < 0x80 ? String.fromCharCode(byte) : high[byte - 0x80]!;
+  return out;
+}
+
 /**
  * The text of a QR code segment in the character set ZXing names (`ISO-8859-1`, `SJIS`,
- * `UTF8`, `Cp1252`, …). Throws for a character set neither this module nor the
- * platform's decoder knows, which makes that reading fail as a code with no text.
+ * `UTF8`, `Cp1252`, `ISO-8859-5`, …). Throws for any other (Big5, GB18030, EUC-KR,
+ * Cp437, ISO-8859-16), which makes that reading fail as a code with no text: the same
+ * on every engine, where the platform's decoder would read them in Node and browsers
+ * but a phone's knows only UTF-8.
  */
 export function decodeQrText(bytes: Uint8Array, charset: string): string {
   const name = charset.trim().toLowerCase().replace(/[_\s]/g, '-');
@@ -215,7 +232,10 @@ export function decodeQrText(bytes: Uint8Array, charset: string): string {
     case 'cp1252':
     case 'windows-1252':
       return decodeWindows1252(bytes);
-    default:
-      return new TextDecoder(charset).decode(bytes);
+    default: {
+      const high = singleByteTable(name);
+      if (high === undefined) throw new RangeError(`Character set not decoded: ${charset}`);
+      return decodeSingleByte(bytes, high);
+    }
   }
 }

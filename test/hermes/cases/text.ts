@@ -24,8 +24,26 @@ export interface TextOutcome {
 
 // Labels through the class, plain and fatal: ours, and one the platform keeps.
 const LABELS = ['latin1', 'windows-1252', 'shift_jis', 'utf-16be', 'utf-8'];
-// ZXing's names for a segment's character set.
-const QR_CHARSETS = ['ISO-8859-1', 'Cp1252', 'SJIS', 'UTF8', 'UTF-16BE'];
+// ZXing's names for a segment's character set, the ones an ECI can give among them.
+const QR_CHARSETS = [
+  'ISO-8859-1',
+  'Cp1252',
+  'SJIS',
+  'UTF8',
+  'UTF-16BE',
+  'ISO-8859-2',
+  'ISO8859_5',
+  'ISO-8859-9',
+  'ISO-8859-11',
+  'ISO-8859-15',
+  'Cp1250',
+  'Cp1251',
+  'Cp1256',
+  'Big5',
+  'GB18030',
+  'EUC_KR',
+  'Cp437',
+];
 
 export function decodeTexts(samples: { name: string; bytes: Uint8Array }[]): TextOutcome[] {
   const Decoder = withMoreEncodings(globalThis.TextDecoder);
