@@ -54,13 +54,17 @@ export function hermesMissing(): string | null {
 }
 
 export interface HermesResult<T> {
-  /** What the entry gave `output()`, with byte arrays as `Uint8Array`s again. */
+  /** What the entry's `vmMain` function returned, byte arrays as `Uint8Array`s again. */
   output: T;
   /** Every other line the entry printed. */
   printed: string[];
   /** Milliseconds hermesc took over bundle and input (0 for a Node run). */
   compileMs: number;
-  /** Milliseconds the engine ran, from start to exit (its own start-up included). */
+  /**
+   * Milliseconds the engine ran, from start to exit: its start-up (about 10 ms) and the
+   * reading of the input (about 0.1 s in Hermes for 1.2 MB of bytes) included. Time a
+   * part alone inside the entry, with `vmNow`.
+   */
   runMs: number;
   /** Size of the file the engine ran (bytecode for Hermes), input included. */
   bytecodeBytes: number;
