@@ -7,8 +7,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
-import { Dimensions, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
   type Metrics,
@@ -19,6 +18,7 @@ import { TOLMERAEWarrantyMainScreen } from '@/features/warranty/presentation/scr
 
 import { startApp } from './app_start';
 import { warrantyBaseUrl } from './config';
+import { FocusDismissal } from './focus_dismissal';
 import { navigationRef, type RootStackParamList } from './navigation';
 import {
   CheckWarrantyPage,
@@ -60,23 +60,6 @@ function navigationTheme(theme: AppTheme): Theme {
       card: theme.app.appBar,
     },
   };
-}
-
-/**
- * Takes the focus away from a text field, which closes the keyboard, when a tap ends on
- * a part of the page that no control takes for itself. The typed text stays.
- */
-function FocusDismissal({ children }: { children: ReactNode }) {
-  return (
-    <View
-      style={{ flex: 1 }}
-      onStartShouldSetResponder={() => true}
-      onResponderTerminationRequest={() => true}
-      onResponderRelease={() => Keyboard.dismiss()}
-    >
-      {children}
-    </View>
-  );
 }
 
 // A browser page has no system bars; knowing that up front saves the provider a render.

@@ -1,20 +1,134 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import {
+  Component,
+  type ComponentType,
+  type ErrorInfo,
+  lazy,
+  type LazyExoticComponent,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+} from 'react';
+
+import { scanAwaited } from '@/features/warranty/presentation/scanner/open_scanner';
+
+import { PageLoadFailure } from './page_load_failure';
+import type { ScannerPage as LoadedScannerPage } from './route_screens';
 
 // The pages after the main screen load on first use, so the main screen paints without
-// the widget toolkit, the camera decoder or the animation player.
+// the widget toolkit, the camera decoder or the animation player. A page whose code does
+// not arrive (no network, the service restarting, a new build deployed under an open tab)
+// shows the error view with "Thử lại" in its place; the rest of the app stays.
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>) {
-  const Page = lazy(() => load().then((component) => ({ default: component })));
+  // One load for every opening of the page; after a failure the next attempt loads anew.
+  let current: { Page: LazyExoticComponent<ComponentType<P>>; failed: boolean } | undefined;
+  const page = () => {
+    if (!current || current.failed) {
+      const attempt = {
+        failed: false,
+        Page: lazy(() =>
+          load().then(
+            (component) => ({ default: component }),
+            (error: unknown) => {
+              attempt.failed = true;
+              throw error;
+            },
+          ),
+        ),
+      };
+      current = attempt;
+    }
+    return current.Page;
+  };
   return function LazyPage(props: P) {
+    const [run, setRun] = useState(0);
+    const retry = useCallback(() => setRun((n) => n + 1), []);
+    const Page = page();
     return (
-      <Suspense fallback={null}>
-        <Page {...props} />
-      </Suspense>
+      <PageLoad key={run} onRetry={retry}>
+        <Suspense fallback={null}>
+          <Page {...props} />
+        </Suspense>
+      </PageLoad>
     );
   };
 }
 
-export const ScannerPage = later(() => import('./route_screens').then((m) => m.ScannerPage));
+class PageLoad extends Component<
+  { children: ReactNode; onRetry: () => void },
+  { error: unknown; failed: boolean }
+> {
+  override state = { error: undefined as unknown, failed: false };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    void reloadIfRedeployed();
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return <PageLoadFailure error={this.state.error} onRetry={this.props.onRetry} />;
+    }
+    return this.props.children;
+  }
+}
+
+const ENTRY_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+const RELOADED_FOR = 'reloaded-for-build';
+
+/**
+ * A page's code that is missing from a reachable service was replaced by a newer build:
+ * the service's index.html names another entry bundle than the one running. The page is
+ * then loaded again, once per build, so the newer build's pages open.
+ */
+async function reloadIfRedeployed(): Promise<void> {
+  const running = [...document.scripts]
+    .map((script) => new URL(script.src || '/', location.href).pathname)
+    .find((path) => ENTRY_BUNDLE.test(path));
+  if (!running) return;
+  let served: string | undefined;
+  try {
+    const response = await fetch(new URL('/', location.href), { cache: 'no-store' });
+    if (!response.ok) return;
+    const html = await response.text();
+    served = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)]
+      .map((match) => new URL(match[1]!, location.href).pathname)
+      .find((path) => ENTRY_BUNDLE.test(path));
+  } catch {
+    return; // No network or no service: the error view says so.
+  }
+  if (!served || served === running) return;
+  try {
+    if (sessionStorage.getItem(RELOADED_FOR) === served) return;
+    sessionStorage.setItem(RELOADED_FOR, served);
+  } catch {
+    return; // Without storage a reload could repeat without end.
+  }
+  location.reload();
+}
+
+const LoadingScannerPage = later(() => import('./route_screens').then((m) => m.ScannerPage));
+
+/**
+ * A scanner gives its code to the page that opened it. One restored from its address (a
+ * reload, a link) has no such page, and its code would be lost: the main screen shows in
+ * its place, and the camera does not start unasked.
+ */
+export function ScannerPage(props: Parameters<typeof LoadedScannerPage>[0]) {
+  // Judged once, when the page opens: its opener stops waiting as the scanner closes.
+  const [awaited] = useState(() => scanAwaited(props.route.params?.request));
+  const { navigation } = props;
+  useEffect(() => {
+    if (!awaited) navigation.popToTop();
+  }, [awaited, navigation]);
+  return awaited ? <LoadingScannerPage {...props} /> : null;
+}
+
 export const CheckWarrantyPage = later(() =>
   import('./route_screens').then((m) => m.CheckWarrantyPage),
 );

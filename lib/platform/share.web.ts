@@ -4,7 +4,9 @@ export type { ShareOutcome } from './share';
 
 /**
  * Offers `text` to the browser's share sheet where it has one, else copies it to the
- * clipboard. A cancelled sheet or a refused clipboard is 'nothing'.
+ * clipboard. A cancelled sheet is 'nothing'; with neither a sheet nor a clipboard that
+ * takes the text (both are missing from pages served over plain http, other than from
+ * 127.0.0.1 or localhost) it is 'unavailable', for the page to show the text itself.
  */
 export async function shareText(text: string): Promise<ShareOutcome> {
   if (typeof navigator.share === 'function') {
@@ -21,6 +23,6 @@ export async function shareText(text: string): Promise<ShareOutcome> {
     await navigator.clipboard.writeText(text);
     return 'copied';
   } catch {
-    return 'nothing';
+    return 'unavailable';
   }
 }

@@ -6,6 +6,7 @@ import { renderToString } from 'react-dom/server';
 import { Appearance, StyleSheet } from 'react-native';
 
 import { MyApp } from '@/main';
+import { darkColors, lightColors } from '@/theme';
 
 type Scheme = 'light' | 'dark';
 
@@ -23,4 +24,16 @@ export function renderMainScreen(scheme: Scheme): string {
 export function styleSheetText(): string {
   return (StyleSheet as unknown as { getSheet: () => { textContent: string } }).getSheet()
     .textContent;
+}
+
+/** The colours the page itself is drawn in, before the bundle runs, in each scheme. */
+export function pageColors() {
+  const pick = ({ background, surface, text, primary, onPrimary }: typeof lightColors) => ({
+    background,
+    surface,
+    text,
+    primary,
+    onPrimary,
+  });
+  return { light: pick(lightColors), dark: pick(darkColors) };
 }

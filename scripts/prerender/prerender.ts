@@ -8,6 +8,8 @@ import { join, relative } from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
 
+import { svgDataUri } from '../inline_svg';
+
 const root = join(__dirname, '..', '..');
 
 interface ExportedAsset {
@@ -41,11 +43,6 @@ function exportedAssets(outDir: string): Map<string, ExportedAsset> {
   return assets;
 }
 
-/** An SVG picture as a `data:` address. */
-function svgDataUri(svg: string): string {
-  return `data:image/svg+xml,${encodeURIComponent(svg.replace(/\s+/g, ' ').trim())}`;
-}
-
 /**
  * Resolves like the web bundle (react-native-web, `.web` twins, assets as the export named
  * them) and leaves out what the main screen never renders: Expo's start-up (nothing is
@@ -66,9 +63,8 @@ function webPlugin(assets: Map<string, ExportedAsset>): Plugin {
       }));
       b.onLoad({ filter: /\.(svg|png|jpg|ttf|wav|wasm)$/ }, ({ path }) => {
         const asset = assets.get(relative(root, path)) ?? { uri: '', width: 0, height: 0 };
-        // A picture written into the page itself is drawn with the first paint; one that
-        // is fetched may miss it. The bundle names the fetched file, which holds the same
-        // picture (SvgImage lets the two differ in hydration).
+        // Pictures are written into the page itself, as the web bundle carries them
+        // (scripts/inline_svg.js): drawn with the first paint, the same address after hydration.
         const uri = path.endsWith('.svg') ? svgDataUri(readFileSync(path, 'utf8')) : asset.uri;
         return { contents: `module.exports = ${JSON.stringify({ ...asset, uri })};`, loader: 'js' };
       });
@@ -79,6 +75,7 @@ function webPlugin(assets: Map<string, ExportedAsset>): Plugin {
 interface Renderer {
   renderMainScreen(scheme: 'light' | 'dark'): string;
   styleSheetText(): string;
+  pageColors(): { light: PageColors; dark: PageColors };
 }
 
 async function loadRenderer(outDir: string, work: string): Promise<Renderer> {
@@ -106,19 +103,64 @@ async function loadRenderer(outDir: string, work: string): Promise<Renderer> {
   return require(outfile) as Renderer;
 }
 
-// Shown only without JavaScript: the tree for the system's colour scheme.
-const schemeCss = [
-  '#prerender-dark{display:none}',
-  '@media (prefers-color-scheme: dark){',
-  '#root[data-prerendered]{display:none}',
-  '#prerender-dark{display:flex;height:100%;flex:1}',
-  '}',
-].join('');
+interface PageColors {
+  background: string;
+  surface: string;
+  text: string;
+  primary: string;
+  onPrimary: string;
+}
+
+/**
+ * The page's own styles, before any of the bundle's: its background in each colour scheme
+ * (a page opened at another address stays empty until the bundle has run, and must not
+ * flash white in dark mode); without JavaScript, the tree for the system's colour scheme
+ * and the no-script line as a bar over the page rather than a line pushing it down; the
+ * held tap's pressed look and the loading line (see startScript).
+ */
+function pageCss(light: PageColors, dark: PageColors): string {
+  const schemed = (c: PageColors) =>
+    [
+      `html,body{background-color:${c.background};color:${c.text}}`,
+      `noscript,#app-loading{background-color:${c.surface};color:${c.text}}`,
+      `#app-loading button{background-color:${c.primary};color:${c.onPrimary}}`,
+    ].join('');
+  const font =
+    'font:14px/20px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+  return [
+    ':root{color-scheme:light dark}',
+    schemed(light),
+    '#prerender-dark{display:none}',
+    `noscript,#app-loading{position:fixed;z-index:10;left:16px;right:16px;margin:0 auto;max-width:568px;box-sizing:border-box;padding:14px 16px;border-radius:8px;box-shadow:0 2px 8px rgba(0,0,0,.25);${font}}`,
+    'noscript{top:16px}',
+    '#app-loading{bottom:16px;display:flex;align-items:center;gap:12px}',
+    '#app-loading span{flex:1}',
+    `#app-loading button{border:0;border-radius:8px;padding:0 16px;height:36px;cursor:pointer;${font};font-weight:500}`,
+    '[data-held]{opacity:.7}',
+    '@media (prefers-color-scheme: dark){',
+    schemed(dark),
+    '#root[data-prerendered]{display:none}',
+    '#prerender-dark{display:flex;height:100%;flex:1}',
+    '}',
+  ].join('');
+}
+
+/** The loading line's texts. */
+export const LOADING_TEXT = 'Đang tải ứng dụng…';
+export const LOAD_FAILED_TEXT = 'Không tải được ứng dụng. Vui lòng kiểm tra kết nối mạng.';
+export const RELOAD_LABEL = 'Tải lại';
+
+/** How long the bundle may take before the page says it is still loading. */
+export const LOADING_LINE_MS = 3000;
 
 // Runs while the page is parsed, before its first paint. At the main screen's address it
 // keeps the tree for the colour scheme in force and asks for hydration, and it holds the
-// taps made before the bundle has run, for the app to replay (lib/app_start.web.tsx). At any
-// other address the page is rendered by the bundle alone, so the main screen never flashes.
+// taps made before the bundle has run, for the app to replay (lib/app_start.web.tsx); a
+// held button looks pressed at once. At any other address the page is rendered by the
+// bundle alone, so the main screen never flashes. At every address, a bundle that has not
+// run after a few seconds gets a line that says the app is still loading, and one that
+// failed to load a line that says so, with a reload button; the app takes the line away
+// once it runs.
 const startScript = `(function () {
   var root = document.getElementById('root');
   var dark = document.getElementById('prerender-dark');
@@ -128,24 +170,75 @@ const startScript = `(function () {
   }
   dark.remove();
   root.removeAttribute('data-prerendered');
+
+  var line = null;
+  function showLine(text, reload) {
+    if (!line) {
+      line = document.createElement('div');
+      line.id = 'app-loading';
+      line.setAttribute('role', 'status');
+      document.body.appendChild(line);
+    }
+    line.replaceChildren();
+    var label = document.createElement('span');
+    label.textContent = text;
+    line.appendChild(label);
+    if (reload) {
+      var button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = ${JSON.stringify(RELOAD_LABEL)};
+      button.onclick = function () { location.reload(); };
+      line.appendChild(button);
+    }
+  }
+  var failed = false;
+  var slow = setTimeout(function () {
+    if (!failed) showLine(${JSON.stringify(LOADING_TEXT)}, false);
+  }, ${LOADING_LINE_MS});
+  function onLoadError(event) {
+    var script = event.target;
+    if (!(script instanceof HTMLScriptElement) || script.src.indexOf('/_expo/static/js/') < 0) return;
+    failed = true;
+    clearTimeout(slow);
+    release(false);
+    showLine(${JSON.stringify(LOAD_FAILED_TEXT)}, true);
+  }
+  window.addEventListener('error', onLoadError, true);
+  window.__appStarted = function () {
+    window.__appStarted = undefined;
+    clearTimeout(slow);
+    window.removeEventListener('error', onLoadError, true);
+    if (line) line.remove();
+  };
+
+  var held = null;
+  function release(replay) {
+    document.removeEventListener('click', hold, true);
+    var target = held;
+    held = null;
+    if (!target) return;
+    target.removeAttribute('data-held');
+    if (replay && target.isConnected) target.click();
+  }
   if (!atMain) {
     root.replaceChildren();
     return;
   }
   window.__EXPO_ROUTER_HYDRATE__ = true;
-  var held = null;
   function hold(event) {
     var target = event.target instanceof Element ? event.target.closest('[role="button"]') : null;
-    if (target) held = target;
+    if (target) {
+      if (held) held.removeAttribute('data-held');
+      held = target;
+      held.setAttribute('data-held', '');
+    }
     event.preventDefault();
     event.stopPropagation();
   }
   document.addEventListener('click', hold, true);
   window.__releasePrerenderTaps = function () {
-    document.removeEventListener('click', hold, true);
-    var target = held;
-    held = null;
-    if (target && target.isConnected) target.click();
+    window.__releasePrerenderTaps = undefined;
+    release(true);
   };
 })();`;
 
@@ -157,6 +250,7 @@ export async function prerenderWebApp(outDir: string): Promise<void> {
     const light = renderer.renderMainScreen('light');
     const dark = renderer.renderMainScreen('dark');
     const css = renderer.styleSheetText();
+    const { light: lightPage, dark: darkPage } = renderer.pageColors();
     const indexPath = join(outDir, 'index.html');
     let html = readFileSync(indexPath, 'utf8');
     if (html.includes('data-prerendered')) throw new Error(`${indexPath} is pre-rendered already`);
@@ -166,7 +260,8 @@ export async function prerenderWebApp(outDir: string): Promise<void> {
       .replace(
         '</head>',
         () =>
-          `<style id="react-native-stylesheet">${css}</style><style>${schemeCss}</style></head>`,
+          `<style id="react-native-stylesheet">${css}</style>` +
+          `<style>${pageCss(lightPage, darkPage)}</style></head>`,
       )
       .replace(
         rootTag,

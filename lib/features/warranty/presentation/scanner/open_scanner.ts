@@ -38,6 +38,11 @@ function dropLostScans(): void {
   }
 }
 
+/** Whether an opener waits for scanner `request` (none for one restored from an address). */
+export function scanAwaited(request: string | undefined): boolean {
+  return request !== undefined && pendingScans.has(request);
+}
+
 /** Tells the opener of scanner `request` how it closed; only the first call counts. */
 export function settleScan(request: string | undefined, code: string | undefined): void {
   if (request === undefined) return;

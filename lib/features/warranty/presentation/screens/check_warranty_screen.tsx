@@ -14,6 +14,7 @@ import {
   FlatButton,
   WaitingBody,
 } from '@/features/warranty/presentation/widgets/commons';
+import { ShareTextDialog } from '@/features/warranty/presentation/widgets/share_text_dialog';
 import {
   DateCard,
   PeriodLine,
@@ -28,6 +29,8 @@ import { useAppColors } from '@/theme';
 export function CheckWarrantyScreen({ serial }: { serial: string }) {
   const { state, checkWarranty } = useWarrantyLookup(serial);
   const [copied, setCopied] = useState(false);
+  // The text to show for copying by hand, where nothing could take it.
+  const [unshared, setUnshared] = useState<string>();
 
   const colors = useAppColors();
   const first = state.maybeMap({ loaded: ({ result }) => result[0], orElse: () => undefined });
@@ -38,8 +41,10 @@ export function CheckWarrantyScreen({ serial }: { serial: string }) {
         color={colors.onAppBar}
         accessibilityLabel="Chia sẻ"
         onPress={() => {
-          void shareText(warrantyShareText(first)).then((outcome) => {
+          const text = warrantyShareText(first);
+          void shareText(text).then((outcome) => {
             if (outcome === 'copied') setCopied(true);
+            if (outcome === 'unavailable') setUnshared(text);
           });
         }}
       />
@@ -55,6 +60,7 @@ export function CheckWarrantyScreen({ serial }: { serial: string }) {
       <Snackbar visible={copied} onDismiss={() => setCopied(false)} duration={3000}>
         Đã sao chép thông tin bảo hành
       </Snackbar>
+      <ShareTextDialog text={unshared} onDismiss={() => setUnshared(undefined)} />
     </View>
   );
 }

@@ -1,0 +1,45 @@
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { useAppColors } from '@/theme';
+
+export const SHARE_DIALOG_TITLE = 'Thông tin bảo hành';
+export const SHARE_DIALOG_REASON =
+  'Trình duyệt không cho phép chia sẻ hay sao chép trên trang này. Bạn có thể chọn và sao chép nội dung dưới đây.';
+
+/**
+ * The text a share would have sent, shown for the user to select and copy where the
+ * browser offers neither a share sheet nor the clipboard; says why it shows.
+ */
+export function ShareTextDialog({ text, onDismiss }: { text?: string; onDismiss: () => void }) {
+  const colors = useAppColors();
+  return (
+    <Portal>
+      <Dialog
+        visible={text !== undefined}
+        onDismiss={onDismiss}
+        style={{ backgroundColor: colors.surface }}
+      >
+        <Dialog.Title style={{ color: colors.onSurface }}>{SHARE_DIALOG_TITLE}</Dialog.Title>
+        <Dialog.ScrollArea style={styles.area}>
+          <Text style={[styles.reason, { color: colors.disabled }]}>{SHARE_DIALOG_REASON}</Text>
+          <Text selectable style={[styles.text, { color: colors.onSurface }]} testID="share-text">
+            {text}
+          </Text>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={onDismiss} textColor={colors.primary} contentStyle={styles.action}>
+            Đóng
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { paddingVertical: 8, borderTopWidth: 0, borderBottomWidth: 0 },
+  reason: { fontSize: 14, marginBottom: 12 },
+  text: { fontSize: 16, lineHeight: 24, userSelect: 'text' },
+  action: { minHeight: 48, minWidth: 64 },
+});
