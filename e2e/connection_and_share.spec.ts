@@ -135,4 +135,36 @@ test.describe('share action', () => {
     await expect(shown(page.getByText('Đã sao chép thông tin bảo hành'))).toHaveCount(0);
     await expect(shown(page.getByText('Đã kích hoạt', { exact: true }))).toBeVisible();
   });
+
+  test('with neither a share sheet nor a clipboard (plain http): shows the text to copy, and says why', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      for (const name of ['share', 'clipboard']) {
+        Object.defineProperty(Navigator.prototype, name, { value: undefined, configurable: true });
+      }
+    });
+    await openCheckPage(page, ACTIVATED);
+    await expect(shown(page.getByText('Đã kích hoạt', { exact: true }))).toBeVisible();
+    await shown(page.getByRole('button', { name: 'Chia sẻ' })).click();
+
+    const dialog = shown(page.getByRole('dialog'));
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Sao chép thông tin bảo hành');
+    await expect(dialog).toContainText('không cho phép chia sẻ hay sao chép');
+    const text = dialog.getByTestId('share-text');
+    await expect(text).toContainText(`Số serial: ${ACTIVATED}`);
+    await expect(text).toContainText('Trạng thái: Đã kích hoạt');
+    // The user can select it to copy by hand.
+    expect(await text.evaluate((node) => getComputedStyle(node).userSelect)).toBe('text');
+    await text.selectText();
+    expect(await page.evaluate(() => getSelection()?.toString())).toContain(
+      `Số serial: ${ACTIVATED}`,
+    );
+    await page.screenshot({ path: test.info().outputPath('share-text.png') });
+
+    await dialog.getByRole('button', { name: 'Đóng' }).click();
+    await expect(shown(page.getByRole('dialog'))).toHaveCount(0);
+    await expect(shown(page.getByText('Đã kích hoạt', { exact: true }))).toBeVisible();
+  });
 });

@@ -1,9 +1,9 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useAppColors } from '@/theme';
 
-export const SHARE_DIALOG_TITLE = 'Thông tin bảo hành';
+export const SHARE_DIALOG_TITLE = 'Sao chép thông tin bảo hành';
 export const SHARE_DIALOG_REASON =
   'Trình duyệt không cho phép chia sẻ hay sao chép trên trang này. Bạn có thể chọn và sao chép nội dung dưới đây.';
 
@@ -20,18 +20,20 @@ export function ShareTextDialog({ text, onDismiss }: { text?: string; onDismiss:
         onDismiss={onDismiss}
         style={{ backgroundColor: colors.surface }}
       >
-        <Dialog.Title style={{ color: colors.onSurface }}>{SHARE_DIALOG_TITLE}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          <Text style={[styles.reason, { color: colors.disabled }]}>{SHARE_DIALOG_REASON}</Text>
-          <Text selectable style={[styles.text, { color: colors.onSurface }]} testID="share-text">
-            {text}
-          </Text>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={onDismiss} textColor={colors.primary} contentStyle={styles.action}>
-            Đóng
-          </Button>
-        </Dialog.Actions>
+        <View role="dialog" aria-modal aria-label={SHARE_DIALOG_TITLE}>
+          <Dialog.Title style={{ color: colors.onSurface }}>{SHARE_DIALOG_TITLE}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.area}>
+            <Text style={[styles.reason, { color: colors.disabled }]}>{SHARE_DIALOG_REASON}</Text>
+            <Text selectable style={[styles.text, { color: colors.onSurface }]} testID="share-text">
+              {text}
+            </Text>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button onPress={onDismiss} textColor={colors.primary} contentStyle={styles.action}>
+              Đóng
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
