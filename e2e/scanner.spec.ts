@@ -227,15 +227,39 @@ test.describe('QR code scanner, gallery picture', () => {
   });
 
   test('a file that is no picture shows nothing and leaves the scanner open', async ({ page }) => {
-    await pickFile(page, {
-      name: 'notes.txt',
-      mimeType: 'text/plain',
-      buffer: Buffer.from('no picture here'),
+    // Every text the page ever shows, so a snack bar that comes and goes is caught too.
+    await page.evaluate(() => {
+      const seen = new Set<string>();
+      (window as unknown as { seenTexts: Set<string> }).seenTexts = seen;
+      new MutationObserver(() => seen.add(document.body.innerText)).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
     });
-    await page.waitForTimeout(500);
-    await expect(page.getByText(PROCESSING)).toHaveCount(0);
-    await expect(page.getByText(ERROR)).toHaveCount(0);
-    await expect(page).toHaveURL(/\/scan/);
+    const everShown = async (text: string) =>
+      page.evaluate(
+        (t) =>
+          [...(window as unknown as { seenTexts: Set<string> }).seenTexts].some((s) =>
+            s.includes(t),
+          ),
+        text,
+      );
+    for (const [name, mimeType] of [
+      ['notes.txt', 'text/plain'],
+      ['notes', ''],
+    ]) {
+      await pickFile(page, {
+        name: name!,
+        mimeType: mimeType!,
+        buffer: Buffer.from('no picture here'),
+      });
+    }
+    // A picture picked after them is read: the two files have been dealt with by then.
+    const buffer = await QRCode.toBuffer(secondSerial, { type: 'png', width: 400, margin: 4 });
+    await pickFile(page, { name: 'code.png', mimeType: 'image/png', buffer });
+    await expectCheckPageFor(page, secondSerial);
+    expect(await everShown(ERROR)).toBe(false);
   });
 });
 
