@@ -38,6 +38,9 @@ function onPath(name) {
   return undefined;
 }
 
+/** How long apt-get waits for another package manager to let go of its locks. */
+const APT_LOCK_WAIT_S = 600;
+
 /** Finds Chromium (CHROMIUM_PATH, or chromium on PATH); installs Debian's package as root when missing. */
 export function ensureChromium() {
   const given = process.env.CHROMIUM_PATH;
@@ -50,11 +53,18 @@ export function ensureChromium() {
   if (found) return found;
   if (process.getuid?.() === 0) {
     console.log("Installing Debian's chromium for the browser tests …");
-    execFileSync('apt-get', ['update'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    // Another package manager (unattended upgrades, a second test run) may hold Debian's
+    // locks: wait for them rather than fail at once.
+    const waitForLock = ['-o', `DPkg::Lock::Timeout=${APT_LOCK_WAIT_S}`];
+    execFileSync('apt-get', [...waitForLock, 'update'], { stdio: 'inherit' });
+    execFileSync(
+      'apt-get',
+      [...waitForLock, 'install', '-y', '--no-install-recommends', 'chromium'],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      },
+    );
     const installed = onPath('chromium');
     if (installed) return installed;
   }

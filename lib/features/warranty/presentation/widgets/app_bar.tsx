@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { pop } from '@/navigation';
@@ -12,11 +13,26 @@ interface AppBarProps {
   actions?: ReactNode;
 }
 
+// A title grows with the system font only this far, and takes a second line rather than
+// being cut off; the bar grows with it.
+const TITLE_FONT_LIMIT = 1.6;
+const TITLE_LINES = 2;
+const BAR_MIN_HEIGHT = 64;
+
 /** The bar at the top of every page but the main screen and the scanner. */
 export function AppBar({ title, back = true, actions }: AppBarProps) {
   const colors = useAppColors();
   return (
-    <Appbar.Header style={{ backgroundColor: colors.appBar }} elevated statusBarHeight={undefined}>
+    <Appbar.Header
+      style={{
+        backgroundColor: colors.appBar,
+        // The toolkit fixes the bar's height; 'auto' lets a two-line title in.
+        height: 'auto' as unknown as number,
+        minHeight: BAR_MIN_HEIGHT,
+      }}
+      elevated
+      statusBarHeight={undefined}
+    >
       {back ? (
         <Appbar.Action
           icon="arrow-left"
@@ -26,11 +42,22 @@ export function AppBar({ title, back = true, actions }: AppBarProps) {
         />
       ) : null}
       <Appbar.Content
-        title={title}
-        color={colors.onAppBar}
-        titleStyle={{ fontSize: 20, fontWeight: '500' }}
+        title={
+          <Text
+            role="heading"
+            numberOfLines={TITLE_LINES}
+            maxFontSizeMultiplier={TITLE_FONT_LIMIT}
+            style={[styles.title, { color: colors.onAppBar }]}
+          >
+            {title}
+          </Text>
+        }
       />
       {actions}
     </Appbar.Header>
   );
 }
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, lineHeight: 28, fontWeight: '500', paddingVertical: 4 },
+});

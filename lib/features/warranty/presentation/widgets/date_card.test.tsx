@@ -3,49 +3,59 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DateCard } from './warranty_parts';
 
-function layout(width: number) {
+// Lays the card out `width` wide, with the texts of each half in boxes `halves` wide.
+function layout(width: number, halves: readonly [number, number] = [100, 100]) {
   act(() => {
     fireEvent(screen.getByTestId('date-card'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width, height: 94 } },
     });
+    for (const [which, half] of [
+      ['active', halves[0]],
+      ['expired', halves[1]],
+    ] as const) {
+      fireEvent(screen.getByTestId(`date-card-${which}`), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: half, height: 44 } },
+      });
+    }
   });
 }
 
-// The system font scale the card sees.
-const mockWindow = { width: 400, height: 800, scale: 2, fontScale: 1 };
-jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
-  __esModule: true,
-  default: () => mockWindow,
-}));
-
-function withFontScale(fontScale: number) {
-  mockWindow.fontScale = fontScale;
-}
-
-afterEach(() => withFontScale(1));
-
+// Beside its halves the card needs 80 (padding 2 × 16, the arrow 24 and its margins 2 × 12),
+// and one unit of slack.
 describe('DateCard', () => {
   it.each([
-    ['a common phone at the normal font size', 1, 320, 'arrow-right'],
-    ['a small phone at the normal font size', 1, 280, 'arrow-down'],
-    ['a common phone with the font at 1.3', 1.3, 320, 'arrow-down'],
-    ['a tablet with the font at 2.0', 2, 560, 'arrow-right'],
-    ['a common phone with the font at 2.0', 2, 400, 'arrow-down'],
-  ])('%s (font × %d, card %d wide): %s', (_, fontScale, width, arrow) => {
-    withFontScale(fontScale);
+    ['halves that just fit', 281, [100, 100], 'arrow-right'],
+    ['halves a little too wide', 280, [100, 100], 'arrow-down'],
+    ['side by side, boxes that fill their halves', 300, [110, 110], 'arrow-down'],
+    ['the wider half counts for both', 300, [90, 115], 'arrow-down'],
+    ['a 320 px window at the normal font size (card 280)', 280, [96, 92], 'arrow-right'],
+    ['a large system font on a common phone', 400, [172, 150], 'arrow-down'],
+    ['a large system font on a tablet', 560, [172, 150], 'arrow-right'],
+  ] as const)('%s (card %d, halves %j): %s', (_, width, halves, arrow) => {
     renderWithTheme(<DateCard activeDate="20-11-2026" expiredDate="20-11-2028" />);
-    layout(width);
+    layout(width, halves);
     expect(screen.getByText(arrow)).toBeTruthy();
+  });
+
+  it('stays side by side until both halves are measured', () => {
+    renderWithTheme(<DateCard activeDate="20-11-2026" expiredDate="20-11-2028" />);
+    act(() => {
+      fireEvent(screen.getByTestId('date-card'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 94 } },
+      });
+    });
+    expect(screen.getByText('arrow-right')).toBeTruthy();
   });
 
   it('keeps each date on one line and limits how far dates and labels grow', () => {
     renderWithTheme(<DateCard activeDate="20-11-2026" expiredDate="20-11-2028" />);
     layout(320);
-    for (const date of ['20-11-2026', '20-11-2028']) {
-      const text = screen.getByText(date);
-      expect(text.props.numberOfLines).toBe(1);
-      expect(text.props.maxFontSizeMultiplier).toBe(1.6);
+    for (const date of screen.getAllByText(/^20-11-202[68]$/)) {
+      expect(date.props.numberOfLines).toBe(1);
+      expect(date.props.maxFontSizeMultiplier).toBe(1.6);
     }
-    expect(screen.getByText('Ngày kích hoạt').props.maxFontSizeMultiplier).toBe(1.8);
+    for (const label of screen.getAllByText('Ngày kích hoạt')) {
+      expect(label.props.maxFontSizeMultiplier).toBe(1.8);
+    }
   });
 });

@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { wordsKeptWhole } from '@/platform/words_kept_whole';
 import { useAppColors, withOpacity } from '@/theme';
 
 import type { PicturePath } from './asset_catalogue';
@@ -67,31 +68,49 @@ export function PeriodLine({
 const DATE_FONT_LIMIT = 1.6;
 const LABEL_FONT_LIMIT = 1.8;
 
-// Below this width (at the normal font size) the two dates do not fit side by side
-// without breaking, so the card stacks them.
-const SIDE_BY_SIDE_MIN_WIDTH = 300;
+// The card's room beside its two halves: its padding and the arrow with its margins.
+const CARD_PADDING = 16;
+const ARROW_SIZE = 24;
+const ARROW_MARGIN = 12;
+const ROOM_BESIDE_HALVES = 2 * CARD_PADDING + ARROW_SIZE + 2 * ARROW_MARGIN;
 
 /**
  * The dark card with the activation date on the left and the expiry date on the right;
- * on a narrow card (a small phone, a large system font) the expiry date goes under the
- * activation date, so neither date ever breaks.
+ * when the two halves do not fit side by side (a small phone, a large system font) the
+ * expiry date goes under the activation date, so neither date ever breaks. Each half's
+ * texts sit in a box as wide as they are, at most as wide as the half: side by side, a
+ * box that fills its half does not fit; stacked, the boxes give the texts' own widths.
+ * The one unit of slack keeps a card whose texts exactly fill it from switching back and
+ * forth.
  */
 export function DateCard({ activeDate, expiredDate }: { activeDate: string; expiredDate: string }) {
   const colors = useAppColors();
-  const { fontScale } = useWindowDimensions();
   const [box, setBox] = useState({ width: 0, height: 0 });
+  const [needed, setNeeded] = useState({ active: 0, expired: 0 });
   const stacked =
-    box.width > 0 && box.width < SIDE_BY_SIDE_MIN_WIDTH * Math.min(fontScale, DATE_FONT_LIMIT);
+    box.width > 0 &&
+    needed.active > 0 &&
+    needed.expired > 0 &&
+    box.width < ROOM_BESIDE_HALVES + 2 * Math.max(needed.active, needed.expired) + 1;
   const label = [styles.dateLabel, { color: withOpacity(colors.onSecondary, 0.8) }];
   const date = [styles.dateValue, { color: colors.onSecondary }];
-  const half = (title: string, value: string) => (
+  const half = (which: 'active' | 'expired', title: string, value: string) => (
     <View style={stacked ? styles.dateStackedHalf : styles.dateHalf}>
-      <Text style={label} maxFontSizeMultiplier={LABEL_FONT_LIMIT}>
-        {title}
-      </Text>
-      <Text style={date} numberOfLines={1} maxFontSizeMultiplier={DATE_FONT_LIMIT}>
-        {value}
-      </Text>
+      <View
+        style={styles.dateTexts}
+        testID={`date-card-${which}`}
+        onLayout={(e) => {
+          const width = e.nativeEvent.layout.width;
+          setNeeded((n) => (n[which] === width ? n : { ...n, [which]: width }));
+        }}
+      >
+        <Text style={label} maxFontSizeMultiplier={LABEL_FONT_LIMIT}>
+          {title}
+        </Text>
+        <Text style={date} numberOfLines={1} maxFontSizeMultiplier={DATE_FONT_LIMIT}>
+          {value}
+        </Text>
+      </View>
     </View>
   );
   return (
@@ -114,14 +133,14 @@ export function DateCard({ activeDate, expiredDate }: { activeDate: string; expi
           fit="cover"
         />
       </View>
-      {half('Ngày kích hoạt', activeDate)}
+      {half('active', 'Ngày kích hoạt', activeDate)}
       <MaterialCommunityIcons
         name={stacked ? 'arrow-down' : 'arrow-right'}
-        size={24}
+        size={ARROW_SIZE}
         color={colors.onSecondary}
         style={stacked ? styles.arrowStacked : styles.arrow}
       />
-      {half('Ngày hết hạn', expiredDate)}
+      {half('expired', 'Ngày hết hạn', expiredDate)}
     </View>
   );
 }
@@ -139,7 +158,9 @@ export function ProductHeader({
   const colors = useAppColors();
   return (
     <View>
-      <Text style={[styles.productName, { color: colors.primary }]}>{productName}</Text>
+      <Text style={[styles.productName, { color: colors.primary }]}>
+        {wordsKeptWhole(productName)}
+      </Text>
       <View style={styles.serialRow}>
         <View style={styles.serialColumn}>
           <Text style={{ color: colors.disabled }}>Số serial:</Text>
@@ -188,15 +209,16 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: CARD_PADDING,
   },
   dateCardStacked: { flexDirection: 'column', alignItems: 'flex-start' },
   pattern: { position: 'absolute', left: 0, top: 0 },
-  dateHalf: { flex: 1, alignItems: 'flex-start', gap: 4 },
-  dateStackedHalf: { alignSelf: 'stretch', gap: 4 },
+  dateHalf: { flex: 1 },
+  dateStackedHalf: { alignSelf: 'stretch' },
+  dateTexts: { alignSelf: 'flex-start', maxWidth: '100%', gap: 4 },
   dateLabel: { fontSize: 14 },
   dateValue: { fontSize: 16, fontWeight: '600' },
-  arrow: { marginHorizontal: 12 },
+  arrow: { marginHorizontal: ARROW_MARGIN },
   arrowStacked: { marginVertical: 4 },
   productName: { fontSize: 18, fontWeight: '600' },
   serialRow: {
