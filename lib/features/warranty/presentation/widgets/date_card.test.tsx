@@ -21,20 +21,22 @@ function layout(width: number, halves: readonly [number, number] = [100, 100]) {
 }
 
 // Beside its halves the card needs 80 (padding 2 × 16, the arrow 24 and its margins 2 × 12),
-// and one unit of slack.
+// or 64 drawn tighter (2 × 12, 24, 2 × 8), and one unit of slack.
 describe('DateCard', () => {
   it.each([
-    ['halves that just fit', 281, [100, 100], 'arrow-right'],
-    ['halves a little too wide', 280, [100, 100], 'arrow-down'],
-    ['side by side, boxes that fill their halves', 300, [110, 110], 'arrow-down'],
-    ['the wider half counts for both', 300, [90, 115], 'arrow-down'],
-    ['a 320 px window at the normal font size (card 280)', 280, [96, 92], 'arrow-right'],
-    ['a large system font on a common phone', 400, [172, 150], 'arrow-down'],
-    ['a large system font on a tablet', 560, [172, 150], 'arrow-right'],
-  ] as const)('%s (card %d, halves %j): %s', (_, width, halves, arrow) => {
+    ['halves that just fit, drawn tighter', 265, [100, 100], 'arrow-right', 12],
+    ['halves a little too wide', 264, [100, 100], 'arrow-down', 16],
+    ['halves that fit at the roomy spacing', 281, [100, 100], 'arrow-right', 16],
+    ['side by side, boxes that fill their halves', 264, [100, 100], 'arrow-down', 16],
+    ['the wider half counts for both', 300, [90, 125], 'arrow-down', 16],
+    ['a 320 px window at the normal font size (card 280)', 280, [106, 103], 'arrow-right', 12],
+    ['a large system font on a common phone', 400, [172, 150], 'arrow-down', 16],
+    ['a large system font on a tablet', 560, [172, 150], 'arrow-right', 16],
+  ] as const)('%s (card %d, halves %j): %s, padding %d', (_, width, halves, arrow, padding) => {
     renderWithTheme(<DateCard activeDate="20-11-2026" expiredDate="20-11-2028" />);
     layout(width, halves);
     expect(screen.getByText(arrow)).toBeTruthy();
+    expect(screen.getByTestId('date-card')).toHaveStyle({ paddingHorizontal: padding });
   });
 
   it('stays side by side until both halves are measured', () => {

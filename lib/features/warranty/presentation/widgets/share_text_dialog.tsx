@@ -18,7 +18,7 @@ export function ShareTextDialog({ text, onDismiss }: { text?: string; onDismiss:
       <Dialog
         visible={text !== undefined}
         onDismiss={onDismiss}
-        style={{ backgroundColor: colors.surface }}
+        style={[styles.dialog, { backgroundColor: colors.surface }]}
       >
         <View role="dialog" aria-modal aria-label={SHARE_DIALOG_TITLE}>
           <Dialog.Title style={{ color: colors.onSurface }}>{SHARE_DIALOG_TITLE}</Dialog.Title>
@@ -40,6 +40,8 @@ export function ShareTextDialog({ text, onDismiss }: { text?: string; onDismiss:
 }
 
 const styles = StyleSheet.create({
+  // No wider than a phone's dialog on a wide window.
+  dialog: { alignSelf: 'center', width: '90%', maxWidth: 560 },
   area: { paddingVertical: 8, borderTopWidth: 0, borderBottomWidth: 0 },
   reason: { fontSize: 14, marginBottom: 12 },
   text: { fontSize: 16, lineHeight: 24, userSelect: 'text' },

@@ -68,18 +68,22 @@ export function PeriodLine({
 const DATE_FONT_LIMIT = 1.6;
 const LABEL_FONT_LIMIT = 1.8;
 
-// The card's room beside its two halves: its padding and the arrow with its margins.
-const CARD_PADDING = 16;
+// The card's room beside its two halves: its padding and the arrow with its margins, and
+// tighter ones for a narrow card before its dates are stacked.
 const ARROW_SIZE = 24;
-const ARROW_MARGIN = 12;
-const ROOM_BESIDE_HALVES = 2 * CARD_PADDING + ARROW_SIZE + 2 * ARROW_MARGIN;
+const ROOMY = { padding: 16, arrowMargin: 12 };
+const COMPACT = { padding: 12, arrowMargin: 8 };
+type Spacing = typeof ROOMY;
+const roomBesideHalves = ({ padding, arrowMargin }: Spacing) =>
+  2 * padding + ARROW_SIZE + 2 * arrowMargin;
 
 /**
  * The dark card with the activation date on the left and the expiry date on the right;
  * when the two halves do not fit side by side (a small phone, a large system font) the
  * expiry date goes under the activation date, so neither date ever breaks. Each half's
  * texts sit in a box as wide as they are, at most as wide as the half: side by side, a
- * box that fills its half does not fit; stacked, the boxes give the texts' own widths.
+ * box that fills its half does not fit; stacked, the boxes give the texts' own widths. A
+ * card a little too narrow first draws its padding and the arrow's margins tighter.
  * The one unit of slack keeps a card whose texts exactly fill it from switching back and
  * forth.
  */
@@ -87,11 +91,11 @@ export function DateCard({ activeDate, expiredDate }: { activeDate: string; expi
   const colors = useAppColors();
   const [box, setBox] = useState({ width: 0, height: 0 });
   const [needed, setNeeded] = useState({ active: 0, expired: 0 });
-  const stacked =
-    box.width > 0 &&
-    needed.active > 0 &&
-    needed.expired > 0 &&
-    box.width < ROOM_BESIDE_HALVES + 2 * Math.max(needed.active, needed.expired) + 1;
+  const widest = Math.max(needed.active, needed.expired);
+  const fits = (spacing: Spacing) => box.width >= roomBesideHalves(spacing) + 2 * widest + 1;
+  const measured = box.width > 0 && needed.active > 0 && needed.expired > 0;
+  const stacked = measured && !fits(COMPACT);
+  const spacing = measured && !stacked && !fits(ROOMY) ? COMPACT : ROOMY;
   const label = [styles.dateLabel, { color: withOpacity(colors.onSecondary, 0.8) }];
   const date = [styles.dateValue, { color: colors.onSecondary }];
   const half = (which: 'active' | 'expired', title: string, value: string) => (
@@ -119,7 +123,7 @@ export function DateCard({ activeDate, expiredDate }: { activeDate: string; expi
       style={[
         styles.dateCard,
         stacked && styles.dateCardStacked,
-        { backgroundColor: colors.secondary },
+        { backgroundColor: colors.secondary, paddingHorizontal: spacing.padding },
       ]}
       onLayout={(e) =>
         setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
@@ -138,7 +142,7 @@ export function DateCard({ activeDate, expiredDate }: { activeDate: string; expi
         name={stacked ? 'arrow-down' : 'arrow-right'}
         size={ARROW_SIZE}
         color={colors.onSecondary}
-        style={stacked ? styles.arrowStacked : styles.arrow}
+        style={stacked ? styles.arrowStacked : { marginHorizontal: spacing.arrowMargin }}
       />
       {half('expired', 'Ngày hết hạn', expiredDate)}
     </View>
@@ -209,7 +213,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: CARD_PADDING,
   },
   dateCardStacked: { flexDirection: 'column', alignItems: 'flex-start' },
   pattern: { position: 'absolute', left: 0, top: 0 },
@@ -218,7 +221,6 @@ const styles = StyleSheet.create({
   dateTexts: { alignSelf: 'flex-start', maxWidth: '100%', gap: 4 },
   dateLabel: { fontSize: 14 },
   dateValue: { fontSize: 16, fontWeight: '600' },
-  arrow: { marginHorizontal: ARROW_MARGIN },
   arrowStacked: { marginVertical: 4 },
   productName: { fontSize: 18, fontWeight: '600' },
   serialRow: {
