@@ -1,7 +1,6 @@
 import {
   Component,
   type ComponentType,
-  type ErrorInfo,
   lazy,
   type LazyExoticComponent,
   type ReactNode,
@@ -66,7 +65,7 @@ class PageLoad extends Component<
     return { error, failed: true };
   }
 
-  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+  override componentDidCatch(): void {
     void reloadIfRedeployed();
   }
 
