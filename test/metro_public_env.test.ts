@@ -39,7 +39,7 @@ describe('publicEnvCacheVersion', () => {
         { cwd: root, env: { ...process.env, EXPO_PUBLIC_WARRANTY_BASE_URL: url } },
       ).toString();
     const one = read('https://one.tolmera.vn');
-    expect(one).toMatch(/\+public-env-[0-9a-f]{16}$/);
+    expect(one).toMatch(/\+public-env-[0-9a-f]{16}(\+|$)/);
     expect(read('https://two.tolmera.vn')).not.toBe(one);
   });
 });
