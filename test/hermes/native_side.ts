@@ -559,19 +559,32 @@ class ImageManipulatorContext extends SharedObject {
   }
 }
 
+// Paths may come back as `file:///…` or `file:/…`.
+const filePath = (uri: string) => uri.replace(/^file:\/*/, '/');
+
+function fileAt(uri: string): string | undefined {
+  const wanted = filePath(uri);
+  const key = Object.keys(config.files).find((name) => filePath(name) === wanted);
+  return key === undefined ? undefined : config.files[key];
+}
+
 class ExpoFile extends SharedObject {
   readonly uri: string;
   constructor(...parts: unknown[]) {
     super();
     this.uri = parts.map(String).join('/');
   }
+  validatePath() {}
   bytes() {
-    const data = config.files[this.uri];
-    if (data === undefined) return Promise.reject(new Error(`No file ${this.uri}`));
+    const data = fileAt(this.uri);
+    if (data === undefined) {
+      emit({ kind: 'console', level: 'warn', message: `stand-in: no file ${this.uri}` });
+      return Promise.reject(new Error(`No file ${this.uri}`));
+    }
     return Promise.resolve(fromBase64(data));
   }
   get exists() {
-    return config.files[this.uri] !== undefined;
+    return fileAt(this.uri) !== undefined;
   }
 }
 
@@ -730,7 +743,10 @@ function findTarget(name: string): Node | undefined {
 function outline(nodes: Node[] = [...roots.values()].flat(), depth = 0): string {
   return nodes
     .map((node) => {
-      const text = node.viewName === 'RCTRawText' ? ` "${textOf(node)}"` : '';
+      const label = node.props.accessibilityLabel;
+      const text =
+        (node.viewName === 'RCTRawText' ? ` "${textOf(node)}"` : '') +
+        (typeof label === 'string' ? ` [${label}]` : '');
       const line = `${' '.repeat(depth)}${node.viewName}${text}`;
       return [line, outline(node.children, depth + 1)].filter(Boolean).join('\n');
     })
@@ -798,22 +814,30 @@ function later(step: () => void): void {
   hostTimeout(step, 0);
 }
 
-function missing(wanted: string[]): string[] {
+const textField = (label: string) => (node: Node) =>
+  /TextInput/.test(node.viewName) && node.props.accessibilityLabel === label;
+
+/** What a step still waits for, in words; empty once all of it is on screen. */
+function missing(step: ScenarioStep): string[] {
   const texts = shownTexts();
-  return wanted.filter((text) => !texts.includes(text));
+  const wanted = (step.expect ?? []).filter((text) => !texts.includes(text));
+  const gone = (step.absent ?? []).filter((text) => texts.includes(text)).map((t) => `no ${t}`);
+  const view = step.expectView;
+  const views = view && !findNode((node) => node.viewName.startsWith(view)) ? [`view ${view}`] : [];
+  const field = step.expectField;
+  const fields = field && !findNode(textField(field)) ? [`field ${field}`] : [];
+  return [...wanted, ...gone, ...views, ...fields];
 }
 
-/** Waits, on the virtual clock, until every text of `wanted` is shown and nothing is due. */
-function waitFor(wanted: string[], done: (error?: string) => void): void {
+/** Waits, on the virtual clock, until what `step` expects is on screen. */
+function waitFor(step: ScenarioStep, done: (error?: string) => void): void {
   const deadline = now + config.waitLimitMs;
   const turn = () => {
     if (runDue()) return later(turn);
-    if (missing(wanted).length === 0) return done();
+    if (missing(step).length === 0) return done();
     if (advance(deadline)) return later(turn);
-    const shown = outline().slice(0, 6000);
-    return done(
-      `Not shown within ${config.waitLimitMs} ms: ${missing(wanted).join(' | ')}\n${shown}`,
-    );
+    const shown = outline().slice(0, 8000);
+    return done(`Not within ${config.waitLimitMs} ms: ${missing(step).join(' | ')}\n${shown}`);
   };
   later(turn);
 }
@@ -839,10 +863,7 @@ function act(step: ScenarioStep): void {
       return;
     }
     case 'type': {
-      const node = findNode(
-        (candidate) =>
-          /TextInput/.test(candidate.viewName) && candidate.props.accessibilityLabel === step.label,
-      );
+      const node = findNode(textField(step.label));
       if (!node) throw new Error(`No text field named ${step.label}`);
       dispatch(node, 'topFocus', {}, 1);
       dispatch(node, 'topChange', { text: step.text, eventCount: 1 }, 1);
@@ -874,7 +895,7 @@ function playFrom(index: number): void {
     emit({ kind: 'step', index, ok: false, error: messageOf(error), texts: shownTexts() });
     return finish();
   }
-  waitFor(step.expect ?? [], (error) => {
+  waitFor(step, (error) => {
     emit({ kind: 'step', index, ok: error === undefined, error, texts: shownTexts() });
     mark(`step ${index}`);
     if (error !== undefined) return finish();

@@ -27,6 +27,12 @@ export interface CameraResult {
 interface StepBase {
   /** Texts that must all be shown before the next step (virtual time, see waitLimitMs). */
   expect?: string[];
+  /** Texts that must all be gone by then. */
+  absent?: string[];
+  /** A native view, by the start of its name, that must be shown by then. */
+  expectView?: string;
+  /** A text field, by its accessibility label, that must be shown by then. */
+  expectField?: string;
   /** Virtual milliseconds to let run on after the texts are shown. */
   then?: number;
 }
