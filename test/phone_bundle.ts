@@ -203,10 +203,18 @@ function newerThan(file: string, than: string): boolean {
   }
 }
 
-/** The phone bundle of `platform`, exported once per test run (see above). */
-export async function phoneBundle(platform: PhonePlatform): Promise<PhoneBundle> {
+/**
+ * The phone bundle of `platform`, exported once per test run (see above), without its
+ * bytecode: for running its JavaScript (the Hermes VM tests). `bundlePath` may not exist.
+ */
+export async function phoneBundleJs(platform: PhonePlatform): Promise<PhoneBundle> {
   await exportOnce();
-  const bundle = readBundle(platform);
+  return readBundle(platform);
+}
+
+/** The phone bundle of `platform`, exported once per test run, compiled to bytecode. */
+export async function phoneBundle(platform: PhonePlatform): Promise<PhoneBundle> {
+  const bundle = await phoneBundleJs(platform);
   if (!newerThan(bundle.bundlePath, bundle.jsPath)) {
     await compileForRelease(bundle.jsPath, bundle.bundlePath);
   }

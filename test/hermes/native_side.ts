@@ -146,6 +146,25 @@ host.nativeLoggingHook = (message: unknown, level: unknown) => {
   }
 };
 
+interface Frame {
+  methodName?: string;
+  file?: string;
+  lineNumber?: number;
+  column?: number;
+}
+
+/** The first frames of a reported stack, as Hermes writes an error's stack. */
+function framesText(stack: unknown): string {
+  if (!Array.isArray(stack)) return '';
+  return (stack as Frame[])
+    .slice(0, 12)
+    .map(
+      (frame) =>
+        `    at ${frame.methodName ?? '?'} (${frame.file}:${frame.lineNumber}:${frame.column})`,
+    )
+    .join('\n');
+}
+
 // ---- TurboModules ----
 
 /** Answers every property with another of its kind and every call with nothing. */
@@ -242,10 +261,7 @@ const turboModules: Record<string, () => unknown> = {
       {},
       {
         reportException: (data: { message?: string; stack?: unknown; isFatal?: boolean }) =>
-          report(
-            `${data.message ?? ''}\n${JSON.stringify(data.stack ?? '').slice(0, 4000)}`,
-            data.isFatal === true,
-          ),
+          report(`${data.message ?? ''}\n${framesText(data.stack)}`, data.isFatal === true),
         reportFatalException: (message: string) => report(message, true),
         reportSoftException: (message: string) => report(message, false),
       },

@@ -6,7 +6,12 @@
 // manipulator and the phone's scanner stood in for, our decoder and reader in Hermes).
 // The service's answers are the local service's, recorded before the run. Then every
 // module of the graph is required in turn.
-import { PHONE_EXPORT_TIMEOUT_MS, PHONE_PLATFORMS, phoneBundle } from '../phone_bundle';
+import {
+  PHONE_EXPORT_TIMEOUT_MS,
+  PHONE_PLATFORMS,
+  phoneBundleJs,
+  type PhonePlatform,
+} from '../phone_bundle';
 import {
   ACTIVATED_SERIAL,
   appScenario,
@@ -16,7 +21,30 @@ import {
   PICTURE_SERIAL,
   type ScenarioParts,
 } from './app_scenario';
-import { type HermesRun,hermesVmMissing, runInHermes } from './run';
+import { type HermesRun, hermesVmMissing, runInHermes } from './run';
+
+interface PlatformRun {
+  run: HermesRun;
+  parts: ScenarioParts;
+}
+
+// Both platforms' runs start together: each compile takes one core for some 20 s.
+let runs: Map<PhonePlatform, Promise<PlatformRun>> | undefined;
+
+async function runOn(platform: PhonePlatform): Promise<PlatformRun> {
+  const [bundle, scenario] = await Promise.all([phoneBundleJs(platform), appScenario(platform)]);
+  const run = await runInHermes({
+    bundle,
+    name: 'app',
+    ...scenario.options,
+    loadEveryModule: true,
+  });
+  const { prepareMs, compileMs, runMs } = run.timing;
+  console.warn(
+    `${platform} in Hermes: compile ${compileMs} ms, run ${runMs} ms (prepare ${prepareMs} ms)`,
+  );
+  return { run, parts: scenario.parts };
+}
 
 describe.each(PHONE_PLATFORMS)('the %s bundle in Hermes', (platform) => {
   let run: HermesRun;
@@ -25,13 +53,10 @@ describe.each(PHONE_PLATFORMS)('the %s bundle in Hermes', (platform) => {
   beforeAll(async () => {
     const missing = hermesVmMissing();
     if (missing) throw new Error(missing);
-    const [bundle, scenario] = await Promise.all([phoneBundle(platform), appScenario(platform)]);
-    parts = scenario.parts;
-    run = await runInHermes({ bundle, name: 'app', ...scenario.options, loadEveryModule: true });
-    const { prepareMs, compileMs, runMs } = run.timing;
-    console.warn(
-      `${platform} in Hermes: compile ${compileMs} ms, run ${runMs} ms (prepare ${prepareMs} ms)`,
-    );
+    runs ??= new Map(PHONE_PLATFORMS.map((name) => [name, runOn(name)]));
+    // The other platform's run is awaited by its own block.
+    for (const pending of runs.values()) pending.catch(() => undefined);
+    ({ run, parts } = await runs.get(platform)!);
   }, PHONE_EXPORT_TIMEOUT_MS * 2);
 
   /** The steps of one part of the scenario that did not pass, with what was on screen. */

@@ -16,6 +16,7 @@ import { build } from 'esbuild';
 import { compileForRelease, type PhoneBundle } from '../phone_bundle';
 import { hermesMissing, hermesVmPath } from './run_pure';
 import type { NativeSideConfig, RunEvent, ScenarioStep } from './run_types';
+import { sourcePositions } from './symbolicate';
 
 export type { CameraResult, RecordedAnswer, RunEvent, ScenarioStep } from './run_types';
 
@@ -103,6 +104,36 @@ function parse(stdout: string): { events: RunEvent[]; output: string } {
   return { events, output: other.join('\n') };
 }
 
+/** Positions in the run's script, `…/<name>:line:column`, as the bundle's sources. */
+function symbolicator(name: string, bundleLine: number, mapPath: string) {
+  let position: ReturnType<typeof sourcePositions> | undefined;
+  const pattern = new RegExp(`[^\\s()]*${name.replace(/[.]/g, '\\.')}:(\\d+):(\\d+)`, 'g');
+  return (text: string) =>
+    text.replace(pattern, (whole, line: string, column: string) => {
+      const inBundle = Number(line) - bundleLine;
+      if (inBundle < 1) return `native_side:${line}:${column}`;
+      position ??= sourcePositions(mapPath);
+      return position(inBundle, Number(column)) ?? whole;
+    });
+}
+
+function symbolicateEvent(event: RunEvent, symbolicated: (text: string) => string): RunEvent {
+  switch (event.kind) {
+    case 'report':
+    case 'console':
+      return { ...event, message: symbolicated(event.message) };
+    case 'step':
+      return event.error === undefined ? event : { ...event, error: symbolicated(event.error) };
+    case 'modules':
+      return { ...event, failures: event.failures.map(symbolicated) };
+    case 'end':
+    case 'mark':
+    case 'registered':
+    case 'request':
+      return event;
+  }
+}
+
 /** Runs `options.bundle` in the Hermes VM with the native side in front; see the file head. */
 export async function runInHermes(options: HermesRunOptions): Promise<HermesRun> {
   const missing = hermesVmMissing();
@@ -122,11 +153,10 @@ export async function runInHermes(options: HermesRunOptions): Promise<HermesRun>
     moduleCount: bundle.modules.length,
   };
   const code = options.code ?? fs.readFileSync(bundle.jsPath, 'utf8');
-  const script = [
-    `var __HERMES_RUN__ = ${JSON.stringify(config)};`,
-    await nativeSideScript(),
-    code,
-  ].join('\n');
+  const prefix = [`var __HERMES_RUN__ = ${JSON.stringify(config)};`, await nativeSideScript()].join(
+    '\n',
+  );
+  const script = `${prefix}\n${code}`;
   fs.mkdirSync(RUN_DIR, { recursive: true });
   const base = path.join(RUN_DIR, `${bundle.platform}-${options.name ?? 'run'}`);
   fs.writeFileSync(`${base}.js`, script);
@@ -148,7 +178,15 @@ export async function runInHermes(options: HermesRunOptions): Promise<HermesRun>
     exitCode = typeof failed.code === 'number' ? failed.code : 1;
   }
   const ended = Date.now();
-  const { events, output } = parse(stdout);
+  const parsed = parse(stdout);
+  // The bundle's first line follows the prefix's last.
+  const bundleLine = prefix.split('\n').length;
+  const symbolicated =
+    options.code === undefined && fs.existsSync(bundle.sourceMapPath)
+      ? symbolicator(`${path.basename(base)}.js`, bundleLine, bundle.sourceMapPath)
+      : (text: string) => text;
+  const events = parsed.events.map((event) => symbolicateEvent(event, symbolicated));
+  const output = symbolicated(parsed.output);
   const of = <K extends RunEvent['kind']>(kind: K) =>
     events.filter((event): event is Extract<RunEvent, { kind: K }> => event.kind === kind);
   const reports = of('report');
