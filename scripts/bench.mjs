@@ -6,6 +6,7 @@ import { join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 const all = [
   'still_qr',
+  'still_qr_photos',
   'check_stack',
   'hostile_answers',
   'camera_latency',

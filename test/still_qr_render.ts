@@ -287,3 +287,65 @@ export function invertColours(picture: Picture): Picture {
     for (let c = 0; c < 3; c++) data[p + c] = 255 - data[p + c]!;
   return { ...picture, data };
 }
+
+/**
+ * The picture at another size: each new pixel the mean of the old pixels it
+ * covers when shrinking, bilinear between old pixel centres when enlarging.
+ */
+export function resize(picture: Picture, width: number, height: number): Picture {
+  const { width: w, height: h, data } = picture;
+  const out = new Uint8ClampedArray(width * height * 4);
+  const sx = w / width;
+  const sy = h / height;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = (y * width + x) * 4;
+      if (sx >= 1 && sy >= 1) {
+        const x0 = Math.floor(x * sx);
+        const y0 = Math.floor(y * sy);
+        const x1 = Math.max(x0 + 1, Math.floor((x + 1) * sx));
+        const y1 = Math.max(y0 + 1, Math.floor((y + 1) * sy));
+        for (let c = 0; c < 4; c++) {
+          let sum = 0;
+          for (let yy = y0; yy < y1; yy++)
+            for (let xx = x0; xx < x1; xx++) sum += data[(yy * w + xx) * 4 + c]!;
+          out[p + c] = sum / ((x1 - x0) * (y1 - y0));
+        }
+      } else {
+        const fx = Math.min(w - 1, Math.max(0, (x + 0.5) * sx - 0.5));
+        const fy = Math.min(h - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+        const x0 = Math.floor(fx);
+        const y0 = Math.floor(fy);
+        const x1 = Math.min(w - 1, x0 + 1);
+        const y1 = Math.min(h - 1, y0 + 1);
+        const tx = fx - x0;
+        const ty = fy - y0;
+        for (let c = 0; c < 4; c++) {
+          const top = data[(y0 * w + x0) * 4 + c]! * (1 - tx) + data[(y0 * w + x1) * 4 + c]! * tx;
+          const bottom =
+            data[(y1 * w + x0) * 4 + c]! * (1 - tx) + data[(y1 * w + x1) * 4 + c]! * tx;
+          out[p + c] = top * (1 - ty) + bottom * ty;
+        }
+      }
+    }
+  }
+  return { width, height, data: out };
+}
+
+/** Lines of dark word-like marks across `picture`, `size` pixels high, as on a printed page. */
+export function wordLines(picture: Picture, random: () => number, size = 14): Picture {
+  for (let y = 20; y + size < picture.height - 20; y += Math.round(size * 1.8)) {
+    for (let x = 20; x < picture.width - 40;) {
+      const word = Math.round(size * (1 + random() * 4));
+      // Letters: strokes of varied height and width with thin gaps between them.
+      for (let lx = x; lx < Math.min(x + word, picture.width - 20);) {
+        const stroke = 1 + Math.floor(random() * (size / 4));
+        const top = random() < 0.3 ? 0 : Math.floor(size / 3);
+        fillRect(picture, lx, y + top, stroke, size - top, [25, 25, 30]);
+        lx += stroke + 1 + Math.floor(random() * (size / 3));
+      }
+      x += word + Math.round(size / 2);
+    }
+  }
+  return picture;
+}

@@ -1,0 +1,192 @@
+// The real photographs and copies of them spoiled at run time (contrast cut, shrunk
+// into a larger picture, enlarged 2.5×), read by our readQrCode beside ZXing-C++
+// (WebAssembly); then the time to the no-code verdict on generated pictures without a
+// code, and the median time on the photographs, each as a ratio to ZXing-C++'s in this run.
+// QR_READER_BASELINE=<folder holding another qr_reader.ts> adds that reader beside ours
+// (an earlier commit's lib/scanning, say), for before-and-after figures from one run.
+// Run: npx tsx bench/still_qr_photos.ts
+import type { Picture } from '../lib/scanning/picture_decoder';
+import { readQrCode } from '../lib/scanning/qr_reader';
+import { loadQrPhotos, qrPhotosDir } from '../test/qr_photos';
+import {
+  addNoise,
+  blank,
+  clutter,
+  fillRect,
+  resize,
+  rng,
+  squeeze,
+  wordLines,
+} from '../test/still_qr_render';
+import { readWithZXingCpp } from '../test/zxing_cpp';
+
+type Reader = (picture: Picture) => string | null | Promise<string | null>;
+
+const attempt =
+  (read: (picture: Picture) => string | Promise<string>): Reader =>
+  async (picture) => {
+    try {
+      return await read(picture);
+    } catch {
+      return null;
+    }
+  };
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+// The middle of `runs` timings of one reading, and its text.
+async function timed(read: Reader, picture: Picture, runs = 3): Promise<[string | null, number]> {
+  const times: number[] = [];
+  let text: string | null = null;
+  for (let k = 0; k < runs; k++) {
+    const start = performance.now();
+    text = await read(picture);
+    times.push(performance.now() - start);
+  }
+  return [text, median(times)];
+}
+
+/** The photograph spoiled one way; `random` places what is placed. */
+type Spoiler = (picture: Picture, random: () => number) => Picture;
+
+const spoilers: Record<string, Spoiler> = {
+  photographs: (picture) => picture,
+  // The grey range cut to under two fifths of the full one.
+  'contrast cut': (picture) => squeeze(picture, 80, 176),
+  // 0.7 of the size each way, somewhere in a picture twice the original's size.
+  'shrunk into larger': (picture, random) => {
+    const small = resize(
+      picture,
+      Math.round(picture.width * 0.7),
+      Math.round(picture.height * 0.7),
+    );
+    const ground = blank(2 * picture.width, 2 * picture.height, [200, 200, 196]);
+    const x0 = Math.floor(random() * (ground.width - small.width));
+    const y0 = Math.floor(random() * (ground.height - small.height));
+    for (let y = 0; y < small.height; y++)
+      ground.data.set(
+        small.data.subarray(y * small.width * 4, (y + 1) * small.width * 4),
+        ((y0 + y) * ground.width + x0) * 4,
+      );
+    return ground;
+  },
+  'enlarged 2.5×': (picture) =>
+    resize(picture, Math.round(picture.width * 2.5), Math.round(picture.height * 2.5)),
+};
+
+// Pictures without a code, 640 × 480, the kinds a gallery holds.
+function noCodePictures(): [string, Picture][] {
+  const random = rng(77);
+  // A photo-like texture: smooth shading with soft blobs, then sensor noise.
+  const texture = blank(640, 480);
+  const blobs = Array.from({ length: 14 }, () => ({
+    x: random() * 640,
+    y: random() * 480,
+    r: 40 + random() * 160,
+    v: random() * 140 - 70,
+  }));
+  for (let y = 0; y < 480; y++)
+    for (let x = 0; x < 640; x++) {
+      let v = 110 + (x / 640) * 60 + (y / 480) * 30;
+      for (const b of blobs) v += b.v * Math.exp(-((x - b.x) ** 2 + (y - b.y) ** 2) / b.r ** 2);
+      texture.data.fill(v, (y * 640 + x) * 4, (y * 640 + x) * 4 + 3);
+    }
+  // A page of text: dark word-like marks in lines on paper.
+  const page = wordLines(blank(640, 480, [236, 232, 224]), random);
+  const receipt = wordLines(blank(640, 480, [250, 250, 250]), random, 9);
+  fillRect(receipt, 40, 300, 560, 8, [30, 30, 30]);
+  return [
+    ['blank white', blank(640, 480)],
+    ['blank grey', blank(640, 480, [128, 128, 128])],
+    ['noise', addNoise(blank(640, 480, [128, 128, 128]), 60, random)],
+    ['photo-like texture', addNoise(texture, 6, random)],
+    ['shapes', clutter(640, 480, random, 120)],
+    ['text page', addNoise(page, 4, random)],
+    ['small text', receipt],
+  ];
+}
+
+async function main(): Promise<void> {
+  const dir = qrPhotosDir();
+  if (!dir) {
+    console.log('no folder ../shared/qr_photos (or QR_PHOTOS) here: nothing to measure');
+    return;
+  }
+  const readers: Record<string, Reader> = { readQrCode: attempt(readQrCode) };
+  const baseline = process.env.QR_READER_BASELINE;
+  if (baseline) {
+    const other = require(`${baseline}/qr_reader`) as { readQrCode: typeof readQrCode };
+    readers['baseline'] = attempt(other.readQrCode);
+  }
+  readers['ZXing-C++'] = readWithZXingCpp;
+  const names = Object.keys(readers);
+  const photos = loadQrPhotos(dir);
+  // Every reader's first readings (JIT, WebAssembly) outside the timings.
+  for (const { picture } of photos.slice(0, 5)) for (const n of names) await readers[n]!(picture);
+
+  console.log(`photographs in ${dir}: ${photos.length}; read, wrong texts, median time\n`);
+  const photoTimes = new Map<string, number[]>(names.map((n) => [n, []]));
+  for (const [set, spoil] of Object.entries(spoilers)) {
+    const cells: string[] = [];
+    const misses = new Map<string, string[]>(names.map((n) => [n, []]));
+    for (const n of names) {
+      let read = 0;
+      let wrong = 0;
+      const times: number[] = [];
+      const local = rng(23);
+      for (const { name, picture, expected } of photos) {
+        const spoilt = spoil(picture, local);
+        const [text, ms] = await timed(readers[n]!, spoilt, set === 'photographs' ? 3 : 1);
+        times.push(ms);
+        if (text === expected) read++;
+        else {
+          misses.get(n)!.push(name);
+          if (text !== null) wrong++;
+        }
+      }
+      if (set === 'photographs') photoTimes.set(n, times);
+      cells.push(`${n} ${read}/${photos.length} ${wrong}w ${median(times).toFixed(2)}ms`);
+    }
+    console.log(`${set.padEnd(20)} ${cells.join('   ')}`);
+    for (const n of names) {
+      const theirs = new Set(misses.get('ZXing-C++'));
+      const lost = misses.get(n)!.filter((m) => !theirs.has(m));
+      if (n !== 'ZXing-C++' && lost.length)
+        console.log(`${''.padEnd(20)} ${n} misses what ZXing-C++ reads: ${lost.join(' ')}`);
+    }
+  }
+
+  console.log('\nno-code verdict, median of 5 runs (ms), as a ratio to ZXing-C++:');
+  const ratios = new Map<string, number[]>(names.map((n) => [n, []]));
+  for (const [what, picture] of noCodePictures()) {
+    const ms = new Map<string, number>();
+    for (const n of names) {
+      const [text, t] = await timed(readers[n]!, picture, 5);
+      ms.set(n, t);
+      if (text !== null) console.log(`  ${n} read "${text}" in ${what}`);
+    }
+    const theirs = ms.get('ZXing-C++')!;
+    const cells = names.map((n) => {
+      ratios.get(n)!.push(ms.get(n)! / theirs);
+      return `${n} ${ms.get(n)!.toFixed(1)} (${(ms.get(n)! / theirs).toFixed(2)}×)`;
+    });
+    console.log(`  ${what.padEnd(20)} ${cells.join('   ')}`);
+  }
+  const zxing = median(photoTimes.get('ZXing-C++')!);
+  console.log('\nratios to ZXing-C++ in this run:');
+  for (const n of names) {
+    const worst = Math.max(...ratios.get(n)!);
+    console.log(
+      `  ${n.padEnd(12)} no code: worst ${worst.toFixed(2)}×, median ${median(ratios.get(n)!).toFixed(2)}×   photographs: median ${(median(photoTimes.get(n)!) / zxing).toFixed(2)}×`,
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
