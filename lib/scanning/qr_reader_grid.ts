@@ -37,14 +37,15 @@ function findPattern(
   half: number,
   isDark: (ring: number) => boolean,
   least = 0.9,
+  scale = 1,
 ): Point | null {
   const centre = map.map(u, v);
   const right = map.map(u + 1, v);
   const down = map.map(u, v + 1);
-  const ax = right.x - centre.x;
-  const ay = right.y - centre.y;
-  const bx = down.x - centre.x;
-  const by = down.y - centre.y;
+  const ax = scale * (right.x - centre.x);
+  const ay = scale * (right.y - centre.y);
+  const bx = scale * (down.x - centre.x);
+  const by = scale * (down.y - centre.y);
   let best = 0;
   let sumX = 0;
   let sumY = 0;
@@ -149,6 +150,32 @@ export function findGuessedFinder(
     [far, 3.5],
   ][index]!;
   return map && findPattern(matrix, map, u!, v!, 4, 3, finderModule, 0.8);
+}
+
+/**
+ * How many of the three finders the parallelogram map of a `dimension`-sided
+ * code puts where finder patterns are (within a module, three quarters of their
+ * modules matched, at the map's module size or a fifth off it): a cheap test
+ * that three centres are one code's finders before any grid is read.
+ */
+export function findersSeen(matrix: BitMatrix, triple: Triple, dimension: number): number {
+  const map = firstMap(triple, dimension);
+  if (!map) return 0;
+  const far = dimension - 3.5;
+  let seen = 0;
+  for (const [u, v] of [
+    [3.5, far],
+    [3.5, 3.5],
+    [far, 3.5],
+  ] as const)
+    // Seen at an angle, a finder's modules are larger or smaller than the map's mean.
+    if (
+      [1, 0.8, 1.25].some((scale) =>
+        findPattern(matrix, map, u, v, 1, 3, finderModule, 0.75, scale),
+      )
+    )
+      seen++;
+  return seen;
 }
 
 /**

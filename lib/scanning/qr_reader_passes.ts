@@ -17,6 +17,7 @@ import {
 import type { Picture } from './picture_decoder';
 import {
   estimateDimension,
+  findersSeen,
   findGuessedFinder,
   readThroughAlignment,
   type Triple as Corners,
@@ -34,6 +35,7 @@ import {
   halve,
   hasTransparency,
   invert,
+  isFlat,
   overWhite,
   stretchContrast,
 } from './qr_reader_plane';
@@ -49,7 +51,7 @@ export interface Pass {
 export const inverted: Pass = {
   name: 'inverted',
   // Searched as fully as the plain plane: such codes are photographed at angles too.
-  run: (plane) => searchFourthCorner(invert(plane)),
+  run: (plane) => (isFlat(plane) ? null : searchFourthCorner(invert(plane))),
 };
 
 // A code seen at an angle: the reader guesses the fourth corner from the other three.
@@ -62,7 +64,10 @@ export const cornerSearch: Pass = {
 export const extraPasses: readonly Pass[] = [
   inverted,
   // Codes that fill most of a small picture, or sit on a smooth ground, binarise better globally.
-  { name: 'global histogram', run: (plane) => decodePlane(plane, globalHistogram) },
+  {
+    name: 'global histogram',
+    run: (plane) => (isFlat(plane) ? null : decodePlane(plane, globalHistogram)),
+  },
   // A transparent ground whose hidden colour is dark.
   {
     name: 'over white',
@@ -70,7 +75,7 @@ export const extraPasses: readonly Pass[] = [
       hasTransparency(picture) ? decodePlane(luminancePlane(overWhite(picture)), hybrid) : null,
   },
   // Halving smooths noise and blur, and brings very large modules into the finder's reach.
-  { name: 'smaller', run: (plane) => readSmaller(plane) },
+  { name: 'smaller', run: (plane) => (isFlat(plane) ? null : readSmaller(plane)) },
   // Very faint codes: below the hybrid binariser's least contrast, spread the grey range out.
   {
     name: 'contrast stretch',
@@ -80,12 +85,20 @@ export const extraPasses: readonly Pass[] = [
     },
   },
   // Light falling off across the picture: divide by the local brightness, then one threshold.
-  { name: 'even light', run: (plane) => decodePlane(evenLight(plane), globalHistogram) },
+  {
+    name: 'even light',
+    run: (plane) => {
+      const even = isFlat(plane) ? null : evenLight(plane);
+      return even && decodePlane(even, globalHistogram);
+    },
+  },
   // Small pictures of dense codes: two pixels a module or less are too few for the finder.
   {
     name: 'larger',
     run: (plane) =>
-      Math.max(plane.width, plane.height) <= 400 ? searchFourthCorner(double(plane)) : null,
+      Math.max(plane.width, plane.height) <= 400 && !isFlat(plane)
+        ? searchFourthCorner(double(plane))
+        : null,
   },
   cornerSearch,
 ];
@@ -260,6 +273,8 @@ function searchWithFinders(
   const nearest = Math.round((raw - 1) / 4) * 4 + 1;
   for (const dimension of [nearest, nearest - 4, nearest + 4]) {
     if (dimension < 21 || dimension > 177) continue;
+    // Three centres among speckle or text rarely look like finders through the map; one may be blurred.
+    if (findersSeen(matrix, points, dimension) < 2) continue;
     const text =
       readThroughAlignment(matrix, points, dimension) ??
       searchCorner(matrix, [bl, tl, tr], dimension, module, across, down);

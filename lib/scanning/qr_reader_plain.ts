@@ -152,17 +152,21 @@ function threshold(
         sum +=
           points[row - 2]! + points[row - 1]! + points[row]! + points[row + 1]! + points[row + 2]!;
       }
-      const average = sum / 25;
+      // Black where the value is at most the mean (<=, so that 0 stays black under a
+      // threshold of 0); luminances are whole, so the mean's whole part decides.
+      const average = Math.floor(sum / 25);
+      const word = xoffset >> 5;
+      const shift = xoffset & 31;
       for (let yy = 0; yy < BLOCK; yy++) {
         const offset = (yoffset + yy) * width + xoffset;
-        const bitRow = (yoffset + yy) * rowSize;
-        for (let xx = 0; xx < BLOCK; xx++) {
-          // <= so that black (0) stays black even under a threshold of 0.
-          if (luminances[offset + xx]! <= average) {
-            const px = xoffset + xx;
-            bits[bitRow + (px >> 5)]! |= 1 << (px & 31);
-          }
-        }
+        // The block row's eight bits, without a branch per pixel (noise defeats prediction).
+        let row = 0;
+        for (let xx = 0; xx < BLOCK; xx++)
+          row |= (((average - luminances[offset + xx]!) >>> 31) ^ 1) << xx;
+        const bitRow = (yoffset + yy) * rowSize + word;
+        bits[bitRow]! |= row << shift;
+        // The last block can sit off the 8-pixel grid and straddle two words.
+        if (shift > 24) bits[bitRow + 1]! |= row >>> (32 - shift);
       }
     }
   }

@@ -51,15 +51,47 @@ export function halve(plane: Plane): Plane {
   return { width, height, data: out };
 }
 
-/** The grey range between the 0.5th and 99.5th percentiles spread to 0–255; null when it already spans most of it. */
-export function stretchContrast(plane: Plane): Plane | null {
+interface Greys {
+  /** The darkest and lightest values. */
+  min: number;
+  max: number;
+  /** The 0.5th and 99.5th percentiles. */
+  lo: number;
+  hi: number;
+}
+
+// Several attempts ask about the same plane's grey levels: counted once.
+const greysOf = new WeakMap<Uint8ClampedArray, Greys>();
+
+export function greys(plane: Plane): Greys {
+  const known = greysOf.get(plane.data);
+  if (known) return known;
   const histogram = new Uint32Array(256);
-  for (const v of plane.data) histogram[v]!++;
-  const cut = plane.data.length * 0.005;
+  const data = plane.data;
+  for (let i = 0; i < data.length; i++) histogram[data[i]!]!++;
+  let min = 0;
+  while (min < 255 && !histogram[min]) min++;
+  let max = 255;
+  while (max > 0 && !histogram[max]) max--;
+  const cut = data.length * 0.005;
   let lo = 0;
   for (let seen = 0; lo < 255 && (seen += histogram[lo]!) <= cut;) lo++;
   let hi = 255;
   for (let seen = 0; hi > 0 && (seen += histogram[hi]!) <= cut;) hi--;
+  const found = { min, max, lo, hi };
+  greysOf.set(data, found);
+  return found;
+}
+
+/** Whether the plane is one grey (give or take a little noise): no binarisation finds a code in it. */
+export const isFlat = (plane: Plane): boolean => {
+  const { min, max } = greys(plane);
+  return max - min < 6;
+};
+
+/** The grey range between the 0.5th and 99.5th percentiles spread to 0–255; null when it already spans most of it. */
+export function stretchContrast(plane: Plane): Plane | null {
+  const { lo, hi } = greys(plane);
   if (hi - lo > 160 || hi <= lo) return null;
   const out = new Uint8ClampedArray(plane.data.length);
   const scale = 255 / (hi - lo);
@@ -69,9 +101,10 @@ export function stretchContrast(plane: Plane): Plane | null {
 
 /**
  * Each value divided by the brightest value around it (over about 56 pixels),
- * so that a code under uneven light has one white level.
+ * so that a code under uneven light has one white level; null when the light
+ * is even already (within a fifth), as the plane itself then reads the same.
  */
-export function evenLight(plane: Plane): Plane {
+export function evenLight(plane: Plane): Plane | null {
   const { width, height, data } = plane;
   const block = 8; // pixels a side, a power of two: x >> 3 is the block column
   const bw = (width + block - 1) >> 3;
@@ -106,6 +139,13 @@ export function evenLight(plane: Plane): Plane {
       light[by * bw + bx] = max;
     }
   }
+  let darkest = 255;
+  let brightest = 0;
+  for (const value of light) {
+    if (value < darkest) darkest = value;
+    if (value > brightest) brightest = value;
+  }
+  if (brightest < 1.2 * darkest) return null;
   // Bilinear between block centres, so no block edges show.
   const x0s = new Int32Array(width);
   const x1s = new Int32Array(width);
@@ -135,6 +175,12 @@ export function evenLight(plane: Plane): Plane {
 
 export function hasTransparency(picture: Picture): boolean {
   const data = picture.data;
+  if (data.byteOffset % 4 === 0) {
+    // A pixel a word, little-endian: alpha is the top byte.
+    const pixels = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+    for (let i = 0; i < pixels.length; i++) if (pixels[i]! >>> 24 !== 0xff) return true;
+    return false;
+  }
   for (let p = 3; p < data.length; p += 4) if (data[p]! < 255) return true;
   return false;
 }
