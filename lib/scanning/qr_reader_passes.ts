@@ -80,8 +80,9 @@ export const extraPasses: readonly Pass[] = [
   {
     name: 'contrast stretch',
     run: (plane) => {
+      // Searched as fully as the plain plane: faint codes are photographed at angles too.
       const stretched = stretchContrast(plane);
-      return stretched && (decodePlane(stretched, hybrid) ?? readSmaller(stretched));
+      return stretched && (searchFourthCorner(stretched) ?? readSmaller(stretched));
     },
   },
   // Light falling off across the picture: divide by the local brightness, then one threshold.
