@@ -30,6 +30,7 @@ import {
   type Plane,
 } from './qr_reader_plain';
 import {
+  crop,
   double,
   evenLight,
   halve,
@@ -93,16 +94,43 @@ export const extraPasses: readonly Pass[] = [
       return even && decodePlane(even, globalHistogram);
     },
   },
-  // Small pictures of dense codes: two pixels a module or less are too few for the finder.
-  {
-    name: 'larger',
-    run: (plane) =>
-      Math.max(plane.width, plane.height) <= 400 && !isFlat(plane)
-        ? searchFourthCorner(double(plane))
-        : null,
-  },
+  // Dense codes small in the picture: two pixels a module or less are too few for the finder.
+  { name: 'larger', run: (plane, _picture, plain) => readLarger(plane, plain) },
   cornerSearch,
 ];
+
+// Small pictures are doubled whole; in larger ones only the part around the
+// finders the plain reading saw, when they are small and close together.
+const WHOLE = 400; // pixels a side, at most, of what is doubled
+function readLarger(plane: Plane, plain?: Located): string | null {
+  if (isFlat(plane)) return null;
+  if (Math.max(plane.width, plane.height) <= WHOLE) return searchFourthCorner(double(plane));
+  const centres = (plain ?? locate(plane)).centres.filter((c) => c.getEstimatedModuleSize() < 4);
+  if (!centres.length) return null;
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  let module = 0;
+  for (const c of centres) {
+    left = Math.min(left, c.getX());
+    right = Math.max(right, c.getX());
+    top = Math.min(top, c.getY());
+    bottom = Math.max(bottom, c.getY());
+    module = Math.max(module, c.getEstimatedModuleSize());
+  }
+  // With three finders seen the code lies about them; with two the third is a side's length
+  // off; a lone one may have the code any way from it, up to 54 modules (a version 10 code).
+  const span = Math.max(right - left, bottom - top);
+  const margin =
+    centres.length >= 3 ? 12 * module : centres.length === 2 ? span + 6 * module : 54 * module;
+  const x0 = Math.max(0, Math.floor(left - margin));
+  const y0 = Math.max(0, Math.floor(top - margin));
+  const x1 = Math.min(plane.width, Math.ceil(right + margin));
+  const y1 = Math.min(plane.height, Math.ceil(bottom + margin));
+  if (x1 - x0 > WHOLE || y1 - y0 > WHOLE) return null;
+  return searchFourthCorner(double(crop(plane, x0, y0, x1 - x0, y1 - y0)));
+}
 
 function readSmaller(plane: Plane): string | null {
   for (let small = plane; Math.min(small.width, small.height) >= 200;) {

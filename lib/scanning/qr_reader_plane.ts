@@ -33,6 +33,16 @@ export function double(plane: Plane): Plane {
   return { width: w2, height: 2 * height, data: out };
 }
 
+/** The part of the plane `width` × `height` from (`left`, `top`), which must lie inside it. */
+export function crop(plane: Plane, left: number, top: number, width: number, height: number): Plane {
+  const out = new Uint8ClampedArray(width * height);
+  for (let y = 0; y < height; y++) {
+    const from = (top + y) * plane.width + left;
+    out.set(plane.data.subarray(from, from + width), y * width);
+  }
+  return { width, height, data: out };
+}
+
 export function halve(plane: Plane): Plane {
   const width = plane.width >> 1;
   const height = plane.height >> 1;
