@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { loadQrPhotos, qrPhotosDir } from '@test/qr_photos';
 import { blank, drawCodes, invertColours, square, squeeze } from '@test/still_qr_render';
 import { readWithZXingCpp } from '@test/zxing_cpp';
-import { HybridBinarizer, RGBLuminanceSource } from '@zxing/library';
+import {
+  type Binarizer,
+  GlobalHistogramBinarizer,
+  HybridBinarizer,
+  RGBLuminanceSource,
+} from '@zxing/library';
 
 import { decodePicture, type Picture } from './picture_decoder';
 import {
@@ -15,7 +20,7 @@ import {
   readQrCodePlain,
   readQrCodeTraced,
 } from './qr_reader';
-import { HybridPlaneBinarizer } from './qr_reader_plain';
+import { GlobalPlaneBinarizer, HybridPlaneBinarizer } from './qr_reader_plain';
 
 const picture = (name: string): Picture =>
   decodePicture(
@@ -129,7 +134,7 @@ describe('readQrCode', () => {
   });
 });
 
-describe('HybridPlaneBinarizer', () => {
+describe('the plane binarisers', () => {
   // Planes of random walks: smooth grounds, sharp noise and flat blocks, at sizes that are not multiples of 8.
   const planes = Array.from({ length: 12 }, (_, k) => {
     let seed = k + 1;
@@ -150,10 +155,22 @@ describe('HybridPlaneBinarizer', () => {
     ...planes.map((plane, k): [string, Plane] => [`random plane ${k}`, plane]),
     ['the serial number picture', luminancePlane(picture('serial.png'))],
     ['the busy picture', luminancePlane(picture('no_code.png'))],
-  ])("gives the same bits as the library's hybrid binariser on %s", (_what, plane) => {
+  ])("give the same bits as the library's binarisers on %s", (_what, plane) => {
     const source = () => new RGBLuminanceSource(plane.data, plane.width, plane.height);
     const ours = new HybridPlaneBinarizer(source()).getBlackMatrix();
     expect(ours.equals(new HybridBinarizer(source()).getBlackMatrix())).toBe(true);
+    // The global one refuses a plane of too little contrast, as the library's does.
+    const bits = (binarizer: Binarizer) => {
+      try {
+        return binarizer.getBlackMatrix();
+      } catch (error) {
+        return (error as Error).constructor.name;
+      }
+    };
+    const global = bits(new GlobalPlaneBinarizer(source()));
+    const library = bits(new GlobalHistogramBinarizer(source()));
+    if (typeof global === 'string' || typeof library === 'string') expect(global).toBe(library);
+    else expect(global.equals(library)).toBe(true);
   });
 });
 

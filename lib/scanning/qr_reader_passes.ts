@@ -61,7 +61,11 @@ export const cornerSearch: Pass = {
   run: (plane, _picture, plain) => searchFourthCorner(plane, plain),
 };
 
-/** The further attempts, in order: each reads pictures that the others miss, or reads them sooner. */
+/**
+ * The further attempts, in order: each reads pictures that the others miss, or
+ * reads them sooner; the ones that pay most often on photographs go first, and
+ * each one gives up at once on a picture it cannot help with.
+ */
 export const extraPasses: readonly Pass[] = [
   inverted,
   // Codes that fill most of a small picture, or sit on a smooth ground, binarise better globally.
@@ -69,15 +73,9 @@ export const extraPasses: readonly Pass[] = [
     name: 'global histogram',
     run: (plane) => (isFlat(plane) ? null : decodePlane(plane, globalHistogram)),
   },
-  // A transparent ground whose hidden colour is dark.
-  {
-    name: 'over white',
-    run: (_plane, picture) =>
-      hasTransparency(picture) ? decodePlane(luminancePlane(overWhite(picture)), hybrid) : null,
-  },
   // Halving smooths noise and blur, and brings very large modules into the finder's reach.
   { name: 'smaller', run: (plane) => (isFlat(plane) ? null : readSmaller(plane)) },
-  // Very faint codes: below the hybrid binariser's least contrast, spread the grey range out.
+  // Faint codes: below the hybrid binariser's least contrast, spread the grey range out.
   {
     name: 'contrast stretch',
     run: (plane) => {
@@ -86,17 +84,26 @@ export const extraPasses: readonly Pass[] = [
       return stretched && (searchFourthCorner(stretched) ?? readSmaller(stretched));
     },
   },
-  // Light falling off across the picture: divide by the local brightness, then one threshold.
-  {
-    name: 'even light',
-    run: (plane) => {
-      const even = isFlat(plane) ? null : evenLight(plane);
-      return even && decodePlane(even, globalHistogram);
-    },
-  },
   // Dense codes small in the picture: two pixels a module or less are too few for the finder.
   { name: 'larger', run: (plane, _picture, plain) => readLarger(plane, plain) },
   cornerSearch,
+  // A transparent ground whose hidden colour is dark.
+  {
+    name: 'over white',
+    run: (_plane, picture) =>
+      hasTransparency(picture) ? decodePlane(luminancePlane(overWhite(picture)), hybrid) : null,
+  },
+  // Light falling off across the code: divide by the local brightness, then one threshold.
+  // The hybrid binariser copes with most such light, so this is tried last, and only where
+  // the plain reading saw a finder.
+  {
+    name: 'even light',
+    run: (plane, _picture, plain) => {
+      if (isFlat(plane) || !(plain ?? locate(plane)).centres.length) return null;
+      const even = evenLight(plane);
+      return even && decodePlane(even, globalHistogram);
+    },
+  },
 ];
 
 // Small pictures are doubled whole; in larger ones only the part around the

@@ -8,6 +8,7 @@ import {
   FormatException,
   GlobalHistogramBinarizer,
   HybridBinarizer,
+  NotFoundException,
   QRCodeReader,
   RGBLuminanceSource,
   ZXingStringEncoding,
@@ -28,6 +29,12 @@ export interface Plane {
   data: Uint8ClampedArray;
 }
 
+// Whether each picture a plane was taken of is opaque, noted on the way (for 'over white').
+const opaque = new WeakMap<object, boolean>();
+
+/** Whether `picture` is known to be opaque all over: true, false, or undefined when not known. */
+export const knownOpaque = (picture: Picture): boolean | undefined => opaque.get(picture.data);
+
 /** (red + 2 × green + blue) / 4 of each pixel, truncated; alpha plays no part. */
 export function luminancePlane(picture: Picture): Plane {
   const { width, height, data } = picture;
@@ -36,11 +43,14 @@ export function luminancePlane(picture: Picture): Plane {
   if (data.byteOffset % 4 === 0) {
     // A pixel a word (little-endian on every platform we run on): one array
     // kind whichever the decoder gave, and a quarter of the reads.
-    const pixels = new Uint32Array(data.buffer, data.byteOffset, size);
+    const pixels = new Int32Array(data.buffer, data.byteOffset, size);
+    let all = -1;
     for (let i = 0; i < size; i++) {
       const v = pixels[i]!;
+      all &= v;
       out[i] = ((v & 0xff) + ((v >>> 7) & 0x1fe) + ((v >>> 16) & 0xff)) >> 2;
     }
+    opaque.set(data, all >>> 24 === 0xff);
   } else {
     const rgba = new Uint8Array(data.buffer, data.byteOffset, size * 4);
     for (let i = 0, p = 0; i < size; i++, p += 4) {
@@ -173,10 +183,87 @@ function threshold(
   return new BitMatrix(width, height, rowSize, bits);
 }
 
+/**
+ * ZXing's global histogram binariser, bit for bit (one black point from the
+ * histogram of the middle fifths of four rows), thresholded into flat arrays.
+ */
+export class GlobalPlaneBinarizer extends GlobalHistogramBinarizer {
+  private black: BitMatrix | null = null;
+
+  override getBlackMatrix(): BitMatrix {
+    if (this.black) return this.black;
+    const source = this.getLuminanceSource();
+    const width = source.getWidth();
+    const height = source.getHeight();
+    const luminances = source.getMatrix();
+    const buckets = new Int32Array(32);
+    for (let y = 1; y < 5; y++) {
+      const row = Math.floor((height * y) / 5) * width;
+      const right = Math.floor((width * 4) / 5);
+      for (let x = Math.floor(width / 5); x < right; x++) buckets[luminances[row + x]! >> 3]!++;
+    }
+    const blackPoint = estimateBlackPoint(buckets);
+    const rowSize = (width + 31) >> 5;
+    const bits = new Int32Array(rowSize * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x += 32) {
+        // 32 pixels a word, black below the black point, without a branch per pixel.
+        const offset = y * width + x;
+        const end = Math.min(32, width - x);
+        let word = 0;
+        for (let k = 0; k < end; k++) word |= ((luminances[offset + k]! - blackPoint) >>> 31) << k;
+        bits[y * rowSize + (x >> 5)] = word;
+      }
+    }
+    return (this.black = new BitMatrix(width, height, rowSize, bits));
+  }
+
+  override createBinarizer(source: LuminanceSource): Binarizer {
+    return new GlobalPlaneBinarizer(source);
+  }
+}
+
+// The library's choice of black point: a valley between the two main peaks,
+// nearer the light one; NotFound when the picture has too little contrast.
+function estimateBlackPoint(buckets: Int32Array): number {
+  const count = buckets.length;
+  let max = 0;
+  let first = 0;
+  let firstSize = 0;
+  for (let x = 0; x < count; x++) {
+    if (buckets[x]! > firstSize) {
+      first = x;
+      firstSize = buckets[x]!;
+    }
+    if (buckets[x]! > max) max = buckets[x]!;
+  }
+  let second = 0;
+  let secondScore = 0;
+  for (let x = 0; x < count; x++) {
+    const score = buckets[x]! * (x - first) * (x - first);
+    if (score > secondScore) {
+      second = x;
+      secondScore = score;
+    }
+  }
+  if (first > second) [first, second] = [second, first];
+  if (second - first <= count / 16) throw new NotFoundException();
+  let valley = second - 1;
+  let valleyScore = -1;
+  for (let x = second - 1; x > first; x--) {
+    const score = (x - first) * (x - first) * (second - x) * (max - buckets[x]!);
+    if (score > valleyScore) {
+      valley = x;
+      valleyScore = score;
+    }
+  }
+  return valley << 3;
+}
+
 export type MakeBinarizer = (source: LuminanceSource) => Binarizer;
 
 export const hybrid: MakeBinarizer = (source) => new HybridPlaneBinarizer(source);
-export const globalHistogram: MakeBinarizer = (source) => new GlobalHistogramBinarizer(source);
+export const globalHistogram: MakeBinarizer = (source) => new GlobalPlaneBinarizer(source);
 
 /** What an attempt learnt when it read no text. */
 export interface Failure {

@@ -1,7 +1,7 @@
 // Changes to a luminance plane (or a picture) that the further attempts read
 // again: inverted, halved, stretched, evened out, put over white.
 import type { Picture } from './picture_decoder';
-import type { Plane } from './qr_reader_plain';
+import { knownOpaque, type Plane } from './qr_reader_plain';
 
 export function invert(plane: Plane): Plane {
   const out = new Uint8ClampedArray(plane.data.length);
@@ -34,7 +34,13 @@ export function double(plane: Plane): Plane {
 }
 
 /** The part of the plane `width` × `height` from (`left`, `top`), which must lie inside it. */
-export function crop(plane: Plane, left: number, top: number, width: number, height: number): Plane {
+export function crop(
+  plane: Plane,
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+): Plane {
   const out = new Uint8ClampedArray(width * height);
   for (let y = 0; y < height; y++) {
     const from = (top + y) * plane.width + left;
@@ -76,14 +82,17 @@ const greysOf = new WeakMap<Uint8ClampedArray, Greys>();
 export function greys(plane: Plane): Greys {
   const known = greysOf.get(plane.data);
   if (known) return known;
-  const histogram = new Uint32Array(256);
-  const data = plane.data;
-  for (let i = 0; i < data.length; i++) histogram[data[i]!]!++;
+  // Every other pixel of every other row: a code's modules are wider than that.
+  const histogram = new Int32Array(256);
+  const { width, height, data } = plane;
+  for (let y = 0; y < height; y += 2)
+    for (let i = y * width, end = i + width; i < end; i += 2) histogram[data[i]!]!++;
+  const total = Math.ceil(height / 2) * Math.ceil(width / 2);
   let min = 0;
   while (min < 255 && !histogram[min]) min++;
   let max = 255;
   while (max > 0 && !histogram[max]) max--;
-  const cut = data.length * 0.005;
+  const cut = total * 0.005;
   let lo = 0;
   for (let seen = 0; lo < 255 && (seen += histogram[lo]!) <= cut;) lo++;
   let hi = 255;
@@ -99,10 +108,14 @@ export const isFlat = (plane: Plane): boolean => {
   return max - min < 6;
 };
 
-/** The grey range between the 0.5th and 99.5th percentiles spread to 0–255; null when it already spans most of it. */
+/**
+ * The grey range between the 0.5th and 99.5th percentiles spread to 0–255;
+ * null when it already spans half of it or more, since spreading it less than
+ * twice lifts little that the hybrid binariser misses.
+ */
 export function stretchContrast(plane: Plane): Plane | null {
   const { lo, hi } = greys(plane);
-  if (hi - lo > 160 || hi <= lo) return null;
+  if (hi - lo > 128 || hi <= lo) return null;
   const out = new Uint8ClampedArray(plane.data.length);
   const scale = 255 / (hi - lo);
   for (let i = 0; i < out.length; i++) out[i] = (plane.data[i]! - lo) * scale;
@@ -184,12 +197,15 @@ export function evenLight(plane: Plane): Plane | null {
 }
 
 export function hasTransparency(picture: Picture): boolean {
+  const known = knownOpaque(picture);
+  if (known !== undefined) return !known;
   const data = picture.data;
   if (data.byteOffset % 4 === 0) {
     // A pixel a word, little-endian: alpha is the top byte.
-    const pixels = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
-    for (let i = 0; i < pixels.length; i++) if (pixels[i]! >>> 24 !== 0xff) return true;
-    return false;
+    const pixels = new Int32Array(data.buffer, data.byteOffset, data.length >> 2);
+    let all = -1;
+    for (let i = 0; i < pixels.length; i++) all &= pixels[i]!;
+    return all >>> 24 !== 0xff;
   }
   for (let p = 3; p < data.length; p += 4) if (data[p]! < 255) return true;
   return false;
