@@ -169,10 +169,9 @@ function threshold(
       const shift = xoffset & 31;
       for (let yy = 0; yy < BLOCK; yy++) {
         const offset = (yoffset + yy) * width + xoffset;
-        // The block row's eight bits, without a branch per pixel (noise defeats prediction).
+        // The block row's eight bits, gathered before they are stored.
         let row = 0;
-        for (let xx = 0; xx < BLOCK; xx++)
-          row |= (((average - luminances[offset + xx]!) >>> 31) ^ 1) << xx;
+        for (let xx = 0; xx < BLOCK; xx++) if (luminances[offset + xx]! <= average) row |= 1 << xx;
         const bitRow = (yoffset + yy) * rowSize + word;
         bits[bitRow]! |= row << shift;
         // The last block can sit off the 8-pixel grid and straddle two words.
