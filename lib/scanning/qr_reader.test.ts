@@ -122,6 +122,36 @@ describe('readQrCode', () => {
     expect(readQrCode(slanted)).toBe('TM-ACT-0001');
   });
 
+  it('reads a faint version 1 code seen at an angle', () => {
+    // Too faint for the hybrid binariser, and a parallelogram to the plain reading.
+    const faint = squeeze(
+      drawCodes(blank(640, 480), [
+        {
+          text: 'TM-ACT-0001',
+          quad: [
+            [178, 150],
+            [411, 114],
+            [395, 329],
+            [196, 371],
+          ],
+        },
+      ]),
+      110,
+      150,
+    );
+    expect(() => readQrCodePlain(faint)).toThrow();
+    expect(readQrCode(faint)).toBe('TM-ACT-0001');
+  });
+
+  it('reads a dense code shrunk to about 1.5 pixels a module in a picture over 400 pixels a side', () => {
+    const text = 'https://warranty.example/s/TM-ACT-00012345';
+    const small = drawCodes(blank(900, 700, [200, 200, 196]), [
+      { text, quad: square(270, 420, 45, 0.1) },
+    ]);
+    expect(() => readQrCodePlain(small)).toThrow();
+    expect(readQrCode(small)).toBe(text);
+  });
+
   it('reads a code on a transparent ground whose hidden colour is black', () => {
     const serial = picture('serial.png');
     const data = Uint8ClampedArray.from(serial.data);
