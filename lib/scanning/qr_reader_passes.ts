@@ -1,7 +1,7 @@
 // The further attempts at a still picture that the plain reading found no
 // code in: other binarisations, inverted colours, other scales, a search for
 // the fourth corner of a code seen at an angle, and for a finder not seen.
-import type { BitMatrix } from '@zxing/library';
+import type { BitArray, BitMatrix } from '@zxing/library';
 import {
   BinaryBitmap,
   ChecksumException,
@@ -52,8 +52,101 @@ export interface Pass {
 export const inverted: Pass = {
   name: 'inverted',
   // Searched as fully as the plain plane: such codes are photographed at angles too.
-  run: (plane) => (isFlat(plane) ? null : searchFourthCorner(invert(plane))),
+  // Their finders show in the plain reading's bits with the colours swapped; where
+  // none does, the inverted plane is not binarised and searched at all.
+  run: (plane, _picture, plain) =>
+    isFlat(plane) || (plain?.matrix && !seesFinder(plain.matrix, false))
+      ? null
+      : searchFourthCorner(invert(plane)),
 };
+
+// Whether the runs of a row are a finder's 1:1:3:1:1, each within half a module.
+function finderRuns(runs: ArrayLike<number>): boolean {
+  let total = 0;
+  for (let i = 0; i < 5; i++) {
+    if (!runs[i]) return false;
+    total += runs[i]!;
+  }
+  if (total < 7) return false;
+  const module = total / 7;
+  const slack = module / 2;
+  return (
+    Math.abs(module - runs[0]!) < slack &&
+    Math.abs(module - runs[1]!) < slack &&
+    Math.abs(3 * module - runs[2]!) < 3 * slack &&
+    Math.abs(module - runs[3]!) < slack &&
+    Math.abs(module - runs[4]!) < slack
+  );
+}
+
+// The runs up and down from (x, y) through a finder's centre, bounded by `reach` pixels.
+function finderColumn(
+  matrix: BitMatrix,
+  x: number,
+  y: number,
+  dark: boolean,
+  reach: number,
+): boolean {
+  const height = matrix.getHeight();
+  const on = (row: number): boolean => matrix.get(x, row) === dark;
+  const runs = [0, 0, 0, 0, 0];
+  let up = y;
+  for (const [k, want] of [
+    [2, true],
+    [1, false],
+    [0, true],
+  ] as const)
+    for (; up >= 0 && on(up) === want && runs[k]! < reach; up--) runs[k]!++;
+  let down = y + 1;
+  for (const [k, want] of [
+    [2, true],
+    [3, false],
+    [4, true],
+  ] as const)
+    for (; down < height && on(down) === want && runs[k]! < reach; down++) runs[k]!++;
+  return finderRuns(runs);
+}
+
+/**
+ * Whether `matrix` shows a finder whose dark modules are its `dark` bits: a row's
+ * runs in a finder's proportions, confirmed down the column through their centre.
+ * Rows are crossed as often as the library's finder crosses them.
+ */
+export function seesFinder(matrix: BitMatrix, dark: boolean): boolean {
+  const width = matrix.getWidth();
+  const height = matrix.getHeight();
+  const step = Math.max(3, Math.floor((3 * height) / (4 * 97)));
+  const runs = new Int32Array(5);
+  let row: BitArray | undefined;
+  for (let y = step - 1; y < height; y += step) {
+    row = matrix.getRow(y, row);
+    const bits = row.getBitArray();
+    runs.fill(0);
+    let state = 0;
+    for (let x = 0; x < width; x++) {
+      const on = (((bits[x >> 5]! >>> (x & 31)) & 1) === 1) === dark;
+      if (on) {
+        if (state & 1) state++;
+        runs[state]!++;
+      } else if (state & 1) {
+        runs[state]!++;
+      } else if (state < 4) {
+        runs[++state]!++;
+      } else {
+        const centre = x - runs[4]! - runs[3]! - (runs[2]! >> 1) - 1;
+        if (finderRuns(runs) && finderColumn(matrix, centre, y, dark, 2 * runs[2]!)) return true;
+        // Not a finder: its last three runs may begin one.
+        runs[0] = runs[2]!;
+        runs[1] = runs[3]!;
+        runs[2] = runs[4]!;
+        runs[3] = 1;
+        runs[4] = 0;
+        state = 3;
+      }
+    }
+  }
+  return false;
+}
 
 // A code seen at an angle: the reader guesses the fourth corner from the other three.
 export const cornerSearch: Pass = {
