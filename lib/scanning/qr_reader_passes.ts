@@ -188,11 +188,12 @@ export const extraPasses: readonly Pass[] = [
   },
   // Light falling off across the code: divide by the local brightness, then one threshold.
   // The hybrid binariser copes with most such light, so this is tried last, and only where
-  // the plain reading saw a finder.
+  // the plain reading saw a finder of two pixels a module or more (speckle makes smaller ones).
   {
     name: 'even light',
     run: (plane, _picture, plain) => {
-      if (isFlat(plane) || !(plain ?? locate(plane)).centres.length) return null;
+      const seen = (plain ?? locate(plane)).centres;
+      if (isFlat(plane) || !seen.some((c) => c.getEstimatedModuleSize() >= 2)) return null;
       const even = evenLight(plane);
       return even && decodePlane(even, globalHistogram);
     },
@@ -400,10 +401,12 @@ function searchWithFinders(
   const raw = estimateDimension(matrix, points) ?? Math.round((across + down) / 2 / module) + 7;
   // Sides are 4k + 1 modules, 21 to 177; seen at an angle the count can be one step off.
   const nearest = Math.round((raw - 1) / 4) * 4 + 1;
+  // Three centres among speckle or text rarely look like finders through the map (one
+  // may be blurred); a step in the side's count changes the map's module size less than
+  // the test allows for.
+  if (findersSeen(matrix, points, Math.min(177, Math.max(21, nearest))) < 2) return null;
   for (const dimension of [nearest, nearest - 4, nearest + 4]) {
     if (dimension < 21 || dimension > 177) continue;
-    // Three centres among speckle or text rarely look like finders through the map; one may be blurred.
-    if (findersSeen(matrix, points, dimension) < 2) continue;
     const text =
       readThroughAlignment(matrix, points, dimension) ??
       searchCorner(matrix, [bl, tl, tr], dimension, module, across, down);
