@@ -7,6 +7,7 @@ const root = new URL('..', import.meta.url).pathname;
 const all = [
   'still_qr',
   'still_qr_photos',
+  'still_qr_hermes',
   'check_stack',
   'hostile_answers',
   'camera_latency',
