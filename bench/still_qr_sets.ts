@@ -6,6 +6,7 @@ import {
   blank,
   clutter,
   fillRect,
+  invertColours,
   resize,
   rng,
   squeeze,
@@ -36,6 +37,8 @@ export const spoilers: Record<string, Spoiler> = {
       );
     return ground;
   },
+  // Both at once: light on dark, with the grey range cut.
+  'inverted, contrast cut': (picture) => invertColours(squeeze(picture, 80, 176)),
   'enlarged 2.5×': (picture) =>
     resize(picture, Math.round(picture.width * 2.5), Math.round(picture.height * 2.5)),
 };

@@ -122,6 +122,12 @@ describe('readQrCode', () => {
     expect(readQrCode(slanted)).toBe('TM-ACT-0001');
   });
 
+  it('reads a faint light-on-dark code', () => {
+    const faint = invertColours(squeeze(picture('serial.png'), 120, 140));
+    expect(() => readQrCodePlain(faint)).toThrow();
+    expect(readQrCode(faint)).toBe('TM-ACT-0001');
+  });
+
   it('reads a faint version 1 code seen at an angle', () => {
     // Too faint for the hybrid binariser, and a parallelogram to the plain reading.
     const faint = squeeze(

@@ -172,9 +172,18 @@ export const extraPasses: readonly Pass[] = [
   {
     name: 'contrast stretch',
     run: (plane) => {
-      // Searched as fully as the plain plane: faint codes are photographed at angles too.
+      // Searched as fully as the plain plane: faint codes are photographed at angles too,
+      // and light on dark.
       const stretched = stretchContrast(plane);
-      return stretched && (searchFourthCorner(stretched) ?? readSmaller(stretched));
+      if (!stretched) return null;
+      const first = locate(stretched);
+      return (
+        searchFourthCorner(stretched, first) ??
+        readSmaller(stretched) ??
+        (first.matrix && seesFinder(first.matrix, false)
+          ? searchFourthCorner(invert(stretched))
+          : null)
+      );
     },
   },
   // Dense codes small in the picture: two pixels a module or less are too few for the finder.
