@@ -406,15 +406,21 @@ function searchWithFinders(
   const across = Math.hypot(tr.getX() - tl.getX(), tr.getY() - tl.getY());
   const down = Math.hypot(bl.getX() - tl.getX(), bl.getY() - tl.getY());
   const points = [bl, tl, tr].map((c) => ({ x: c.getX(), y: c.getY() })) as unknown as Corners;
-  // The finders' widths along each side tell the module size better than their first estimates.
-  const raw = estimateDimension(matrix, points) ?? Math.round((across + down) / 2 / module) + 7;
+  // The finders' widths along each side tell the module size better than their first
+  // estimates, unless a finder sits at the picture's edge or against dark modules: then
+  // the centres' distance in modules is tried too.
+  const byDistance = Math.round((across + down) / 2 / module) + 7;
+  const raw = estimateDimension(matrix, points) ?? byDistance;
   // Sides are 4k + 1 modules, 21 to 177; seen at an angle the count can be one step off.
   const nearest = Math.round((raw - 1) / 4) * 4 + 1;
+  const counted = Math.min(177, Math.round((byDistance - 1) / 4) * 4 + 1);
   // Three centres among speckle or text rarely look like finders through the map (one
   // may be blurred); a step in the side's count changes the map's module size less than
   // the test allows for.
   if (findersSeen(matrix, points, Math.min(177, Math.max(21, nearest))) < 2) return null;
-  for (const dimension of [nearest, nearest - 4, nearest + 4]) {
+  const dimensions = [nearest, nearest - 4, nearest + 4];
+  if (Math.abs(counted - nearest) > 4) dimensions.push(counted);
+  for (const dimension of dimensions) {
     if (dimension < 21 || dimension > 177) continue;
     const text =
       readThroughAlignment(matrix, points, dimension) ??
