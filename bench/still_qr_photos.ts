@@ -83,12 +83,12 @@ async function main(): Promise<void> {
       if (set === 'photographs') photoTimes.set(n, times);
       cells.push(`${n} ${read}/${photos.length} ${wrong}w ${median(times).toFixed(2)}ms`);
     }
-    console.log(`${set.padEnd(20)} ${cells.join('   ')}`);
+    console.log(`${set.padEnd(24)} ${cells.join('   ')}`);
     for (const n of names) {
       const theirs = new Set(misses.get('ZXing-C++'));
       const lost = misses.get(n)!.filter((m) => !theirs.has(m));
       if (n !== 'ZXing-C++' && lost.length)
-        console.log(`${''.padEnd(20)} ${n} misses what ZXing-C++ reads: ${lost.join(' ')}`);
+        console.log(`${''.padEnd(24)} ${n} misses what ZXing-C++ reads: ${lost.join(' ')}`);
     }
   }
 
