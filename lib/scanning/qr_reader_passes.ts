@@ -319,8 +319,11 @@ function searchFourthCorner(plane: Plane, first: Located = locate(plane)): strin
   const { text, matrix, centres } = first;
   if (text !== null || !matrix) return text;
   const triples = likelyTriples(centres.slice(0, 8)).slice(0, 3);
+  // Among many centres (speckle, text) all three must look like finders; among a code's
+  // few, one may be blurred or in glare.
+  const finders = centres.length > 8 ? 3 : 2;
   for (const triple of triples) {
-    const text = searchWithFinders(matrix, triple);
+    const text = searchWithFinders(matrix, triple, finders);
     if (text !== null) return text;
   }
   return triples.length || centres.length !== 2 ? null : readFromTwoFinders(matrix, centres);
@@ -351,7 +354,7 @@ function readFromTwoFinders(matrix: BitMatrix, [p, q]: FinderCentre[]): string |
           const found = findGuessedFinder(matrix, corners, dimension, triple.indexOf(guess));
           if (!found) continue;
           const third = new ResultPoint(found.x, found.y) as unknown as FinderCentre;
-          return searchWithFinders(matrix, ordered([p!, q!, third]), module);
+          return searchWithFinders(matrix, ordered([p!, q!, third]), 2, module);
         }
       }
     }
@@ -398,6 +401,7 @@ function likelyTriples(centres: FinderCentre[]): Triple[] {
 function searchWithFinders(
   matrix: BitMatrix,
   [bl, tl, tr]: Triple,
+  finders: number,
   module = (bl.getEstimatedModuleSize() +
     tl.getEstimatedModuleSize() +
     tr.getEstimatedModuleSize()) /
@@ -414,10 +418,10 @@ function searchWithFinders(
   // Sides are 4k + 1 modules, 21 to 177; seen at an angle the count can be one step off.
   const nearest = Math.round((raw - 1) / 4) * 4 + 1;
   const counted = Math.min(177, Math.round((byDistance - 1) / 4) * 4 + 1);
-  // Three centres among speckle or text rarely look like finders through the map (one
-  // may be blurred); a step in the side's count changes the map's module size less than
-  // the test allows for.
-  if (findersSeen(matrix, points, Math.min(177, Math.max(21, nearest))) < 2) return null;
+  // Three centres among speckle or text rarely look like `finders` finders through the
+  // map; a step in the side's count changes the map's module size less than the test
+  // allows for.
+  if (findersSeen(matrix, points, Math.min(177, Math.max(21, nearest))) < finders) return null;
   const dimensions = [nearest, nearest - 4, nearest + 4];
   if (Math.abs(counted - nearest) > 4) dimensions.push(counted);
   for (const dimension of dimensions) {
