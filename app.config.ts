@@ -1,12 +1,16 @@
-// The app's configuration lives in app.json. This file adds a guard: a
-// release build whose warranty service address is missing, not HTTPS, a loopback
-// host or a name reserved for examples and tests stops here with a clear message.
-// Release builds refuse cleartext traffic and reach no loopback or placeholder
-// host, so such a build would install fine and then fail every look-up. It also
-// drops iOS's plain-HTTP allowance for local hosts from release builds. Every
-// build, local or on EAS, reads this config before it starts. The config loader
-// compiles this file alone, so it imports nothing of ours at run time.
+// The app's configuration lives in app.json. This file adds a guard: a build
+// whose warranty service address the app would refuse at run time (the rule in
+// lib/base_url_rule.js, which the app applies too) stops here, and so does a
+// release build whose address is missing, not HTTPS, a loopback host or a name
+// reserved for examples and tests. Release builds refuse cleartext traffic and
+// reach no loopback or placeholder host, so such a build would install fine and
+// then fail every look-up. It also drops iOS's plain-HTTP allowance for local
+// hosts from release builds. Every build, local or on EAS, reads this config
+// before it starts. The config loader compiles this file alone and loads its
+// imports with Node's require, so what it imports of ours is plain JavaScript.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { describeBaseUrlProblem, readBaseUrl } from './lib/base_url_rule';
 
 /** Build profiles that produce release (non-debuggable) builds. */
 export const RELEASE_PROFILES = ['production', 'preview'] as const;
@@ -48,38 +52,55 @@ export function buildProfile(
   return env.WARRANTY_BUILD_PROFILE || env.EAS_BUILD_PROFILE || undefined;
 }
 
+// The address as it may appear in a build log: credentials, should it hold
+// any, left out.
+const shown = (text: string): string => text.replace(/^([^/?#\\]*?:\/*)[^/?#\\]*@/, '$1…@');
+
 /** Why this profile cannot be built with this address, or undefined when it can. */
-export function releaseConfigProblem(
+export function buildConfigProblem(
   profile: string | undefined,
   baseUrl: string | undefined,
 ): string | undefined {
-  if (!isReleaseProfile(profile)) return undefined;
-  const prefix = `The "${profile}" build needs ${BASE_URL_VARIABLE}`;
   const text = baseUrl?.trim() ?? '';
+  const release = isReleaseProfile(profile);
+  const prefix = release
+    ? `The "${profile}" build needs ${BASE_URL_VARIABLE}`
+    : `${BASE_URL_VARIABLE}`;
   if (text === '') {
+    if (!release) return undefined;
     return (
       `${prefix}: set it to the warranty service's https:// address, as an EAS environment variable ` +
       `of the "${profile}" environment (eas env:create --environment ${profile} --name ${BASE_URL_VARIABLE} ` +
       `--value https://… --visibility plaintext) or, for a local build, in the shell.`
     );
   }
+  // First the rule the app applies at run time: what it refuses, no build may carry.
+  const reading = readBaseUrl(text);
+  const ruleProblem = reading.ok
+    ? undefined
+    : `${BASE_URL_VARIABLE} ${describeBaseUrlProblem(reading.problem)}; the app would refuse "${shown(text)}" at every look-up.`;
+  if (!release) return ruleProblem;
+  // A release build says more about the scheme and the host, below.
+  if (!reading.ok && reading.problem !== 'form' && reading.problem !== 'cleartext') {
+    return ruleProblem;
+  }
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    return `${prefix} to be an https:// address; "${text}" is not an address.`;
+    return `${prefix} to be an https:// address; "${shown(text)}" is not an address.`;
   }
   if (url.protocol !== 'https:') {
-    return `${prefix} to be an https:// address; "${text}" uses ${url.protocol}, which release builds refuse.`;
+    return `${prefix} to be an https:// address; "${shown(text)}" uses ${url.protocol}, which release builds refuse.`;
   }
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1').replace(/\.$/, '');
   if (isLoopback(host)) {
-    return `${prefix} to name the warranty service; "${text}" is a loopback address, which a phone cannot reach.`;
+    return `${prefix} to name the warranty service; "${shown(text)}" is a loopback address, which a phone cannot reach.`;
   }
   if (isPlaceholder(host)) {
-    return `${prefix} to name the warranty service; "${text}" is a placeholder (a name reserved for examples and tests).`;
+    return `${prefix} to name the warranty service; "${shown(text)}" is a placeholder (a name reserved for examples and tests).`;
   }
-  return undefined;
+  return ruleProblem;
 }
 
 /** Whether this profile makes a release (non-debuggable) build. */
@@ -100,7 +121,7 @@ export const RELEASE_TRANSPORT_SECURITY = {
 export default ({ config }: ConfigContext): ExpoConfig => {
   const env = process.env as Record<string, string | undefined>;
   const profile = buildProfile(env);
-  const problem = releaseConfigProblem(profile, env[BASE_URL_VARIABLE]);
+  const problem = buildConfigProblem(profile, env[BASE_URL_VARIABLE]);
   if (problem !== undefined) throw new Error(problem);
   if (!isReleaseProfile(profile)) return config as ExpoConfig;
   return {

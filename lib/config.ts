@@ -4,13 +4,10 @@
 // the local warranty service: the page's own origin on web, 127.0.0.1:8787 on a phone
 // (reached through `adb reverse`).
 
+import { describeBaseUrlProblem, readBaseUrl } from './base_url_rule';
+
 /** The local warranty service's default address. */
 export const LOCAL_WARRANTY_BASE_URL = 'http://127.0.0.1:8787';
-
-/** Hosts that may be reached over plain http: loopback and the Android emulator's host. */
-const PLAIN_HTTP_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '10.0.2.2']);
-
-const BASE_URL = /^(https?):\/\/(\[[0-9a-f:.]+\]|[^\s/?#@:[\]]+)(?::(\d{1,5}))?(\/[^\s?#]*)?$/i;
 
 /** A base address that cannot be used. */
 export class InvalidBaseUrlError extends Error {
@@ -22,31 +19,22 @@ export class InvalidBaseUrlError extends Error {
 
 /**
  * The base address from the setting `value`, else `locationOrigin` (web), else the
- * local service. It must be https:, or http: on a loopback host or 10.0.2.2;
- * trailing slashes are dropped. Throws `InvalidBaseUrlError` otherwise.
+ * local service, read by the rule the build's configuration also applies
+ * (base_url_rule.js): https:, or http: on a loopback host or 10.0.2.2; no
+ * credentials, query or fragment; a port from 1 to 65535; trailing slashes
+ * dropped. Throws `InvalidBaseUrlError` otherwise.
  */
 export function resolveBaseUrl(value: string | undefined, locationOrigin?: string): string {
   const setting = value?.trim();
   const fromSetting = setting !== undefined && setting !== '';
   const candidate = fromSetting ? setting : (locationOrigin ?? LOCAL_WARRANTY_BASE_URL);
-  const source = fromSetting ? 'EXPO_PUBLIC_WARRANTY_BASE_URL' : 'The page origin';
-  const url = candidate.replace(/\/+$/, '');
-  const match = BASE_URL.exec(url);
-  if (!match) {
-    throw new InvalidBaseUrlError(
-      `${source} must be an address like https://host[:port][/path] (set EXPO_PUBLIC_WARRANTY_BASE_URL)`,
-    );
+  const reading = readBaseUrl(candidate);
+  if (!reading.ok) {
+    const source = fromSetting ? 'EXPO_PUBLIC_WARRANTY_BASE_URL' : 'The page origin';
+    const hint = fromSetting ? '' : ' (set EXPO_PUBLIC_WARRANTY_BASE_URL)';
+    throw new InvalidBaseUrlError(`${source} ${describeBaseUrlProblem(reading.problem)}${hint}`);
   }
-  const [, scheme = '', host = '', port] = match;
-  if (port !== undefined && Number(port) > 65535) {
-    throw new InvalidBaseUrlError(`${source} has an invalid port (EXPO_PUBLIC_WARRANTY_BASE_URL)`);
-  }
-  if (scheme.toLowerCase() !== 'https' && !PLAIN_HTTP_HOSTS.has(host.toLowerCase())) {
-    throw new InvalidBaseUrlError(
-      `${source} must use https: (plain http: only for 127.0.0.1, localhost, [::1] or 10.0.2.2); set EXPO_PUBLIC_WARRANTY_BASE_URL`,
-    );
-  }
-  return url;
+  return reading.url;
 }
 
 function currentLocationOrigin(): string | undefined {

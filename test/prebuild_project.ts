@@ -1,5 +1,6 @@
 // Generates a native project from our config in a scratch folder (never in the work
-// tree), offline: app.json, app.config.ts, the plugins and the assets are copied there,
+// tree), offline: app.json, app.config.ts (with the address rule it imports), the plugins
+// and the assets are copied there,
 // node_modules is linked, and the template comes from the installed package.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -32,7 +33,15 @@ export async function prebuildProject(
   env: Record<string, string> = {},
 ): Promise<string> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), `ewarranty-prebuild-${platform}-`));
-  for (const name of ['app.json', 'app.config.ts', 'package.json', 'plugins', 'assets']) {
+  const names = [
+    'app.json',
+    'app.config.ts',
+    'lib/base_url_rule.js',
+    'package.json',
+    'plugins',
+    'assets',
+  ];
+  for (const name of names) {
     fs.cpSync(path.join(root, name), path.join(work, name), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');

@@ -1,10 +1,123 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { buildProfile, releaseConfigProblem } from '../app.config';
+import { buildConfigProblem, buildProfile } from '../app.config';
+import { InvalidBaseUrlError, resolveBaseUrl } from '../lib/config';
 import { LOOPBACK_HOSTS } from '../plugins/with_cleartext_policy';
 
-describe('releaseConfigProblem', () => {
+// The verdicts of the one address rule: whether the app takes the address at
+// run time, and whether a release build may carry it. A build that the app
+// would refuse at run time must never be made.
+const ADDRESSES: [string, 'app and release' | 'app only' | 'refused'][] = [
+  ['https://baohanh.tolmera.vn', 'app and release'],
+  ['https://baohanh.tolmera.vn:8443/api/', 'app and release'],
+  ['HTTPS://Baohanh.Tolmera.VN', 'app and release'],
+  ['https://baohanh.tolmera.vn:65535', 'app and release'],
+  ['https://baohanh.tolmera.vn/a@b', 'app and release'],
+  ['http://127.0.0.1:8787', 'app only'],
+  ['http://localhost:3000/', 'app only'],
+  ['http://[::1]:8787', 'app only'],
+  ['http://10.0.2.2:8787', 'app only'],
+  ['https://localhost', 'app only'],
+  ['https://warranty.example.com', 'app only'],
+  ['https://user:secret@baohanh.tolmera.vn', 'refused'],
+  ['https://user@baohanh.tolmera.vn', 'refused'],
+  ['https://:secret@baohanh.tolmera.vn', 'refused'],
+  ['https:user:secret@baohanh.tolmera.vn', 'refused'],
+  ['https://baohanh.tolmera.vn?key=1', 'refused'],
+  ['https://baohanh.tolmera.vn/api?key=1', 'refused'],
+  ['https://baohanh.tolmera.vn#top', 'refused'],
+  ['https://baohanh.tolmera.vn/?', 'refused'],
+  ['https:baohanh.tolmera.vn', 'refused'],
+  ['https:/baohanh.tolmera.vn', 'refused'],
+  ['https:///baohanh.tolmera.vn', 'refused'],
+  ['https://baohanh.tolmera.vn:0', 'refused'],
+  ['https://baohanh.tolmera.vn:00', 'refused'],
+  ['https://baohanh.tolmera.vn:65536', 'refused'],
+  ['https://baohanh.tolmera.vn:', 'refused'],
+  ['https://baohanh.tolmera.vn\\api', 'refused'],
+  ['https://baohanh%2etolmera.vn', 'refused'],
+  ['https://baohanh.tolmera.vn/a b', 'refused'],
+  ['http://baohanh.tolmera.vn', 'refused'],
+  ['ftp://baohanh.tolmera.vn', 'refused'],
+  ['baohanh.tolmera.vn', 'refused'],
+];
+
+describe('the one address rule', () => {
+  it.each(ADDRESSES)('%j: %s', (address, verdict) => {
+    let app = true;
+    try {
+      resolveBaseUrl(address);
+    } catch (error) {
+      expect(error).toBeInstanceOf(InvalidBaseUrlError);
+      app = false;
+    }
+    const build = buildConfigProblem('development', address) === undefined;
+    const release = buildConfigProblem('production', address) === undefined;
+
+    expect(app).toBe(verdict !== 'refused');
+    // Any build carries exactly what the app takes; a release build, less.
+    expect(build).toBe(app);
+    expect(release).toBe(verdict === 'app and release');
+  });
+
+  it.each([
+    'https://user:secret@baohanh.tolmera.vn',
+    'https://:secret@baohanh.tolmera.vn',
+    'https:user:secret@baohanh.tolmera.vn',
+  ])('names the setting and never repeats the password of %j', (address) => {
+    for (const profile of ['production', 'development', undefined]) {
+      const problem = buildConfigProblem(profile, address) ?? '';
+      expect(problem).toMatch(
+        /EXPO_PUBLIC_WARRANTY_BASE_URL must not hold a user name or password/,
+      );
+      expect(problem).not.toContain('secret');
+    }
+  });
+
+  // The config loader compiles app.config.ts alone and requires its imports
+  // with Node's own loader: the shared rule must load there, and stop the build.
+  it('stops `expo config` in a child process, naming the setting', () => {
+    const root = path.join(__dirname, '..');
+    const run = (url: string) =>
+      spawnSync(
+        process.execPath,
+        [
+          path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
+          'config',
+          '--type',
+          'public',
+          '--json',
+        ],
+        {
+          cwd: root,
+          encoding: 'utf8',
+          env: {
+            ...process.env,
+            CI: '1',
+            EXPO_NO_TELEMETRY: '1',
+            WARRANTY_BUILD_PROFILE: 'production',
+            EXPO_PUBLIC_WARRANTY_BASE_URL: url,
+          },
+        },
+      );
+
+    const good = run('https://baohanh.tolmera.vn');
+    expect(good.stderr).toBe('');
+    expect(good.status).toBe(0);
+    expect(JSON.parse(good.stdout)).toHaveProperty('slug');
+
+    const bad = run('https://user:secret@baohanh.tolmera.vn');
+    expect(bad.status).not.toBe(0);
+    expect(bad.stderr).toMatch(
+      /EXPO_PUBLIC_WARRANTY_BASE_URL must not hold a user name or password/,
+    );
+    expect(bad.stderr + bad.stdout).not.toContain('secret');
+  }, 60_000);
+});
+
+describe('buildConfigProblem', () => {
   it.each([
     ['production', 'https://baohanh.tolmera.vn'],
     ['production', 'https://baohanh.tolmera.vn:8443/base/'],
@@ -14,9 +127,9 @@ describe('releaseConfigProblem', () => {
     ['development', 'http://127.0.0.1:8787'],
     ['development', 'https://warranty.example.com'],
     ['development', undefined],
-    [undefined, 'http://warranty.example.com'],
+    [undefined, 'http://127.0.0.1:8787'],
   ])('lets a %s build use %j', (profile, url) => {
-    expect(releaseConfigProblem(profile, url)).toBeUndefined();
+    expect(buildConfigProblem(profile, url)).toBeUndefined();
   });
 
   it.each([
@@ -36,7 +149,7 @@ describe('releaseConfigProblem', () => {
     ['preview', 'http://warranty.example.com', /"preview" build .* uses http:/],
     ['preview', undefined, /--environment preview/],
   ])('refuses a %s build with %j', (profile, url, message) => {
-    expect(releaseConfigProblem(profile, url)).toMatch(message);
+    expect(buildConfigProblem(profile, url)).toMatch(message);
   });
 
   it.each([
@@ -50,7 +163,7 @@ describe('releaseConfigProblem', () => {
     'https://warranty.example.com.',
     'https://dev.localhost',
   ])('refuses the placeholder %j in a release build', (url) => {
-    expect(releaseConfigProblem('production', url)).toMatch(/is a placeholder/);
+    expect(buildConfigProblem('production', url)).toMatch(/is a placeholder/);
   });
 
   it.each([
@@ -64,12 +177,12 @@ describe('releaseConfigProblem', () => {
     'https://localhost.localdomain',
     'https://LOCALHOST:8443',
   ])('refuses the loopback address %j in a release build', (url) => {
-    expect(releaseConfigProblem('production', url)).toMatch(/loopback/);
+    expect(buildConfigProblem('production', url)).toMatch(/loopback/);
   });
 
   it.each(LOOPBACK_HOSTS)('counts the debug-only cleartext host %s as loopback', (host) => {
     const literal = host.includes(':') ? `[${host}]` : host;
-    expect(releaseConfigProblem('production', `https://${literal}`)).toMatch(/loopback/);
+    expect(buildConfigProblem('production', `https://${literal}`)).toMatch(/loopback/);
   });
 });
 
@@ -134,7 +247,7 @@ describe('eas.json', () => {
       expect(profile?.environment).toBe(name);
       expect(env.WARRANTY_BUILD_PROFILE).toBe(name);
       expect(env.EXPO_PUBLIC_WARRANTY_BASE_URL).toBeUndefined();
-      expect(releaseConfigProblem(buildProfile(env), env.EXPO_PUBLIC_WARRANTY_BASE_URL)).toMatch(
+      expect(buildConfigProblem(buildProfile(env), env.EXPO_PUBLIC_WARRANTY_BASE_URL)).toMatch(
         `eas env:create --environment ${name}`,
       );
     },
