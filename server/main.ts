@@ -6,6 +6,7 @@
 //   PUBLIC_ORIGIN    address it is reached at through a proxy (optional)
 //   ALLOWED_ORIGINS  other sites whose pages may call the API, comma-separated (optional)
 
+import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
@@ -13,11 +14,37 @@ import { startWarrantyServer } from './server';
 
 function readPort(text: string | undefined): number {
   if (text === undefined || text === '') return 8787;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  // Decimal digits only: Number() would also take " " (as 0) and "0x1f90".
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port <= 65535)) {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}".`);
   }
   return port;
+}
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i;
+
+// An address literal or a host name; whether it is this machine's shows when listening.
+function readHost(text: string | undefined): string {
+  if (text === undefined || text === '') return '127.0.0.1';
+  if (isIP(text) === 0 && !HOST_NAME.test(text)) {
+    throw new Error(
+      `HOST must be an address such as 127.0.0.1, 0.0.0.0 or ::, or a host name, not "${text}".`,
+    );
+  }
+  return text;
+}
+
+// The reader of the log may go away (a closed pipe, a closed log viewer): the
+// service goes on serving and its lines are dropped from then on.
+let stdoutOpen = true;
+process.stdout.on('error', () => {
+  stdoutOpen = false;
+});
+process.stderr.on('error', () => {});
+function say(line: string): void {
+  if (stdoutOpen) process.stdout.write(`${line}\n`);
 }
 
 // An origin as a browser sends it: scheme, host and port, nothing more.
@@ -38,7 +65,7 @@ function readOrigin(name: string, text: string): string {
 
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
-  const host = process.env.HOST || '127.0.0.1';
+  const host = readHost(process.env.HOST);
   const dataDir = resolve(process.env.DATA_DIR || './data');
   const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : undefined;
   const publicOrigin = process.env.PUBLIC_ORIGIN
@@ -57,28 +84,26 @@ async function main(): Promise<void> {
     staticDir,
     publicOrigin,
     allowedOrigins,
-    log: (line) => console.log(line),
+    log: say,
   });
 
-  console.log(
-    `Warranty service: ${server.url}${staticDir ? '  (web app from ' + staticDir + ')' : ''}`,
-  );
-  console.log(`Demo devices and QR codes: ${server.url}/demo`);
+  say(`Warranty service: ${server.url}${staticDir ? '  (web app from ' + staticDir + ')' : ''}`);
+  say(`Demo devices and QR codes: ${server.url}/demo`);
   if (host === '0.0.0.0' || host === '::') {
     // Bound to every interface: show the addresses other devices can use.
     for (const address of Object.values(networkInterfaces()).flat()) {
       if (address && address.family === 'IPv4' && !address.internal) {
-        console.log(`  also at http://${address.address}:${server.port}`);
+        say(`  also at http://${address.address}:${server.port}`);
       }
     }
   }
-  console.log(`Data: ${dataDir}`);
+  say(`Data: ${dataDir}`);
 
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: stopping`);
+    say(`${signal}: stopping`);
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -81,11 +81,13 @@ export const MESSAGES = {
   notJson: 'Nội dung yêu cầu không phải JSON hợp lệ',
   notObject: 'Nội dung yêu cầu phải là một đối tượng JSON',
   badField: (key: string) => `Trường "${key}" phải là chuỗi ký tự`,
+  badText: (key: string) => `Trường "${key}" chứa ký tự không hợp lệ`,
   tooLarge: 'Nội dung yêu cầu quá lớn',
   wrongHost: 'Máy chủ không phục vụ tên miền này',
   crossSite: 'Yêu cầu từ trang web khác bị từ chối',
   notJsonType: 'Nội dung yêu cầu phải có kiểu application/json',
   busy: 'Máy chủ đang bận, vui lòng thử lại sau',
+  storageGone: 'Máy chủ không lưu được dữ liệu, vui lòng thử lại sau',
   tooSlow: 'Yêu cầu gửi quá chậm',
   headersTooLarge: 'Phần đầu yêu cầu quá lớn',
   badRequest: 'Yêu cầu không hợp lệ',
@@ -185,6 +187,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /** Reads the activation body: a JSON object whose four keys are texts. */
 export function parseActivation(body: Buffer): { serial: string; details: ActivationDetails } {
   let json: unknown;
@@ -198,7 +202,10 @@ export function parseActivation(body: Buffer): { serial: string; details: Activa
   }
   const record = json as Record<string, unknown>;
   for (const key of ACTIVATION_KEYS) {
-    if (typeof record[key] !== 'string') throw new HttpError(400, MESSAGES.badField(key));
+    const value = record[key];
+    if (typeof value !== 'string') throw new HttpError(400, MESSAGES.badField(key));
+    // JSON may escape half of a surrogate pair ("\ud83d"), which no UTF-8 can store.
+    if (LONE_SURROGATE.test(value)) throw new HttpError(400, MESSAGES.badText(key));
   }
   return {
     serial: record.SerialNumber as string,
@@ -210,6 +217,26 @@ export function parseActivation(body: Buffer): { serial: string; details: Activa
   };
 }
 
+// Why the port could not be taken, naming the setting to change.
+function listenProblem(error: NodeJS.ErrnoException, host: string, port: number): string {
+  switch (error.code) {
+    case 'EADDRINUSE':
+      return `Port ${port} on ${host} is already taken by another program; set PORT to another port (PORT=0 picks a free one).`;
+    case 'EACCES':
+    case 'EPERM':
+      return `PORT=${port}: ports below 1024 need root; set PORT to 1024 or above (default 8787).`;
+    case 'EADDRNOTAVAIL':
+      return `HOST=${host} is not an address of this machine; set HOST to one of its addresses, 127.0.0.1 or 0.0.0.0.`;
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+    case 'EAI_FAIL':
+      return `HOST=${host} names no address this machine can find; set HOST to an address such as 127.0.0.1 or 0.0.0.0.`;
+    case undefined:
+    default:
+      return `HOST=${host}, PORT=${port}: cannot listen (${error.code ?? error.message}).`;
+  }
+}
+
 function listen(
   server: ReturnType<typeof createServer>,
   host: string,
@@ -218,15 +245,7 @@ function listen(
   return new Promise((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException): void => {
       server.off('listening', onListening);
-      if (error.code === 'EADDRINUSE') {
-        reject(
-          new Error(
-            `Port ${port} on ${host} is already taken by another program; set PORT to another port (PORT=0 picks a free one).`,
-          ),
-        );
-      } else {
-        reject(error);
-      }
+      reject(new Error(listenProblem(error, host, port)));
     };
     const onListening = (): void => {
       server.off('error', onError);
@@ -238,6 +257,23 @@ function listen(
   });
 }
 
+async function openStatic(dir: string): Promise<StaticFiles> {
+  try {
+    return await StaticFiles.open(dir);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const problem =
+      code === 'ENOENT'
+        ? 'the folder does not exist'
+        : code === 'EACCES'
+          ? 'the folder cannot be read: permission denied'
+          : `the folder cannot be used (${(error as Error).message})`;
+    throw new Error(
+      `STATIC_DIR=${dir}: ${problem}. Set STATIC_DIR to the exported web app (npx expo export -p web) or leave it unset.`,
+    );
+  }
+}
+
 /** Starts the service; resolves once it listens. */
 export async function startWarrantyServer(options: WarrantyServerOptions): Promise<WarrantyServer> {
   const {
@@ -245,10 +281,18 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
     port = 8787,
     dataDir,
     staticDir,
-    log = () => {},
+    log: writeLog = () => {},
     now = () => new Date(),
     lockWaitMs = DEFAULT_LOCK_WAIT_MS,
   } = options;
+  // A log that fails (its reader gone) never stops the service.
+  const log = (line: string): void => {
+    try {
+      writeLog(line);
+    } catch {
+      // The line is dropped.
+    }
+  };
   const limits: ConnectionLimits = {
     headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_LIMITS.headersTimeoutMs,
     requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_LIMITS.requestTimeoutMs,
@@ -256,9 +300,22 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
     maxConnections: options.maxConnections ?? DEFAULT_LIMITS.maxConnections,
   };
 
-  const staticFiles = staticDir === undefined ? undefined : await StaticFiles.open(staticDir);
+  const staticFiles = staticDir === undefined ? undefined : await openStatic(staticDir);
   const store = new WarrantyStore(dataDir, now());
   const writes = new WriteLine(lockWaitMs);
+  // Said once: the database file went away under the running service.
+  let storageGoneSaid = false;
+  const storageCheck = (): void => {
+    try {
+      store.checkStillThere();
+    } catch (error) {
+      if (!storageGoneSaid) {
+        storageGoneSaid = true;
+        console.error(`warranty service: ${(error as Error).message}`);
+      }
+      throw new HttpError(503, MESSAGES.storageGone);
+    }
+  };
   // Made at the first request, once the port is known.
   let policy: CallerPolicy | undefined;
   const callerPolicy = (): CallerPolicy =>
@@ -328,7 +385,10 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
         if (!isJsonContent(req.headers)) throw new HttpError(403, MESSAGES.notJsonType);
         if (!policy.mayWrite(req.headers)) throw new HttpError(403, MESSAGES.crossSite);
         const { serial, details } = parseActivation(await readBody(req, MAX_BODY_BYTES));
-        const outcome = await writes.run(() => store.activate(serial, details, now()));
+        const outcome = await writes.run(() => {
+          storageCheck();
+          return store.activate(serial, details, now());
+        });
         sendJson(res, 200, ACTIVATION_ANSWERS[outcome], cors);
       }
       return;

@@ -9,10 +9,13 @@ import {
   existsSync,
   mkdirSync,
   openSync,
+  readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -81,6 +84,24 @@ function seededFolder(): string {
   new WarrantyStore(dir).close();
   return dir;
 }
+
+// A SQLite file in `dir` after running `sql` on it, in rollback-journal mode
+// as other programs leave theirs.
+function sqliteFile(dir: string, sql: string): { dataDir: string; file: string } {
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, DATABASE_FILE);
+  const Database = require('better-sqlite3');
+  const db = new Database(file);
+  db.pragma('journal_mode = DELETE');
+  db.exec(sql);
+  db.close();
+  return { dataDir: dir, file };
+}
+
+const contentOf = (file: string | undefined): string | undefined =>
+  file !== undefined && existsSync(file) && statSync(file).isFile()
+    ? createHash('sha256').update(readFileSync(file)).digest('hex')
+    : undefined;
 
 interface Case {
   setUp: () => { dataDir: string; file?: string };
@@ -190,17 +211,50 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'our database with its warranties table dropped',
+    {
+      setUp: () => sqliteFile(seededFolder(), 'DROP TABLE warranties'),
+      problem: /is a SQLite database but not a warranty database \(no table warranties\)/,
+    },
+  ],
+  [
     'another program’s SQLite database',
     {
-      setUp: () => {
-        const dataDir = seededFolder();
-        const Database = require('better-sqlite3');
-        const db = new Database(join(dataDir, DATABASE_FILE));
-        db.exec('DROP TABLE warranties');
-        db.close();
-        return { dataDir, file: join(dataDir, DATABASE_FILE) };
-      },
-      problem: /is a SQLite database but not a warranty database/,
+      setUp: () =>
+        sqliteFile(
+          freshPath(),
+          "CREATE TABLE customers (name TEXT); INSERT INTO customers VALUES ('An')",
+        ),
+      problem: /is a SQLite database but not a warranty database \(it holds table customers\)/,
+    },
+  ],
+  [
+    'another program’s database that took our version number',
+    {
+      setUp: () =>
+        sqliteFile(
+          freshPath(),
+          [
+            'CREATE TABLE products (product_id TEXT, product_name TEXT, warranty_months INTEGER)',
+            'CREATE TABLE warranties (serial TEXT)',
+            'PRAGMA user_version = 1',
+          ].join(';'),
+        ),
+      problem: /not a warranty database \(no column id, serial_number, .* in warranties\)/,
+    },
+  ],
+  [
+    'our database with a table of someone else’s added',
+    {
+      setUp: () => sqliteFile(seededFolder(), 'CREATE TABLE notes (text TEXT)'),
+      problem: /not a warranty database \(tables that are not ours: table notes\)/,
+    },
+  ],
+  [
+    'a database of a newer schema',
+    {
+      setUp: () => sqliteFile(seededFolder(), 'PRAGMA user_version = 2'),
+      problem: /has schema version 2, newer than this service's 1/,
     },
   ],
 ];
@@ -208,6 +262,7 @@ const cases: [string, Case][] = [
 describe('server/main.ts over a data folder it cannot use', () => {
   it.each(cases)('exits non-zero on %s, saying what is wrong', async (_, c) => {
     const { dataDir, file } = c.setUp();
+    const before = contentOf(file);
 
     const run = await runMain({ DATA_DIR: dataDir }, c.unprivileged);
 
@@ -220,6 +275,8 @@ describe('server/main.ts over a data folder it cannot use', () => {
     expect(message).toMatch(c.problem);
     // One plain line, no stack trace.
     expect(message.split('\n')).toHaveLength(1);
+    // The file is left as it was found.
+    expect(contentOf(file)).toBe(before);
   });
 
   it('creates a missing folder with its database and serves', async () => {
@@ -228,6 +285,70 @@ describe('server/main.ts over a data folder it cannot use', () => {
     expect(run.stdout).toContain(`Data: ${dataDir}`);
     expect(run.stderr).toBe('');
     expect(existsSync(join(dataDir, DATABASE_FILE))).toBe(true);
+  });
+
+  // Ports below this one need root; 0 where any user may take any port.
+  const firstUnprivilegedPort = Number(
+    existsSync('/proc/sys/net/ipv4/ip_unprivileged_port_start')
+      ? readFileSync('/proc/sys/net/ipv4/ip_unprivileged_port_start', 'utf8')
+      : 1024,
+  );
+
+  // Every row has all four values: jest passes a callback in place of a missing one.
+  it.each<[string, Record<string, string>, RegExp, 'as root' | 'unprivileged']>([
+    [
+      'PORT in hex',
+      { PORT: '0x1f90' },
+      /^PORT must be a whole number from 0 to 65535, not "0x1f90"\.$/,
+      'as root',
+    ],
+    ['PORT blank', { PORT: ' ' }, /^PORT must be a whole number .*, not " "\.$/, 'as root'],
+    ['PORT too large', { PORT: '65536' }, /^PORT must be a whole number/, 'as root'],
+    ['PORT negative', { PORT: '-1' }, /^PORT must be a whole number/, 'as root'],
+    ['PORT with a fraction', { PORT: '8787.5' }, /^PORT must be a whole number/, 'as root'],
+    [
+      'HOST not a name',
+      { HOST: 'http://0.0.0.0' },
+      /^HOST must be an address .*, not "http:\/\/0\.0\.0\.0"\.$/,
+      'as root',
+    ],
+    [
+      'HOST not this machine’s',
+      { HOST: '192.0.2.1' },
+      /^HOST=192\.0\.2\.1 is not an address of this machine/,
+      'as root',
+    ],
+    [
+      'HOST no name resolves',
+      { HOST: 'no-such-host.invalid' },
+      /^HOST=no-such-host\.invalid names no address/,
+      'as root',
+    ],
+    [
+      'STATIC_DIR missing',
+      { STATIC_DIR: '/nonexistent/web' },
+      /^STATIC_DIR=\/nonexistent\/web: the folder does not exist\./,
+      'as root',
+    ],
+    [
+      'a port that needs root',
+      { PORT: '1' },
+      /^PORT=1: ports below 1024 need root; set PORT to 1024 or above/,
+      'unprivileged',
+    ],
+  ])('exits non-zero on %s, naming the setting', async (_, env, problem, user) => {
+    // Where any user may take any port, no port needs root.
+    if (user === 'unprivileged' && firstUnprivilegedPort <= 1) return;
+    const dataDir = freshPath();
+    mkdirSync(dataDir);
+    handOver(dataDir, 0o755);
+    const run = await runMain({ DATA_DIR: dataDir, ...env }, user === 'unprivileged');
+
+    expect(run.code).not.toBe(0);
+    expect(run.code).not.toBeNull();
+    expect(run.stdout).not.toContain('Warranty service:');
+    expect(run.stderr.trim()).toMatch(problem);
+    expect(run.stderr.trim().split('\n')).toHaveLength(1);
   });
 
   it('exits non-zero on a taken port, naming PORT', async () => {

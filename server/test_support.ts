@@ -1,6 +1,8 @@
 // Shared by the service's tests: a service on an ephemeral port over a fresh
-// data folder, with a clock the test sets.
+// data folder, with a clock the test sets, or the command line as a child process.
 
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -113,5 +115,47 @@ export function rawRequest(
     );
     req.on('error', reject);
     req.end(options.body);
+  });
+}
+
+export interface ChildService {
+  url: string;
+  child: ChildProcessWithoutNullStreams;
+  /** What it wrote to stderr so far. */
+  stderr(): string;
+  /** Stops it (SIGTERM) and resolves with its exit code. */
+  stop(): Promise<number | null>;
+}
+
+const MAIN = join(__dirname, 'main.ts');
+
+/** Starts `server/main.ts` as a child process on a free port of 127.0.0.1; resolves once it serves. */
+export function startChildService(env: Record<string, string>): Promise<ChildService> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: join(__dirname, '..'),
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
+  const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+  return new Promise((resolve, reject) => {
+    const onData = (c: string): void => {
+      stdout += c;
+      const serving = /^Warranty service: (http:\/\/\S+)/m.exec(stdout);
+      if (!serving?.[1]) return;
+      child.stdout.off('data', onData);
+      resolve({
+        url: serving[1],
+        child,
+        stderr: () => stderr,
+        stop: () => {
+          child.kill('SIGTERM');
+          return exited;
+        },
+      });
+    };
+    child.stdout.setEncoding('utf8').on('data', onData);
+    void exited.then((code) => reject(new Error(`the service exited (${code}): ${stderr}`)));
   });
 }

@@ -97,6 +97,8 @@ const FOLDER_HINT =
   'Set DATA_DIR to a folder this user can write; a missing one is created with the demo devices.';
 const FILE_HINT = `Move ${DATABASE_FILE} away (a new one is created with the demo devices) or set DATA_DIR to another folder.`;
 
+const NEWER_HINT = `Start the newer version of the service that wrote it, or set DATA_DIR to another folder.`;
+
 const dataDirError = (dataDir: string, problem: string, hint = FOLDER_HINT): DataDirError =>
   new DataDirError(`DATA_DIR=${dataDir}: ${problem}. ${hint}`);
 
@@ -207,6 +209,36 @@ CREATE TABLE IF NOT EXISTS warranties (
 CREATE INDEX IF NOT EXISTS warranties_serial ON warranties(serial_number);
 `;
 
+// What the schema above creates, and the columns the statements below use.
+const OUR_NAMES = new Set(['table products', 'table warranties', 'index warranties_serial']);
+const OUR_COLUMNS: [string, string[]][] = [
+  ['products', ['product_id', 'product_name', 'warranty_months']],
+  [
+    'warranties',
+    [
+      'id',
+      'serial_number',
+      'product_id',
+      'agency_id',
+      'agency_name',
+      'active_date',
+      'expired_date',
+      'stock_delivery_date',
+      'customer_name',
+      'customer_phone',
+      'customer_address',
+    ],
+  ],
+];
+
+const listed = (names: readonly { type: string; name: string }[]): string =>
+  names.map((n) => `${n.type} ${n.name}`).join(', ');
+
+const fileIdentity = (file: string): string => {
+  const { dev, ino } = statSync(file);
+  return `${dev}:${ino}`;
+};
+
 const SELECT_BY_SERIAL = `
 SELECT w.id, w.serial_number, w.product_id, p.product_name, p.warranty_months,
        w.agency_id, w.agency_name, w.active_date, w.expired_date, w.stock_delivery_date,
@@ -240,6 +272,11 @@ export class WarrantyStore {
   private readonly activateTx: Database.Transaction<
     (serial: string, details: ActivationDetails, now: Date) => ActivationOutcome
   >;
+  private readonly file: string;
+  private readonly dataDir: string;
+  // Device and inode of the file opened, to notice its deletion.
+  private readonly identity: string;
+  private gone: DataDirError | undefined;
 
   /**
    * Opens (creating and seeding when new) `warranty.sqlite` in `dataDir`, after
@@ -254,6 +291,12 @@ export class WarrantyStore {
       db = new Database(file);
       this.db = db;
       db.pragma(`busy_timeout = ${STARTUP_BUSY_TIMEOUT_MS}`);
+      // Everything that might refuse the file is read before anything is written to it.
+      const version = this.schemaVersion(dataDir, file);
+      const check = db.pragma('quick_check(1)', { simple: true });
+      if (check !== 'ok') {
+        throw dataDirError(dataDir, `${file} is damaged (${oneLine(String(check))})`, FILE_HINT);
+      }
       // WAL lets look-ups read while a writer holds the lock.
       const mode = db.pragma('journal_mode = WAL', { simple: true });
       if (mode !== 'wal') {
@@ -264,12 +307,11 @@ export class WarrantyStore {
         );
       }
       db.pragma('foreign_keys = ON');
-      const check = db.pragma('quick_check(1)', { simple: true });
-      if (check !== 'ok') {
-        throw dataDirError(dataDir, `${file} is damaged (${oneLine(String(check))})`, FILE_HINT);
-      }
-      this.migrate(now);
+      if (version < SCHEMA_VERSION) this.create(now);
       this.checkWritable();
+      this.identity = fileIdentity(file);
+      this.file = file;
+      this.dataDir = dataDir;
 
       this.selectBySerial = db.prepare<[string], WarrantyRow>(SELECT_BY_SERIAL);
       this.activateRow = db.prepare(ACTIVATE_ROW);
@@ -307,9 +349,60 @@ export class WarrantyStore {
       .immediate();
   }
 
-  private migrate(now: Date): void {
+  // The schema version of the file, after checking that it is ours: an empty
+  // database (version 0, no tables) is made ours; one of a newer version or
+  // with tables other than ours is refused untouched.
+  private schemaVersion(dataDir: string, file: string): number {
     const version = this.db.pragma('user_version', { simple: true }) as number;
-    if (version >= SCHEMA_VERSION) return;
+    if (version > SCHEMA_VERSION) {
+      throw dataDirError(
+        dataDir,
+        `${file} has schema version ${version}, newer than this service's ${SCHEMA_VERSION} (written by a newer version of it?)`,
+        NEWER_HINT,
+      );
+    }
+    const names = this.db
+      .prepare<[], { type: string; name: string }>(
+        "SELECT type, name FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .all();
+    const foreign = names.filter((n) => !OUR_NAMES.has(`${n.type} ${n.name}`));
+    if (version === 0 && names.length > 0) {
+      throw dataDirError(
+        dataDir,
+        `${file} is a SQLite database but not a warranty database (it holds ${listed(names)})`,
+        FILE_HINT,
+      );
+    }
+    if (version === SCHEMA_VERSION) {
+      for (const [table, columns] of OUR_COLUMNS) {
+        const have = new Set(
+          this.db
+            .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+            .all(table)
+            .map((c) => c.name),
+        );
+        const missing = columns.filter((c) => !have.has(c));
+        if (foreign.length > 0 || missing.length > 0) {
+          const what =
+            have.size === 0
+              ? `no table ${table}`
+              : missing.length > 0
+                ? `no column ${missing.join(', ')} in ${table}`
+                : `tables that are not ours: ${listed(foreign)}`;
+          throw dataDirError(
+            dataDir,
+            `${file} is a SQLite database but not a warranty database (${what})`,
+            FILE_HINT,
+          );
+        }
+      }
+    }
+    return version;
+  }
+
+  // Makes an empty database ours: the tables, the demo devices, the version.
+  private create(now: Date): void {
     this.db
       .transaction(() => {
         this.db.exec(SCHEMA);
@@ -326,6 +419,28 @@ export class WarrantyStore {
         this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })
       .immediate();
+  }
+
+  /**
+   * Throws DataDirError when the database file is no longer the one opened
+   * (deleted with its folder, or replaced): SQLite would go on writing to the
+   * deleted file, and every activation would vanish at the next start.
+   */
+  checkStillThere(): void {
+    if (this.gone !== undefined) throw this.gone;
+    let now: string | undefined;
+    try {
+      now = fileIdentity(this.file);
+    } catch {
+      now = undefined;
+    }
+    if (now === this.identity) return;
+    this.gone = dataDirError(
+      this.dataDir,
+      `${this.file} was ${now === undefined ? 'deleted' : 'replaced'} while the service ran; activations are refused until the service is restarted`,
+      'Restore the folder or restart the service (a missing folder is created anew with the demo devices).',
+    );
+    throw this.gone;
   }
 
   /** The records of exactly this serial (case-sensitive, untrimmed), days left as of `now`. */
