@@ -23,6 +23,8 @@ export interface CallerPolicyOptions {
   allowedOrigins?: readonly string[];
 }
 
+const NO_CORS: Readonly<Record<string, string>> = Object.freeze({});
+
 const bracketed = (host: string): string =>
   isIP(host) === 6 && !host.startsWith('[') ? `[${host}]` : host;
 
@@ -51,9 +53,22 @@ export class CallerPolicy {
     this.crossOrigins = new Set((options.allowedOrigins ?? []).map((o) => new URL(o).origin));
   }
 
+  // Verdicts on the Host headers seen last: callers send the same few.
+  private readonly hostVerdicts = new Map<string, boolean>();
+
   /** Whether a Host header names this service. */
   isOwnHost(header: string | undefined): boolean {
     if (header === undefined) return false;
+    let verdict = this.hostVerdicts.get(header);
+    if (verdict === undefined) {
+      verdict = this.judgeHost(header);
+      if (this.hostVerdicts.size >= 64) this.hostVerdicts.clear();
+      this.hostVerdicts.set(header, verdict);
+    }
+    return verdict;
+  }
+
+  private judgeHost(header: string): boolean {
     if (this.publicHost !== undefined && header.toLowerCase() === this.publicHost) return true;
     const parts = splitHost(header);
     if (!parts) return false;
@@ -79,10 +94,10 @@ export class CallerPolicy {
   }
 
   /** The CORS answer headers for a page at `origin` of another site, when it is allowed. */
-  corsHeaders(origin: string | undefined): Record<string, string> {
+  corsHeaders(origin: string | undefined): Readonly<Record<string, string>> {
     return origin !== undefined && this.crossOrigins.has(origin)
       ? { 'access-control-allow-origin': origin, vary: 'origin' }
-      : {};
+      : NO_CORS;
   }
 }
 

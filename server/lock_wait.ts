@@ -2,7 +2,7 @@
 // busy wait would block the event loop, so it is off (BUSY_TIMEOUT_MS); a wait
 // is spent on timers between attempts instead, and look-ups go on meanwhile.
 
-import { setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 
 import { StoreBusyError } from './warranty_store';
 
@@ -38,7 +38,10 @@ export class WriteLine {
   constructor(private readonly waitMs: number) {}
 
   run<T>(attempt: () => T): Promise<T> {
-    const turn = this.last.then(() => this.take(attempt));
+    // Each write waits for a turn of the event loop: a commit holds the loop
+    // for its fsync, and a line of writes run back to back in promise jobs
+    // would keep every look-up waiting behind the whole line.
+    const turn = this.last.then(() => nextTurn()).then(() => this.take(attempt));
     this.last = turn.catch(() => undefined);
     return turn;
   }

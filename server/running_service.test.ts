@@ -12,7 +12,9 @@ import { rawRequest, startChildService, tempDir } from './test_support';
 // Each case starts a process through tsx, slow on a busy machine.
 jest.setTimeout(60_000);
 
-const fresh = demoDevices.filter((d) => d.case === 'not-activated').map((d) => d.serial);
+const [first = '', second = '', third = ''] = demoDevices
+  .filter((d) => d.case === 'not-activated')
+  .map((d) => d.serial);
 
 let dataDir: string;
 let service: ChildService;
@@ -29,7 +31,7 @@ afterEach(async () => {
 
 const activationBody = (fields: Record<string, string>): string =>
   JSON.stringify({
-    SerialNumber: fresh[0],
+    SerialNumber: first,
     Name: 'Trần Thị Bình',
     Address: 'Hà Nội',
     Phone: '0912',
@@ -52,12 +54,12 @@ async function lookUp(serial: string): Promise<{ status: number; json: Record<st
 
 describe('a log reader that goes away', () => {
   it('goes on serving once its stdout pipe is closed', async () => {
-    expect((await lookUp(fresh[0] ?? '')).status).toBe(200);
+    expect((await lookUp(first)).status).toBe(200);
     // The reader hangs up: every line from here on meets a closed pipe.
     service.child.stdout.destroy();
 
     for (let i = 0; i < 20; i++) {
-      const { status, json } = await lookUp(fresh[0] ?? '');
+      const { status, json } = await lookUp(first);
       expect(status).toBe(200);
       expect(json.Code).toBe('00');
     }
@@ -73,11 +75,11 @@ describe('a log reader that goes away', () => {
 
 describe('a data folder deleted under the running service', () => {
   it('says so once and answers 503 to every activation from then on', async () => {
-    expect((await activate(activationBody({ SerialNumber: fresh[0] }))).json.Data).toBe(true);
+    expect((await activate(activationBody({ SerialNumber: first }))).json.Data).toBe(true);
 
     rmSync(dataDir, { recursive: true, force: true });
 
-    for (const serial of [fresh[1], fresh[2]]) {
+    for (const serial of [second, third]) {
       const { status, json } = await activate(activationBody({ SerialNumber: serial }));
       expect(status).toBe(503);
       expect(json).toEqual({
@@ -99,7 +101,7 @@ describe('activation texts that are not text', () => {
     ['Name', '"An \\ud83d"'],
     ['Address', '"\\ude00 Hà Nội"'],
     ['Phone', '"0912\\udbff"'],
-    ['SerialNumber', `"${fresh[0] ?? ''}\\ud800"`],
+    ['SerialNumber', `"${first}\\ud800"`],
   ])('refuses a lone surrogate in %s with a 400 naming it, storing nothing', async (key, json) => {
     const body = activationBody({}).replace(new RegExp(`"${key}":"[^"]*"`), `"${key}":${json}`);
 
@@ -112,7 +114,7 @@ describe('activation texts that are not text', () => {
         Data: null,
       });
     }
-    const { json: record } = await lookUp(fresh[0] ?? '');
+    const { json: record } = await lookUp(first);
     expect((record.Data as { ActiveDate: unknown }[])[0]?.ActiveDate).toBeNull();
   });
 
@@ -121,7 +123,7 @@ describe('activation texts that are not text', () => {
 
     expect((await activate(body)).json).toEqual({ Message: null, Code: '00', Data: true });
     expect((await activate(body)).json).toEqual({ Message: null, Code: '00', Data: true });
-    const { json: record } = await lookUp(fresh[0] ?? '');
+    const { json: record } = await lookUp(first);
     expect((record.Data as { CustomerName: unknown }[])[0]?.CustomerName).toBe('Bình 😀');
   });
 });

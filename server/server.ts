@@ -127,21 +127,70 @@ const errorEnvelope = (status: number, message: string): Envelope => ({
   Data: null,
 });
 
+const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
+
 function sendJson(
   res: ServerResponse,
   status: number,
   body: Envelope,
-  headers: Record<string, string> = {},
+  headers: Readonly<Record<string, string>> = NO_HEADERS,
 ): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-    ...headers,
-  });
+  sendJsonText(res, status, text, Buffer.byteLength(text), headers);
+}
+
+// The text goes out as a string: Node then writes the head and the body in one piece.
+function sendJsonText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  bytes: number,
+  headers: Readonly<Record<string, string>>,
+): void {
+  res.setHeader('content-type', 'application/json; charset=utf-8');
+  res.setHeader('content-length', bytes);
+  res.setHeader('cache-control', 'no-store');
+  for (const name in headers) res.setHeader(name, headers[name] as string);
+  res.writeHead(status);
   res.end(text);
 }
+
+/** A look-up's answer, kept while the data and the day stay the same. */
+interface LookupAnswer {
+  text: string;
+  bytes: number;
+}
+
+// Answers of recent look-ups. Kept for one data stamp and one local day (days
+// left count calendar days); a full cache is emptied, so that look-ups of
+// made-up serials cannot make it grow.
+class LookupAnswers {
+  private readonly answers = new Map<string, LookupAnswer>();
+  private stamp = '';
+  private day = -1;
+
+  constructor(private readonly capacity: number) {}
+
+  get(serial: string, stamp: string, day: number): LookupAnswer | undefined {
+    if (stamp !== this.stamp || day !== this.day) {
+      this.answers.clear();
+      this.stamp = stamp;
+      this.day = day;
+      return undefined;
+    }
+    return this.answers.get(serial);
+  }
+
+  set(serial: string, answer: LookupAnswer): void {
+    if (this.answers.size >= this.capacity) this.answers.clear();
+    this.answers.set(serial, answer);
+  }
+}
+
+const LOOKUP_CACHE_SIZE = 4096;
+
+const localDay = (date: Date): number =>
+  date.getFullYear() * 512 + date.getMonth() * 32 + date.getDate();
 
 function sendBytes(
   res: ServerResponse,
@@ -303,6 +352,7 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
   const staticFiles = staticDir === undefined ? undefined : await openStatic(staticDir);
   const store = new WarrantyStore(dataDir, now());
   const writes = new WriteLine(lockWaitMs);
+  const lookups = new LookupAnswers(LOOKUP_CACHE_SIZE);
   // Said once: the database file went away under the running service.
   let storageGoneSaid = false;
   const storageCheck = (): void => {
@@ -365,20 +415,31 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
         const params = new URLSearchParams(query);
         const serial = params.get('serial');
         if (serial === null) throw new HttpError(400, MESSAGES.missingSerial);
-        const lookUp = () => store.check(serial, now());
-        let records: ReturnType<typeof lookUp>;
+        const lookUp = (): LookupAnswer => {
+          const at = now();
+          const stamp = store.changeStamp();
+          const day = localDay(at);
+          const kept = lookups.get(serial, stamp, day);
+          if (kept) return kept;
+          const records = store.check(serial, at);
+          const text = JSON.stringify(
+            records.length > 0
+              ? { Message: null, Code: CODE_OK, Data: records }
+              : { Message: MESSAGES.notFound, Code: CODE_NOT_FOUND, Data: [] },
+          );
+          const answer = { text, bytes: Buffer.byteLength(text) };
+          lookups.set(serial, answer);
+          return answer;
+        };
+        let answer: LookupAnswer;
         try {
-          records = lookUp();
+          answer = lookUp();
         } catch (error) {
           // Only outside WAL mode can a read find the database locked.
           if (!(error instanceof StoreBusyError)) throw error;
-          records = await retryWhileBusy(lookUp, Date.now() + LOOKUP_LOCK_WAIT_MS);
+          answer = await retryWhileBusy(lookUp, Date.now() + LOOKUP_LOCK_WAIT_MS);
         }
-        const body: Envelope =
-          records.length > 0
-            ? { Message: null, Code: CODE_OK, Data: records }
-            : { Message: MESSAGES.notFound, Code: CODE_NOT_FOUND, Data: [] };
-        sendJson(res, 200, body, cors);
+        sendJsonText(res, 200, answer.text, answer.bytes, cors);
       } else {
         // A page elsewhere can send a form or text/plain without asking; JSON
         // makes the browser ask first (preflight), which only allowed origins pass.

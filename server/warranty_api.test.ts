@@ -1,10 +1,12 @@
 import { request } from 'node:http';
+import { join } from 'node:path';
 
 import { WIRE_KEYS } from '../test/fixtures/warranty_record';
 import { demoDevices, seedWarranties, unknownSerials } from './seed';
 import { ACTIVATE_PATH, CHECK_PATH, MAX_BODY_BYTES, startWarrantyServer } from './server';
 import type { LooseJson, TestService } from './test_support';
 import { rawRequest, startTestService, tempDir } from './test_support';
+import { DATABASE_FILE } from './warranty_store';
 
 // Local times, so the expected texts hold in any time zone.
 const SEEDED_AT = new Date(2025, 2, 15, 9, 0, 0);
@@ -116,6 +118,33 @@ describe('GET getserialv2', () => {
 
     service.setNow(new Date(2027, 0, 30, 0, 0));
     expect((await service.check('TM-ACT-0001')).json.Data[0].RemainDate).toBe(-1);
+  });
+
+  // Answers are kept between look-ups: every change must show at the next one.
+  it('answers what the database holds after its own activation and after another program’s change', async () => {
+    const serial = demoDevices.filter((d) => d.case === 'not-activated')[0]?.serial ?? '';
+    expect((await service.check(serial)).json.Data[0].ActiveDate).toBeNull();
+    expect((await service.check('TM-NOPE-0001')).json).toEqual(NOT_FOUND);
+
+    await service.activate({ SerialNumber: serial, Name: 'An', Address: 'Huế', Phone: '0903' });
+    expect((await service.check(serial)).json.Data[0].CustomerName).toBe('An');
+
+    const Database = require('better-sqlite3');
+    const other = new Database(join(service.dataDir, DATABASE_FILE));
+    try {
+      other
+        .prepare('UPDATE warranties SET customer_name = ? WHERE serial_number = ?')
+        .run('Bình', serial);
+      other
+        .prepare(
+          "INSERT INTO warranties (serial_number, product_id) SELECT 'TM-NOPE-0001', product_id FROM products LIMIT 1",
+        )
+        .run();
+    } finally {
+      other.close();
+    }
+    expect((await service.check(serial)).json.Data[0].CustomerName).toBe('Bình');
+    expect((await service.check('TM-NOPE-0001')).json.Data).toHaveLength(1);
   });
 
   it.each([

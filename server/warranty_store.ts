@@ -277,6 +277,9 @@ export class WarrantyStore {
   // Device and inode of the file opened, to notice its deletion.
   private readonly identity: string;
   private gone: DataDirError | undefined;
+  private readonly dataVersion: Database.Statement<[], number>;
+  // Writes through this connection, which data_version does not count.
+  private ownWrites = 0;
 
   /**
    * Opens (creating and seeding when new) `warranty.sqlite` in `dataDir`, after
@@ -315,6 +318,7 @@ export class WarrantyStore {
 
       this.selectBySerial = db.prepare<[string], WarrantyRow>(SELECT_BY_SERIAL);
       this.activateRow = db.prepare(ACTIVATE_ROW);
+      this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
       this.activateTx = db.transaction((serial, details, at) =>
         this.activateIn(serial, details, at),
       );
@@ -443,6 +447,15 @@ export class WarrantyStore {
     throw this.gone;
   }
 
+  /**
+   * A stamp that changes whenever the data may have changed, by a write here
+   * or a commit by any other connection; answers built from the data keep
+   * while it stays the same.
+   */
+  changeStamp(): string {
+    return `${unlessBusy(() => this.dataVersion.get())}:${this.ownWrites}`;
+  }
+
   /** The records of exactly this serial (case-sensitive, untrimmed), days left as of `now`. */
   check(serial: string, now: Date): WarrantyRecordJson[] {
     return unlessBusy(() => this.selectBySerial.all(serial)).map((row) => ({
@@ -473,6 +486,7 @@ export class WarrantyStore {
   activate(serial: string, details: ActivationDetails, now: Date): ActivationOutcome {
     // IMMEDIATE takes the write lock before reading, so two activations
     // never both see the device as not activated.
+    this.ownWrites += 1;
     return unlessBusy(() => this.activateTx.immediate(serial, details, now));
   }
 
