@@ -10,6 +10,7 @@ import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
+import { lineWriter } from './log_writer';
 import { startWarrantyServer } from './server';
 
 function readPort(text: string | undefined): number {
@@ -36,17 +37,6 @@ function readHost(text: string | undefined): string {
   return text;
 }
 
-// The reader of the log may go away (a closed pipe, a closed log viewer): the
-// service goes on serving and its lines are dropped from then on.
-let stdoutOpen = true;
-process.stdout.on('error', () => {
-  stdoutOpen = false;
-});
-process.stderr.on('error', () => {});
-function say(line: string): void {
-  if (stdoutOpen) process.stdout.write(`${line}\n`);
-}
-
 // An origin as a browser sends it: scheme, host and port, nothing more.
 function readOrigin(name: string, text: string): string {
   let url: URL | undefined;
@@ -62,6 +52,12 @@ function readOrigin(name: string, text: string): string {
   }
   return url.origin;
 }
+
+// The reader of the log may go away (a closed pipe, a closed log viewer): the
+// service goes on serving and its lines are dropped from then on.
+const out = lineWriter(process.stdout);
+const say = (line: string): void => out.line(line);
+process.stderr.on('error', () => {});
 
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
@@ -105,7 +101,10 @@ async function main(): Promise<void> {
     stopping = true;
     say(`${signal}: stopping`);
     server.close().then(
-      () => process.exit(0),
+      () => {
+        out.flush();
+        process.exit(0);
+      },
       (error: unknown) => {
         console.error(error);
         process.exit(1);
