@@ -1,10 +1,13 @@
-// The request log as the command line writes it: lines gathered into one
-// write per turn of the event loop (a write per request would cost a system
-// call each), and dropped once the stream fails, for a log whose reader went
-// away must not stop the service.
+// The request log as the command line writes it: lines gathered for up to
+// FLUSH_MS or FLUSH_BYTES into one write (a write per request would cost a
+// system call each), and dropped once the stream fails, for a log whose reader
+// went away must not stop the service.
+
+const FLUSH_MS = 50;
+const FLUSH_BYTES = 64 * 1024;
 
 export interface LineWriter {
-  /** Queues one line; it is written at the end of this turn of the event loop. */
+  /** Queues one line; it is written within FLUSH_MS. */
   line(text: string): void;
   /** Writes what is queued now. */
   flush(): void;
@@ -13,13 +16,14 @@ export interface LineWriter {
 export function lineWriter(stream: NodeJS.WritableStream): LineWriter {
   let open = true;
   let pending = '';
-  let scheduled = false;
+  let timer: NodeJS.Timeout | undefined;
   stream.on('error', () => {
     open = false;
     pending = '';
   });
   const flush = (): void => {
-    scheduled = false;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
     if (!open || pending === '') return;
     const text = pending;
     pending = '';
@@ -33,10 +37,8 @@ export function lineWriter(stream: NodeJS.WritableStream): LineWriter {
     line(text) {
       if (!open) return;
       pending += `${text}\n`;
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(flush);
-      }
+      if (pending.length >= FLUSH_BYTES) flush();
+      else timer ??= setTimeout(flush, FLUSH_MS);
     },
     flush,
   };

@@ -155,6 +155,12 @@ function sendJsonText(
   res.end(text);
 }
 
+/** An answer under way, with what its log line needs. */
+interface TimedResponse extends ServerResponse {
+  started: bigint;
+  path: string;
+}
+
 /** A look-up's answer, kept while the data and the day stay the same. */
 interface LookupAnswer {
   text: string;
@@ -377,6 +383,42 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
     }));
   let demoPage: Promise<string> | undefined;
 
+  // A look-up's answer: the one kept, or one built from the database and kept.
+  function lookUpAnswer(serial: string): LookupAnswer {
+    const at = now();
+    const stamp = store.changeStamp();
+    const day = localDay(at);
+    const kept = lookups.get(serial, stamp, day);
+    if (kept) return kept;
+    const records = store.check(serial, at);
+    const text = JSON.stringify(
+      records.length > 0
+        ? { Message: null, Code: CODE_OK, Data: records }
+        : { Message: MESSAGES.notFound, Code: CODE_NOT_FOUND, Data: [] },
+    );
+    const answer = { text, bytes: Buffer.byteLength(text) };
+    lookups.set(serial, answer);
+    return answer;
+  }
+
+  // Look-ups are most of the traffic: one that needs no wait and no refusal is
+  // answered here, without the promise and closures of route(); any other
+  // request, or a look-up that meets a problem, goes on to route().
+  function lookUpAtOnce(req: IncomingMessage, res: ServerResponse, query: string): boolean {
+    const policy = callerPolicy();
+    if (!policy.isOwnHost(req.headers.host)) return false;
+    const serial = new URLSearchParams(query).get('serial');
+    if (serial === null) return false;
+    let answer: LookupAnswer;
+    try {
+      answer = lookUpAnswer(serial);
+    } catch {
+      return false;
+    }
+    sendJsonText(res, 200, answer.text, answer.bytes, policy.corsHeaders(req.headers.origin));
+    return true;
+  }
+
   async function route(
     req: IncomingMessage,
     res: ServerResponse,
@@ -415,22 +457,7 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
         const params = new URLSearchParams(query);
         const serial = params.get('serial');
         if (serial === null) throw new HttpError(400, MESSAGES.missingSerial);
-        const lookUp = (): LookupAnswer => {
-          const at = now();
-          const stamp = store.changeStamp();
-          const day = localDay(at);
-          const kept = lookups.get(serial, stamp, day);
-          if (kept) return kept;
-          const records = store.check(serial, at);
-          const text = JSON.stringify(
-            records.length > 0
-              ? { Message: null, Code: CODE_OK, Data: records }
-              : { Message: MESSAGES.notFound, Code: CODE_NOT_FOUND, Data: [] },
-          );
-          const answer = { text, bytes: Buffer.byteLength(text) };
-          lookups.set(serial, answer);
-          return answer;
-        };
+        const lookUp = (): LookupAnswer => lookUpAnswer(serial);
         let answer: LookupAnswer;
         try {
           answer = lookUp();
@@ -514,16 +541,21 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
     answerAndClose(socket, status, message);
   });
 
-  function handle(req: IncomingMessage, res: ServerResponse): void {
-    const started = process.hrtime.bigint();
+  // The log line of an answer, once it is sent.
+  function logAnswer(this: TimedResponse): void {
+    const ms = Number(process.hrtime.bigint() - this.started) / 1e6;
+    log(`${this.req.method} ${this.path} ${this.statusCode} ${ms.toFixed(1)}ms`);
+  }
+
+  function handle(req: IncomingMessage, response: ServerResponse): void {
+    const res = response as TimedResponse;
+    res.started = process.hrtime.bigint();
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const query = q < 0 ? '' : url.slice(q + 1);
-    res.on('finish', () => {
-      const ms = Number(process.hrtime.bigint() - started) / 1e6;
-      log(`${req.method} ${path} ${res.statusCode} ${ms.toFixed(1)}ms`);
-    });
+    res.path = path;
+    res.on('finish', logAnswer);
     answering.set(req.socket, res);
     cap.requestStarted(req.socket);
     if (cap.isOverCap(req.socket)) {
@@ -533,6 +565,7 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
       });
       return;
     }
+    if (path === CHECK_PATH && req.method === 'GET' && lookUpAtOnce(req, res, query)) return;
     route(req, res, path, query).catch((error: unknown) => {
       const status =
         error instanceof HttpError ? error.status : error instanceof StoreBusyError ? 503 : 500;

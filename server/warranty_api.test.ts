@@ -6,7 +6,7 @@ import { demoDevices, seedWarranties, unknownSerials } from './seed';
 import { ACTIVATE_PATH, CHECK_PATH, MAX_BODY_BYTES, startWarrantyServer } from './server';
 import type { LooseJson, TestService } from './test_support';
 import { rawRequest, startTestService, tempDir } from './test_support';
-import { DATABASE_FILE } from './warranty_store';
+import { DATABASE_FILE, OTHERS_CHECK_MS } from './warranty_store';
 
 // Local times, so the expected texts hold in any time zone.
 const SEEDED_AT = new Date(2025, 2, 15, 9, 0, 0);
@@ -143,6 +143,8 @@ describe('GET getserialv2', () => {
     } finally {
       other.close();
     }
+    // Another program's commit shows within OTHERS_CHECK_MS.
+    await new Promise((resolve) => setTimeout(resolve, 3 * OTHERS_CHECK_MS));
     expect((await service.check(serial)).json.Data[0].CustomerName).toBe('Bình');
     expect((await service.check('TM-NOPE-0001')).json.Data).toHaveLength(1);
   });

@@ -12,6 +12,9 @@ import { seedProducts, seedWarranties } from './seed';
 
 export const DATABASE_FILE = 'warranty.sqlite';
 
+/** How often look-ups ask whether another connection changed the database (ms). */
+export const OTHERS_CHECK_MS = 10;
+
 const SCHEMA_VERSION = 1;
 
 /**
@@ -280,6 +283,8 @@ export class WarrantyStore {
   private readonly dataVersion: Database.Statement<[], number>;
   // Writes through this connection, which data_version does not count.
   private ownWrites = 0;
+  private othersVersion = 0;
+  private othersCheckedAt = -Infinity;
 
   /**
    * Opens (creating and seeding when new) `warranty.sqlite` in `dataDir`, after
@@ -450,10 +455,17 @@ export class WarrantyStore {
   /**
    * A stamp that changes whenever the data may have changed, by a write here
    * or a commit by any other connection; answers built from the data keep
-   * while it stays the same.
+   * while it stays the same. Other connections' commits are looked for at
+   * most every OTHERS_CHECK_MS (asking SQLite costs microseconds, a look-up
+   * little more): a commit by another program shows within that time.
    */
   changeStamp(): string {
-    return `${unlessBusy(() => this.dataVersion.get())}:${this.ownWrites}`;
+    const now = Date.now();
+    if (now - this.othersCheckedAt >= OTHERS_CHECK_MS || now < this.othersCheckedAt) {
+      this.othersVersion = unlessBusy(() => this.dataVersion.get()) ?? 0;
+      this.othersCheckedAt = now;
+    }
+    return `${this.othersVersion}:${this.ownWrites}`;
   }
 
   /** The records of exactly this serial (case-sensitive, untrimmed), days left as of `now`. */
