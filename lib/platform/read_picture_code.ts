@@ -2,6 +2,12 @@
 // format its gallery shows: HEIC, WebP, AVIF, …), scaled to fit 1000 × 1000 and written
 // as PNG; the phone's own scanner reads it first and ours second. Our decoders read the
 // original file only where the phone cannot decode it.
+//
+// Ours runs on the JavaScript thread, interpreted, so it gets fewer pixels first: a copy
+// fitted into 500 × 500, read with every attempt (a quarter of the decoding and reading),
+// then the 1000-pixel picture with the plain reading and, where that located a code it
+// could not read, the attempts that follow one. The reading runs a step a turn of the
+// event loop and stops when the caller's signal is aborted.
 import { scanFromURLAsync } from 'expo-camera';
 import { File } from 'expo-file-system';
 import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
@@ -10,7 +16,7 @@ import { Platform } from 'react-native';
 import { asPictureCodeError, PictureCodeError } from '@/scanning/picture_code_error';
 import { decodePicture, MAX_DECODED_PIXELS, type Picture } from '@/scanning/picture_decoder';
 import { HEADER_BYTES, MAX_PICTURE_SIDE, readPictureHeader } from '@/scanning/picture_header';
-import { readQrCode } from '@/scanning/qr_reader';
+import { ReadCancelled, readQrCode } from '@/scanning/qr_reader';
 
 import { cameraCodeText } from './camera_code';
 import type { PickedPicture } from './picker';
@@ -21,33 +27,71 @@ import type { PickedPicture } from './picker';
  */
 export const MAX_PHONE_PIXELS = MAX_DECODED_PIXELS;
 
+/** The side of the smaller copy that our reader tries first. */
+export const FIRST_READ_SIDE = 500;
+
+export interface ReadPictureOptions {
+  /** Aborted when the scanner goes: the read stops and rejects with `ReadCancelled`. */
+  signal?: AbortSignal;
+}
+
+export { ReadCancelled } from '@/scanning/qr_reader';
+
 /**
  * The code in a picked picture; `undefined` when the file is no picture. Rejects with a
  * `PictureCodeError` when the file cannot be read, the picture is damaged or too large,
- * or no code is read from it.
+ * or no code is read from it, and with `ReadCancelled` once `signal` is aborted.
  */
-export async function readPictureCode(picked: PickedPicture): Promise<string | undefined> {
+export async function readPictureCode(
+  picked: PickedPicture,
+  { signal }: ReadPictureOptions = {},
+): Promise<string | undefined> {
   if ((picked.width ?? 0) * (picked.height ?? 0) > MAX_PHONE_PIXELS) {
     throw new PictureCodeError('tooLarge');
   }
-  const scaled = await scaledPng(picked.uri).catch(() => undefined);
-  if (!scaled) return codeInOriginal(picked.uri);
-  const code = await phoneScan(scaled);
+  const scaled = await fitted(picked.uri, MAX_PICTURE_SIDE).catch(() => undefined);
+  const png = scaled && (await savedPng(scaled).catch(() => undefined));
+  stopIfAborted(signal);
+  if (!scaled || !png) return codeInOriginal(picked.uri, signal);
+  const code = await phoneScan(png);
   if (code !== undefined) return code;
-  return ourCode(decodeOrFail(await bytesOf(scaled)));
+  stopIfAborted(signal);
+  if (Math.max(scaled.width, scaled.height) <= FIRST_READ_SIDE) {
+    return ourCode(decodeOrFail(await bytesOf(png)), { signal });
+  }
+  const small = await fitted(scaled, FIRST_READ_SIDE)
+    .then(savedPng)
+    .catch(() => undefined);
+  stopIfAborted(signal);
+  if (small === undefined) return ourCode(decodeOrFail(await bytesOf(png)), { signal });
+  const text = await ourCode(decodeOrFail(await bytesOf(small)), { signal }).catch(
+    (error: unknown) => {
+      if (error instanceof PictureCodeError && error.failure === 'noCode') return undefined;
+      throw error;
+    },
+  );
+  if (text !== undefined) return text;
+  stopIfAborted(signal);
+  return ourCode(decodeOrFail(await bytesOf(png)), { signal, quick: true });
 }
 
-// The picture decoded by the phone, fitted into 1000 × 1000, saved as PNG (sharp edges).
-async function scaledPng(uri: string): Promise<string> {
-  let image: ImageRef = await ImageManipulator.manipulate(uri).renderAsync();
-  if (image.width > MAX_PICTURE_SIDE || image.height > MAX_PICTURE_SIDE) {
-    const context = ImageManipulator.manipulate(image);
-    context.resize(
-      image.width >= image.height ? { width: MAX_PICTURE_SIDE } : { height: MAX_PICTURE_SIDE },
-    );
-    image = await context.renderAsync();
-  }
+// The picture decoded by the phone, fitted into `side` × `side`.
+async function fitted(source: string | ImageRef, side: number): Promise<ImageRef> {
+  const image =
+    typeof source === 'string' ? await ImageManipulator.manipulate(source).renderAsync() : source;
+  if (image.width <= side && image.height <= side) return image;
+  const context = ImageManipulator.manipulate(image);
+  context.resize(image.width >= image.height ? { width: side } : { height: side });
+  return context.renderAsync();
+}
+
+// Saved as PNG: sharp edges, for the phone's scanner and ours.
+async function savedPng(image: ImageRef): Promise<string> {
   return (await image.saveAsync({ format: SaveFormat.PNG })).uri;
+}
+
+function stopIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new ReadCancelled();
 }
 
 // The phone's own scanner; what it misses, or a failure of it, is left to ours.
@@ -62,14 +106,18 @@ async function phoneScan(uri: string): Promise<string | undefined> {
 }
 
 // The phone could not decode the file: no picture at all, or one only our decoders read.
-async function codeInOriginal(uri: string): Promise<string | undefined> {
+async function codeInOriginal(
+  uri: string,
+  signal: AbortSignal | undefined,
+): Promise<string | undefined> {
   const bytes = await bytesOf(uri);
+  stopIfAborted(signal);
   const header = readPictureHeader(bytes.subarray(0, HEADER_BYTES));
   if (!header) return undefined;
   const picture = decodeOrFail(bytes);
   // A format we recognise but do not decode (HEIF, WebP, …) that the phone refused.
   if (!picture) throw new PictureCodeError('damaged');
-  return ourCode(picture);
+  return ourCode(picture, { signal });
 }
 
 function decodeOrFail(bytes: Uint8Array): Picture | null {
@@ -80,12 +128,15 @@ function decodeOrFail(bytes: Uint8Array): Picture | null {
   }
 }
 
-async function ourCode(picture: Picture | null): Promise<string> {
+async function ourCode(
+  picture: Picture | null,
+  options: { signal?: AbortSignal; quick?: boolean },
+): Promise<string> {
   if (!picture) throw new PictureCodeError('damaged');
   try {
-    // Our reader may answer at once or later.
-    return await Promise.resolve(readQrCode(picture));
+    return await readQrCode(picture, options);
   } catch (error) {
+    if (error instanceof ReadCancelled) throw error;
     throw new PictureCodeError('noCode', { cause: error });
   }
 }

@@ -102,6 +102,20 @@ function decodePng(bytes: Uint8Array): Picture {
     }
     return { width, height, data: out };
   }
+  if (depth === 8 && (channels === 4 || channels === 3)) {
+    // What phones write: copied straight, without a call per sample (slow when interpreted).
+    const data = png.data;
+    if (channels === 4) out.set(data.subarray(0, count * 4));
+    else {
+      for (let i = 0, s = 0, d = 0; i < count; i++, s += 3, d += 4) {
+        out[d] = data[s]!;
+        out[d + 1] = data[s + 1]!;
+        out[d + 2] = data[s + 2]!;
+        out[d + 3] = 255;
+      }
+    }
+    return { width, height, data: out };
+  }
   const samples = depth < 8 ? unpackSamples(png.data, width * channels, height, depth) : png.data;
   // Scale every sample to 0–255: 16-bit keeps its high byte, low depths stretch.
   const scale = depth === 16 ? 1 / 257 : depth < 8 ? 255 / ((1 << depth) - 1) : 1;

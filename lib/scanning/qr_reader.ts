@@ -1,6 +1,8 @@
 // Reads one QR code from a still picture with ZXing, in pure TypeScript so that
 // every platform runs the same code: the plain reading first, then the further
-// attempts when it finds nothing.
+// attempts when it finds nothing. The attempts are steps of one generator, so the
+// same order runs at once (`readQrCode(picture)`) or one step per turn of the event
+// loop, cancellable between steps (`readQrCode(picture, { signal })`).
 import type { Picture } from './picture_decoder';
 import { cornerSearch, extraPasses, inverted, locate } from './qr_reader_passes';
 import { luminancePlane } from './qr_reader_plain';
@@ -8,13 +10,43 @@ import { luminancePlane } from './qr_reader_plain';
 export { extraPasses } from './qr_reader_passes';
 export { luminancePlane, type Plane, readQrCodePlain } from './qr_reader_plain';
 
+export interface ReadOptions {
+  /** Stops the reading between two steps; the promise then rejects with `ReadCancelled`. */
+  signal?: AbortSignal;
+  /** Told the name of each further attempt as it starts. */
+  onPass?: (name: string) => void;
+  /** Waits for the next turn of the event loop; default `setImmediate`, else `setTimeout(0)`. */
+  nextTurn?: () => Promise<void>;
+  /**
+   * The plain reading, and the further attempts only when it located a code it could
+   * not read: for a second, larger copy of a picture whose smaller copy was read in full.
+   */
+  quick?: boolean;
+}
+
+/** The reading was stopped by its signal before it ended. */
+export class ReadCancelled extends Error {
+  constructor() {
+    super('The reading was cancelled');
+    this.name = 'ReadCancelled';
+  }
+}
+
 /**
  * The text of the QR code in `picture`. The plain reading runs first and its
  * text wins; only when it finds nothing are the further attempts tried. Throws
  * when no attempt finds a code.
+ *
+ * With options it runs one step a turn of the event loop, so that a phone's
+ * JavaScript thread stays free for touches and animations between steps, and
+ * resolves (or rejects) later.
  */
-export function readQrCode(picture: Picture): string {
-  return readQrCodeTraced(picture, () => {});
+export function readQrCode(picture: Picture): string;
+export function readQrCode(picture: Picture, options: ReadOptions): Promise<string>;
+export function readQrCode(picture: Picture, options?: ReadOptions): string | Promise<string> {
+  if (!options) return runAtOnce(readingSteps(picture, () => {}, false));
+  const steps = readingSteps(picture, options.onPass ?? (() => {}), options.quick ?? false);
+  return runByTurns(steps, options);
 }
 
 /**
@@ -22,7 +54,17 @@ export function readQrCode(picture: Picture): string {
  * (for the tests and benchmarks that count the work a picture costs).
  */
 export function readQrCodeTraced(picture: Picture, onPass: (name: string) => void): string {
+  return runAtOnce(readingSteps(picture, onPass, false));
+}
+
+// Every `yield` marks the end of one step: a place where other work may run.
+function* readingSteps(
+  picture: Picture,
+  onPass: (name: string) => void,
+  quick: boolean,
+): Generator<void, string> {
   const plane = luminancePlane(picture);
+  yield;
   // The plain reading, noting the finders it sees for the corner search.
   const plain = locate(plane);
   if (plain.text !== null) return plain.text;
@@ -30,11 +72,39 @@ export function readQrCodeTraced(picture: Picture, onPass: (name: string) => voi
   // so the corner search goes first; then light-on-dark codes, which fool the finder the same way.
   const passes = plain.located
     ? [cornerSearch, inverted, ...extraPasses.filter((p) => p !== inverted && p !== cornerSearch)]
-    : extraPasses;
+    : quick
+      ? []
+      : extraPasses;
   for (const pass of passes) {
+    yield;
     onPass(pass.name);
     const text = pass.run(plane, picture, plain);
     if (text !== null) return text;
   }
   throw new Error('No QR code found in the picture');
+}
+
+function runAtOnce(steps: Generator<void, string>): string {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+async function runByTurns(steps: Generator<void, string>, options: ReadOptions): Promise<string> {
+  const { signal, nextTurn = macrotask } = options;
+  for (;;) {
+    if (signal?.aborted) throw new ReadCancelled();
+    const step = steps.next();
+    if (step.done) return step.value;
+    await nextTurn();
+  }
+}
+
+/** A macrotask: the phone's event loop runs touches, timers and rendering before it. */
+export function macrotask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') setImmediate(resolve);
+    else setTimeout(resolve, 0);
+  });
 }
