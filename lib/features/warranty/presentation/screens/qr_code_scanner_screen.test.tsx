@@ -246,7 +246,7 @@ describe('QRCodeScannerScreen with a gallery picture', () => {
     mocked.readPicture.mockReturnValue(reading.promise);
     renderScanner();
     await pickFromGallery();
-    expect(mocked.readPicture).toHaveBeenCalledWith(picked);
+    expect(mocked.readPicture).toHaveBeenCalledWith(picked, { signal: expect.any(AbortSignal) });
     expect(screen.getByText(PROCESSING)).toBeTruthy();
     await act(async () => {
       reading.resolve('SN-PIC');
@@ -310,12 +310,100 @@ describe('QRCodeScannerScreen with a gallery picture', () => {
     expect(closes()).toEqual(['SN-PIC']);
   });
 
+  const signalOfRead = () =>
+    (mocked.readPicture.mock.calls[0]![1] as { signal: AbortSignal }).signal;
+
+  describe('closed from the close bar while the picture is read', () => {
+    it.each([
+      ['its code', (r: ReturnType<typeof resolvable<string | undefined>>) => r.resolve('SN-LATE')],
+      ['no code', (r: ReturnType<typeof resolvable<string | undefined>>) => r.resolve(undefined)],
+    ])('cancels the read and shows nothing when it ends with %s', async (_, end) => {
+      const reading = resolvable<string | undefined>();
+      mocked.readPicture.mockReturnValue(reading.promise);
+      renderScanner();
+      await pickFromGallery();
+      fireEvent.press(screen.getByRole('button', { name: 'Đóng' }));
+      expect(signalOfRead().aborted).toBe(true);
+      expect(screen.queryByText(PROCESSING)).toBeNull();
+      await act(async () => {
+        end(reading);
+        await Promise.resolve();
+      });
+      wait(5000);
+      expect(screen.queryByText('SN-LATE')).toBeNull();
+      expect(closes()).toEqual([]);
+      expect(mocked.pop).toHaveBeenCalledTimes(1);
+    });
+
+    it('shows no error snack bar when the cancelled read rejects', async () => {
+      mocked.readPicture.mockImplementation(
+        (_picked, options) =>
+          new Promise((_resolve, reject) =>
+            options?.signal?.addEventListener('abort', () => reject(new Error('cancelled'))),
+          ),
+      );
+      renderScanner();
+      await pickFromGallery();
+      fireEvent.press(screen.getByRole('button', { name: 'Đóng' }));
+      await act(async () => {});
+      expect(screen.queryByText(ERROR)).toBeNull();
+      expect(screen.queryByText(PROCESSING)).toBeNull();
+      expect(mocked.pop).toHaveBeenCalledTimes(1);
+    });
+
+    it('ends a running wait for a camera code too', () => {
+      renderScanner();
+      scan('SN-CAM');
+      fireEvent.press(screen.getByRole('button', { name: 'Đóng' }));
+      wait(5000);
+      expect(closes()).toEqual([]);
+      expect(mocked.pop).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('ignores camera codes while a pick is in progress', () => {
+    it('while the picker is open, and takes them again once it is cancelled', async () => {
+      const picking = resolvable<typeof picked | undefined>();
+      mocked.pick.mockReturnValue(picking.promise);
+      renderScanner();
+      await pickFromGallery();
+      scan('SN-CAM');
+      wait(5000);
+      expect(screen.queryByText('SN-CAM')).toBeNull();
+      expect(closes()).toEqual([]);
+      await act(async () => {
+        picking.resolve(undefined);
+        await Promise.resolve();
+      });
+      scan('SN-CAM');
+      wait(600);
+      expect(closes()).toEqual(['SN-CAM']);
+    });
+
+    it('while the picked picture is read, and closes with its code', async () => {
+      const reading = resolvable<string | undefined>();
+      mocked.readPicture.mockReturnValue(reading.promise);
+      renderScanner();
+      await pickFromGallery();
+      scan('SN-CAM');
+      wait(1000);
+      await act(async () => {
+        reading.resolve('SN-PIC');
+        await Promise.resolve();
+      });
+      expect(screen.queryByText('SN-CAM')).toBeNull();
+      wait(600);
+      expect(closes()).toEqual(['SN-PIC']);
+    });
+  });
+
   it('drops an outcome that arrives after the screen has gone', async () => {
     const reading = resolvable<string | undefined>();
     mocked.readPicture.mockReturnValue(reading.promise);
     const view = renderScanner();
     await pickFromGallery();
     view.unmount();
+    expect(signalOfRead().aborted).toBe(true);
     await act(async () => {
       reading.resolve('SN-LATE');
       await Promise.resolve();

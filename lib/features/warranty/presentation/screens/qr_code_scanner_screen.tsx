@@ -1,9 +1,10 @@
 import '@/platform/zxing_setup';
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContext } from '@react-navigation/native';
 import type { BarcodeScanningResult } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -49,6 +50,15 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
   const { show: showSnackBar, clearAll: clearSnackBars } = snackBars;
   // Closes the screen with a code, once; set while the screen is showing.
   const closeWith = useRef<((code: string, feedback: boolean) => void) | undefined>(undefined);
+  // Ends the showing without a code (close bar, back): the wait and a picture's read stop.
+  const leave = useRef<() => void>(() => {});
+  // The read of a picked picture in progress, stopped when the screen goes.
+  const reading = useRef<AbortController | undefined>(undefined);
+  // From the gallery button until the picture's outcome: camera codes are ignored, since
+  // the camera keeps running under the picker (on iOS a page sheet) and a code in front of
+  // the lens would otherwise close the scanner and drop the picked picture.
+  const picking = useRef(false);
+  const navigation = useContext(NavigationContext);
   // The torch, offered while the back camera's preview shows (never on the web, where a
   // page gets no dependable torch). It goes off with the preview and as the screen closes,
   // at once rather than when the page has gone.
@@ -78,15 +88,26 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
     };
     const cancelClose = debounceCodes(codeSubject, CLOSE_DELAY_MS, (code) => close(code, true));
     closeWith.current = close;
+    leave.current = () => {
+      showing.current = false;
+      cancelClose();
+      reading.current?.abort();
+      clearSnackBars();
+    };
+    // Back (the system's, a swipe, the browser's) removes the screen: nothing may follow.
+    const stopBack = navigation?.addListener('beforeRemove', () => leave.current());
     return () => {
       // Cancel the wait first, so no close follows once the screen is going.
       cancelClose();
+      stopBack?.();
       closeWith.current = undefined;
+      leave.current = () => {};
+      reading.current?.abort();
       stopShowing();
       showing.current = false;
       settleScan(request, undefined);
     };
-  }, [codeSubject, request]);
+  }, [codeSubject, request, navigation, clearSnackBars]);
 
   const openSerialDialog = useCallback(
     () => setSerialDialog((dialog) => ({ visible: true, run: dialog.run + 1 })),
@@ -105,6 +126,7 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
     [dismissSerialDialog],
   );
   const onCloseBar = useCallback(() => {
+    leave.current();
     setLeaving(true);
     pop();
   }, []);
@@ -122,7 +144,7 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
   // the latest code from the subject and the window from its ref, never from captured state.
   const onBarcodeScanned = useCallback(
     (result: BarcodeScanningResult) => {
-      if (!showing.current) return;
+      if (!showing.current || picking.current) return;
       const code = acceptedCode(result, scanWindow.current, Platform.OS === 'android');
       if (code === undefined || code === codeSubject.value) return;
       codeSubject.add(code);
@@ -131,19 +153,26 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
   );
 
   const onPickImage = useCallback(async () => {
+    if (picking.current) return;
+    picking.current = true;
+    const read = new AbortController();
     try {
       const picked = await pickPicture();
       if (!showing.current || !picked) return;
       showSnackBar('processing');
+      reading.current = read;
       // No code and no failure: the file is no picture, so only the snack bar goes.
-      const code = await readPictureCode(picked);
-      if (!showing.current) return;
+      const code = await readPictureCode(picked, { signal: read.signal });
+      if (!showing.current || read.signal.aborted) return;
       if (code !== undefined && code !== codeSubject.value) codeSubject.add(code);
       clearSnackBars();
     } catch {
-      if (!showing.current) return;
+      if (!showing.current || read.signal.aborted) return;
       clearSnackBars();
       showSnackBar('error');
+    } finally {
+      picking.current = false;
+      if (reading.current === read) reading.current = undefined;
     }
   }, [codeSubject, showSnackBar, clearSnackBars]);
 
