@@ -26,6 +26,12 @@ const cameraPlugin = app.expo.plugins.find(
     Array.isArray(entry) && entry[0] === 'expo-camera',
 );
 const CAMERA_TEXT = cameraPlugin?.[1].cameraPermission;
+// The photo-library text, where the picker's plugin takes it.
+const pickerPlugin = app.expo.plugins.find(
+  (entry): entry is [string, { photosPermission: string }] =>
+    Array.isArray(entry) && entry[0] === 'expo-image-picker',
+);
+const PHOTOS_TEXT = pickerPlugin?.[1].photosPermission;
 
 // The development client's own text, which its build phase strips from non-Debug builds.
 const DEV_LAUNCHER_NETWORK_TEXT = /^Expo Dev Launcher uses the local network/;
@@ -97,11 +103,23 @@ describe('iOS project generated from our config', () => {
       }
     });
 
-    it('has no microphone, photo-library or other text, save the development client’s', () => {
+    // The picker's code links the photo-library API, and App Store processing refuses a
+    // build without its purpose text (ITMS-90683), though the system picker needs no access.
+    it('explains the photo library in Vietnamese, with the text of app.json', () => {
+      expect(PHOTOS_TEXT).toMatch(/ảnh/);
+      expect(PHOTOS_TEXT).toMatch(/mã QR/);
+      expect(PHOTOS_TEXT).toBe(PHOTOS_TEXT?.normalize('NFC'));
+      for (const { infoPlist } of [debug, release]) {
+        expect(infoPlist.NSPhotoLibraryUsageDescription).toBe(PHOTOS_TEXT);
+      }
+    });
+
+    it('has no microphone or other text, save the development client’s', () => {
       for (const { infoPlist } of [debug, release]) {
         expect(usageTexts(infoPlist)).toEqual([
           'NSCameraUsageDescription',
           'NSLocalNetworkUsageDescription',
+          'NSPhotoLibraryUsageDescription',
         ]);
         expect(infoPlist.NSLocalNetworkUsageDescription).toMatch(DEV_LAUNCHER_NETWORK_TEXT);
       }
@@ -114,9 +132,9 @@ describe('iOS project generated from our config', () => {
       expect(script).toMatch(/Delete :NSLocalNetworkUsageDescription/);
     });
 
-    it('can leave the photo-library text out: every supported iOS picks photos out of process', () => {
+    it('picks photos out of process on every supported iOS', () => {
       // The library picker without editing is PHPickerViewController (iOS 14 and later),
-      // which needs no access to the photo library.
+      // which shows the photos without asking for the library: the text is for the store.
       const targets = buildSetting(debug.project, 'IPHONEOS_DEPLOYMENT_TARGET').map(Number);
       expect(targets.length).toBeGreaterThan(0);
       expect(Math.min(...targets)).toBeGreaterThanOrEqual(14);
