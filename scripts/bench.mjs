@@ -12,6 +12,7 @@ const all = [
   'hostile_answers',
   'camera_latency',
   'gallery_pick',
+  'gallery_phone',
   'first_paint',
   'phone_bundles',
 ];

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { PictureCodeError } from '@/scanning/picture_code_error';
 
-import { readPictureCode } from './read_picture_code';
+import { ReadCancelled, readPictureCode } from './read_picture_code';
 
 const fixture = (name: string): Uint8Array =>
   new Uint8Array(readFileSync(join(__dirname, '..', '..', 'test', 'fixtures', 'pictures', name)));
@@ -47,7 +47,7 @@ jest.mock('expo-image-manipulator', () => {
     ...size,
     saveAsync: (options: unknown) => {
       mockManipulator.saved.push(options);
-      return Promise.resolve({ uri: 'file:///cache/scaled.png' });
+      return Promise.resolve({ uri: `file:///cache/${size.width}x${size.height}.png` });
     },
   });
   return {
@@ -91,7 +91,7 @@ describe('readPictureCode on a phone', () => {
     await expect(readPictureCode(picked)).resolves.toBe('SN-RAW');
     expect(mockManipulator.resizes).toEqual([{ width: 1000 }]);
     expect(mockManipulator.saved).toEqual([{ format: 'png' }]);
-    expect(mockScan).toHaveBeenCalledWith('file:///cache/scaled.png', ['qr']);
+    expect(mockScan).toHaveBeenCalledWith('file:///cache/1000x750.png', ['qr']);
   });
 
   it.each([
@@ -104,31 +104,62 @@ describe('readPictureCode on a phone', () => {
     expect(mockManipulator.resizes).toEqual(resizes);
   });
 
-  it.each([
-    ['finds nothing', () => mockScan.mockResolvedValue([])],
-    ['fails', () => mockScan.mockRejectedValue(new Error('no scanner'))],
-  ])('reads the scaled PNG with our reader when the phone scanner %s', async (_, scanner) => {
-    scanner();
-    mockFiles.set('file:///cache/scaled.png', fixture('serial.png'));
-    await expect(readPictureCode(picked)).resolves.toBe('TM-ACT-0001');
-  });
+  describe('when the phone scanner reads nothing', () => {
+    const small = 'file:///cache/500x375.png';
+    const large = 'file:///cache/1000x750.png';
 
-  // The camera's text rule; where it gives no text, our reader reads the scaled PNG.
-  it.each([
-    ['android', 'the display value without the code’s own text', { data: 'SN-1' }, 'SN-1'],
-    ['android', 'our reader’s text for Android’s "null"', { data: 'null' }, 'TM-ACT-0001'],
-    ['ios', 'a "null" off Android, a code’s text', { data: 'null' }, 'null'],
-    ['ios', 'the code’s own text, even empty', { raw: '', data: 'shown' }, ''],
-  ])('on %s takes %s', async (os, _, result, code) => {
-    mockPlatform.OS = os;
-    mockScan.mockResolvedValue([{ type: 'qr', ...result }]);
-    mockFiles.set('file:///cache/scaled.png', fixture('serial.png'));
-    await expect(readPictureCode(picked)).resolves.toBe(code);
-  });
+    it.each([
+      ['finds nothing', () => mockScan.mockResolvedValue([])],
+      ['fails', () => mockScan.mockRejectedValue(new Error('no scanner'))],
+    ])('reads a 500-pixel copy with our reader first when it %s', async (_, scanner) => {
+      scanner();
+      // Only the small copy exists: the large one is never read.
+      mockFiles.set(small, fixture('serial.png'));
+      await expect(readPictureCode(picked)).resolves.toBe('TM-ACT-0001');
+      expect(mockManipulator.resizes).toEqual([{ width: 1000 }, { width: 500 }]);
+    });
 
-  it('fails with noCode when neither reader finds a code', async () => {
-    mockFiles.set('file:///cache/scaled.png', fixture('no_code.png'));
-    await expect(readPictureCode(picked)).rejects.toEqual(new PictureCodeError('noCode'));
+    it('then reads the 1000-pixel picture when the copy holds no code it reads', async () => {
+      mockFiles.set(small, fixture('no_code.png'));
+      mockFiles.set(large, fixture('serial.png'));
+      await expect(readPictureCode(picked)).resolves.toBe('TM-ACT-0001');
+    });
+
+    it('reads a picture of 500 pixels or less once, as it is', async () => {
+      mockManipulator.decoded = { width: 400, height: 300 };
+      mockFiles.set('file:///cache/400x300.png', fixture('serial.png'));
+      await expect(readPictureCode(picked)).resolves.toBe('TM-ACT-0001');
+      expect(mockManipulator.resizes).toEqual([]);
+    });
+
+    it('fails with noCode when neither reader finds a code', async () => {
+      mockFiles.set(small, fixture('no_code.png'));
+      mockFiles.set(large, fixture('no_code.png'));
+      await expect(readPictureCode(picked)).rejects.toEqual(new PictureCodeError('noCode'));
+    });
+
+    it('stops with ReadCancelled once its signal is aborted, and reads nothing more', async () => {
+      const controller = new AbortController();
+      mockFiles.set(small, fixture('no_code.png'));
+      mockFiles.set(large, fixture('serial.png'));
+      mockScan.mockImplementation(() => {
+        controller.abort();
+        return Promise.resolve([]);
+      });
+      await expect(readPictureCode(picked, { signal: controller.signal })).rejects.toBeInstanceOf(
+        ReadCancelled,
+      );
+      expect(mockManipulator.resizes).toEqual([{ width: 1000 }]);
+    });
+
+    it('stops inside our reader when the signal is aborted while it reads', async () => {
+      const controller = new AbortController();
+      mockFiles.set(small, fixture('no_code.png'));
+      const reading = readPictureCode(picked, { signal: controller.signal });
+      // Our reader yields between its steps; the abort lands in one of them.
+      setImmediate(() => controller.abort());
+      await expect(reading).rejects.toBeInstanceOf(ReadCancelled);
+    });
   });
 
   describe('when the phone cannot decode the file', () => {

@@ -16,6 +16,7 @@ import {
   extraPasses,
   luminancePlane,
   type Plane,
+  ReadCancelled,
   readQrCode,
   readQrCodePlain,
   readQrCodeTraced,
@@ -219,6 +220,77 @@ describe('readQrCode on a picture without a code', () => {
     expect(() => readQrCodeTraced(noCode, (name) => passes.push(name))).toThrow(/no qr code/i);
     expect(passes.length).toBeLessThanOrEqual(extraPasses.length);
     expect(new Set(passes).size).toBe(passes.length);
+  });
+});
+
+describe('readQrCode a step a turn', () => {
+  // A stand-in event loop: counts the turns and can run something at a chosen one.
+  function turns(atTurn?: number, then?: () => void) {
+    const seen = { count: 0 };
+    const nextTurn = () => {
+      seen.count++;
+      if (seen.count === atTurn) then?.();
+      return Promise.resolve();
+    };
+    return { seen, nextTurn };
+  }
+
+  it.each([
+    ['the plain reading', 'serial.png'],
+    ['a further attempt', 'light_on_dark.png'],
+  ])('gives the same text as at once for %s, yielding between the steps', async (_, name) => {
+    const input = picture(name);
+    const atOnce: string[] = [];
+    const expected = readQrCodeTraced(input, (pass) => atOnce.push(pass));
+    const byTurns: string[] = [];
+    const { seen, nextTurn } = turns();
+    await expect(
+      readQrCode(input, { nextTurn, onPass: (pass) => byTurns.push(pass) }),
+    ).resolves.toBe(expected);
+    expect(byTurns).toEqual(atOnce);
+    // The plane, the plain reading, then one turn before each further attempt.
+    expect(seen.count).toBe(1 + atOnce.length);
+  });
+
+  it('rejects with no code after every attempt, as at once', async () => {
+    const { nextTurn } = turns();
+    await expect(readQrCode(picture('no_code.png'), { nextTurn })).rejects.toThrow(/no qr code/i);
+  });
+
+  it('uses a real macrotask by default', async () => {
+    await expect(readQrCode(picture('light_on_dark.png'), {})).resolves.toBe('TM-ACT-0001');
+  });
+
+  it('stops at the next step once its signal is aborted, and runs no further attempt', async () => {
+    const controller = new AbortController();
+    const started: string[] = [];
+    const { nextTurn } = turns(2, () => controller.abort());
+    await expect(
+      readQrCode(picture('no_code.png'), {
+        signal: controller.signal,
+        nextTurn,
+        onPass: (pass) => started.push(pass),
+      }),
+    ).rejects.toBeInstanceOf(ReadCancelled);
+    expect(started).toEqual([]);
+  });
+
+  it('runs no step under a signal aborted before it starts', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const { seen, nextTurn } = turns();
+    await expect(
+      readQrCode(picture('serial.png'), { signal: controller.signal, nextTurn }),
+    ).rejects.toBeInstanceOf(ReadCancelled);
+    expect(seen.count).toBe(0);
+  });
+
+  it('quick: the plain reading only, when it located no code', async () => {
+    const started: string[] = [];
+    const options = { quick: true, onPass: (pass: string) => started.push(pass) };
+    await expect(readQrCode(picture('serial.png'), options)).resolves.toBe('TM-ACT-0001');
+    await expect(readQrCode(picture('light_on_dark.png'), options)).rejects.toThrow(/no qr code/i);
+    expect(started).toEqual([]);
   });
 });
 

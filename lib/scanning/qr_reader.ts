@@ -18,8 +18,8 @@ export interface ReadOptions {
   /** Waits for the next turn of the event loop; default `setImmediate`, else `setTimeout(0)`. */
   nextTurn?: () => Promise<void>;
   /**
-   * The plain reading, and the further attempts only when it located a code it could
-   * not read: for a second, larger copy of a picture whose smaller copy was read in full.
+   * The plain reading, and the corner search only when it located a code it could not
+   * read: for a second, larger copy of a picture whose smaller copy was read in full.
    */
   quick?: boolean;
 }
@@ -70,10 +70,12 @@ function* readingSteps(
   if (plain.text !== null) return plain.text;
   // A code was found but its modules misread: most often a code seen at an angle,
   // so the corner search goes first; then light-on-dark codes, which fool the finder the same way.
-  const passes = plain.located
-    ? [cornerSearch, inverted, ...extraPasses.filter((p) => p !== inverted && p !== cornerSearch)]
-    : quick
-      ? []
+  const passes = quick
+    ? plain.located
+      ? [cornerSearch]
+      : []
+    : plain.located
+      ? [cornerSearch, inverted, ...extraPasses.filter((p) => p !== inverted && p !== cornerSearch)]
       : extraPasses;
   for (const pass of passes) {
     yield;

@@ -94,8 +94,16 @@ export interface HermesProgram {
   runInNode<T = unknown>(input?: unknown, options?: HermesRunOptions): Promise<HermesResult<T>>;
 }
 
+export interface BundleOptions {
+  /** Modules to take from elsewhere, as esbuild's `alias`: e.g. a phone module's stand-in. */
+  alias?: Record<string, string>;
+}
+
 /** Bundles `entry` (a path, relative to the project or absolute) for the VM. */
-export async function bundleForHermes(entry: string): Promise<HermesProgram> {
+export async function bundleForHermes(
+  entry: string,
+  { alias }: BundleOptions = {},
+): Promise<HermesProgram> {
   const entryPath = resolve(root, entry);
   const started = performance.now();
   const js = await bundle({ entryPoints: [entryPath] });
@@ -142,6 +150,7 @@ async function bundle(entry: Pick<BuildOptions, 'entryPoints' | 'stdin'>): Promi
     ...entry,
     absWorkingDir: root,
     bundle: true,
+    alias,
     write: false,
     format: 'iife',
     platform: 'neutral',

@@ -1,0 +1,78 @@
+// Runs in the Hermes VM (and in V8 for comparison): each picture through readPictureCode
+// with the phone stood in, timing the whole read and every stretch the JavaScript thread
+// is busy between two yields to the event loop (where a phone would handle touches and
+// draw frames).
+import '@test/hermes/phone_globals';
+
+import { vmMain, vmNow } from '@test/hermes/in_vm';
+
+import { readPictureCode } from '@/platform/read_picture_code';
+import { decodePicture } from '@/scanning/picture_decoder';
+import { readQrCode } from '@/scanning/qr_reader';
+
+import { phoneFiles, picked } from './phone_stand_ins';
+
+interface Input {
+  pictures: {
+    name: string;
+    width: number;
+    height: number;
+    files: Record<string, Uint8Array>;
+  }[];
+  /** `before`: the 1000-pixel PNG decoded and read in one go, as the path did before. */
+  path: 'now' | 'before';
+}
+
+// The path before: after the phone's scanner, the whole picture at once on the thread.
+async function readBefore(): Promise<string> {
+  await Promise.resolve();
+  const [, bytes] = [...phoneFiles].find(([uri]) => /\/1000x|x1000\./.test(uri))!;
+  return readQrCode(decodePicture(bytes)!);
+}
+
+// Every macrotask the code asks for ends a busy stretch; its callback starts the next.
+let resumedAt = 0;
+let longest = 0;
+let yields = 0;
+const runtime = globalThis as unknown as Record<string, (run: () => void, ms?: number) => unknown>;
+for (const name of ['setImmediate', 'setTimeout'] as const) {
+  const original = runtime[name]!;
+  runtime[name] = (run: () => void, ms?: number) => {
+    longest = Math.max(longest, vmNow() - resumedAt);
+    yields++;
+    return original(() => {
+      resumedAt = vmNow();
+      run();
+    }, ms);
+  };
+}
+
+vmMain(async ({ pictures, path }: Input) => {
+  // In the VM the first read's promise settled before the read had run (seen only with
+  // the timers wrapped as above): one read of nothing first, unmeasured.
+  await readPictureCode({ uri: 'file:///nothing' }).catch(() => undefined);
+  const results = [];
+  for (const picture of pictures) {
+    phoneFiles.clear();
+    for (const [uri, bytes] of Object.entries(picture.files)) phoneFiles.set(uri, bytes);
+    picked.width = picture.width;
+    picked.height = picture.height;
+    longest = 0;
+    yields = 0;
+    const started = vmNow();
+    resumedAt = started;
+    let text: string | null = null;
+    let failure: string | null = null;
+    try {
+      const read =
+        path === 'before' ? readBefore() : readPictureCode({ uri: 'file:///gallery/picked' });
+      text = (await read) ?? null;
+    } catch (error) {
+      failure = error instanceof Error ? error.message : String(error);
+    }
+    const totalMs = vmNow() - started;
+    longest = Math.max(longest, vmNow() - resumedAt);
+    results.push({ name: picture.name, text, failure, totalMs, longestMs: longest, yields });
+  }
+  return results;
+});
