@@ -16,7 +16,8 @@ import { Platform } from 'react-native';
 import { asPictureCodeError, PictureCodeError } from '@/scanning/picture_code_error';
 import { decodePicture, MAX_DECODED_PIXELS, type Picture } from '@/scanning/picture_decoder';
 import { HEADER_BYTES, MAX_PICTURE_SIDE, readPictureHeader } from '@/scanning/picture_header';
-import { ReadCancelled, readQrCode } from '@/scanning/qr_reader';
+import { decodePngByTurns } from '@/scanning/png_by_turns';
+import { macrotask, ReadCancelled, readQrCode } from '@/scanning/qr_reader';
 
 import { cameraCodeText } from './camera_code';
 import type { PickedPicture } from './picker';
@@ -57,14 +58,14 @@ export async function readPictureCode(
   if (code !== undefined) return code;
   stopIfAborted(signal);
   if (Math.max(scaled.width, scaled.height) <= FIRST_READ_SIDE) {
-    return ourCode(decodeOrFail(await bytesOf(png)), { signal });
+    return ourCode(await decodeByTurns(png, signal), { signal });
   }
   const small = await fitted(scaled, FIRST_READ_SIDE)
     .then(savedPng)
     .catch(() => undefined);
   stopIfAborted(signal);
-  if (small === undefined) return ourCode(decodeOrFail(await bytesOf(png)), { signal });
-  const text = await ourCode(decodeOrFail(await bytesOf(small)), { signal }).catch(
+  if (small === undefined) return ourCode(await decodeByTurns(png, signal), { signal });
+  const text = await ourCode(await decodeByTurns(small, signal), { signal }).catch(
     (error: unknown) => {
       if (error instanceof PictureCodeError && error.failure === 'noCode') return undefined;
       throw error;
@@ -72,7 +73,7 @@ export async function readPictureCode(
   );
   if (text !== undefined) return text;
   stopIfAborted(signal);
-  return ourCode(decodeOrFail(await bytesOf(png)), { signal, quick: true });
+  return ourCode(await decodeByTurns(png, signal), { signal, quick: true });
 }
 
 // The picture decoded by the phone, fitted into `side` × `side`.
@@ -118,6 +119,25 @@ async function codeInOriginal(
   // A format we recognise but do not decode (HEIF, WebP, …) that the phone refused.
   if (!picture) throw new PictureCodeError('damaged');
   return ourCode(picture, { signal });
+}
+
+// The phone's PNG, decoded a slice a turn of the event loop.
+async function decodeByTurns(
+  uri: string,
+  signal: AbortSignal | undefined,
+): Promise<Picture | null> {
+  const bytes = await bytesOf(uri);
+  stopIfAborted(signal);
+  try {
+    return await decodePngByTurns(bytes, {
+      signal,
+      nextTurn: macrotask,
+      cancelled: () => new ReadCancelled(),
+    });
+  } catch (error) {
+    if (error instanceof ReadCancelled) throw error;
+    throw asPictureCodeError(error, 'damaged');
+  }
 }
 
 function decodeOrFail(bytes: Uint8Array): Picture | null {
