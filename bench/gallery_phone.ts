@@ -6,7 +6,8 @@
 // outcome and the longest stretch the JavaScript thread was busy between two yields to
 // the event loop, for the path today and the path before (the 1000-pixel PNG decoded and
 // read in one go). Prints figures; asserts nothing.
-//   npx tsx bench/gallery_phone.ts      (BENCH_PHOTOS=5 for the first five photographs only)
+//   npx tsx bench/gallery_phone.ts      (BENCH_PHOTOS=5 for the first five photographs only,
+//                                        BENCH_PATHS=now for today's path only)
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,8 +26,8 @@ import { fileFor } from './gallery_phone/phone_stand_ins';
 const run = promisify(execFile);
 const root = resolve(__dirname, '..');
 const SIDE = 1000;
-// The sizes the path asks the manipulator for; a size it was not given fails loudly.
-const SIZES = [1000, 500];
+// The sizes the path may ask the manipulator for; a size it was not given fails loudly.
+const SIZES = [1000, 700, 500, 400, 300];
 const TARGET_STRETCH_MS = 50;
 const TARGET_PHOTO_MS = 1000;
 const TARGET_NO_CODE_MS = 1500;
@@ -172,7 +173,8 @@ async function main() {
       'react-native': stub,
     },
   });
-  for (const path of ['before', 'now'] as const) {
+  const paths = (process.env.BENCH_PATHS ?? 'before,now').split(',') as ('before' | 'now')[];
+  for (const path of paths) {
     const given = input(path);
     const hermes = (await program.run<Outcome[]>(given, { timeoutMs: 600_000 })).output;
     const v8 = await inV8(program.js, given);

@@ -106,7 +106,7 @@ describe('readPictureCode on a phone', () => {
 
   describe('when the phone scanner reads nothing', () => {
     const small = 'file:///cache/500x375.png';
-    const large = 'file:///cache/1000x750.png';
+    const second = 'file:///cache/700x525.png';
 
     it.each([
       ['finds nothing', () => mockScan.mockResolvedValue([])],
@@ -119,10 +119,11 @@ describe('readPictureCode on a phone', () => {
       expect(mockManipulator.resizes).toEqual([{ width: 1000 }, { width: 500 }]);
     });
 
-    it('then reads the 1000-pixel picture when the copy holds no code it reads', async () => {
+    it('then reads a 700-pixel copy when the first holds no code it reads', async () => {
       mockFiles.set(small, fixture('no_code.png'));
-      mockFiles.set(large, fixture('serial.png'));
+      mockFiles.set(second, fixture('serial.png'));
       await expect(readPictureCode(picked)).resolves.toBe('TM-ACT-0001');
+      expect(mockManipulator.resizes).toEqual([{ width: 1000 }, { width: 500 }, { width: 700 }]);
     });
 
     it('reads a picture of 500 pixels or less once, as it is', async () => {
@@ -134,14 +135,14 @@ describe('readPictureCode on a phone', () => {
 
     it('fails with noCode when neither reader finds a code', async () => {
       mockFiles.set(small, fixture('no_code.png'));
-      mockFiles.set(large, fixture('no_code.png'));
+      mockFiles.set(second, fixture('no_code.png'));
       await expect(readPictureCode(picked)).rejects.toEqual(new PictureCodeError('noCode'));
     });
 
     it('stops with ReadCancelled once its signal is aborted, and reads nothing more', async () => {
       const controller = new AbortController();
       mockFiles.set(small, fixture('no_code.png'));
-      mockFiles.set(large, fixture('serial.png'));
+      mockFiles.set(second, fixture('serial.png'));
       mockScan.mockImplementation(() => {
         controller.abort();
         return Promise.resolve([]);

@@ -3,11 +3,11 @@
 // as PNG; the phone's own scanner reads it first and ours second. Our decoders read the
 // original file only where the phone cannot decode it.
 //
-// Ours runs on the JavaScript thread, interpreted, so it gets fewer pixels first: a copy
-// fitted into 500 × 500, read with every attempt (a quarter of the decoding and reading),
-// then the 1000-pixel picture with the plain reading and, where that located a code it
-// could not read, the attempts that follow one. The reading runs a step a turn of the
-// event loop and stops when the caller's signal is aborted.
+// Ours runs on the JavaScript thread, interpreted, so it gets fewer pixels: a copy fitted
+// into 500 × 500 read with every attempt, then a 700-pixel copy with the plain reading
+// and, where that located a code it could not read, the corner search. Decoding and
+// reading run a slice or a step a turn of the event loop, and stop when the caller's
+// signal is aborted.
 import { scanFromURLAsync } from 'expo-camera';
 import { File } from 'expo-file-system';
 import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
@@ -28,8 +28,10 @@ import type { PickedPicture } from './picker';
  */
 export const MAX_PHONE_PIXELS = MAX_DECODED_PIXELS;
 
-/** The side of the smaller copy that our reader tries first. */
+/** The side of the smaller copy that our reader reads first, with every attempt. */
 export const FIRST_READ_SIDE = 500;
+/** The side of the copy it reads then, with the plain reading and the corner search. */
+export const SECOND_READ_SIDE = 700;
 
 export interface ReadPictureOptions {
   /** Aborted when the scanner goes: the read stops and rejects with `ReadCancelled`. */
@@ -73,7 +75,11 @@ export async function readPictureCode(
   );
   if (text !== undefined) return text;
   stopIfAborted(signal);
-  return ourCode(await decodeByTurns(png, signal), { signal, quick: true });
+  const second = await fitted(scaled, SECOND_READ_SIDE)
+    .then(savedPng)
+    .catch(() => png);
+  stopIfAborted(signal);
+  return ourCode(await decodeByTurns(second, signal), { signal, quick: true });
 }
 
 // The picture decoded by the phone, fitted into `side` × `side`.
