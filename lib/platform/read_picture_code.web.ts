@@ -5,7 +5,7 @@ import { BarcodeDetector } from 'barcode-detector/ponyfill';
 
 import { asPictureCodeError, PictureCodeError } from '@/scanning/picture_code_error';
 import { decodePicture } from '@/scanning/picture_decoder';
-import { readQrCode } from '@/scanning/qr_reader';
+import { ReadCancelled, readQrCode } from '@/scanning/qr_reader';
 
 import { codeInPictureFile, preferredDetector, type QrDetector } from './browser_picture_code.web';
 import type { PickedPicture } from './picker';
@@ -15,9 +15,13 @@ import { zxingReaderUrl } from './zxing_setup.web';
 /**
  * The code in a picked picture; `undefined` when the file is no picture. Rejects with a
  * `PictureCodeError` when the file cannot be read, the picture is damaged or too large,
- * or no code is read from it.
+ * or no code is read from it. `signal` stops our own reader on the page (the worker's
+ * read runs off the page's thread and its outcome is dropped by the caller).
  */
-export async function readPictureCode(picked: PickedPicture): Promise<string | undefined> {
+export async function readPictureCode(
+  picked: PickedPicture,
+  { signal }: { signal?: AbortSignal } = {},
+): Promise<string | undefined> {
   const file = await fileOf(picked);
   const worker = pictureWorker();
   if (worker) {
@@ -29,7 +33,7 @@ export async function readPictureCode(picked: PickedPicture): Promise<string | u
       workerState = 'broken';
     }
   }
-  return readOnPage(file);
+  return readOnPage(file, signal);
 }
 
 async function fileOf(picked: PickedPicture): Promise<Blob> {
@@ -45,7 +49,7 @@ async function fileOf(picked: PickedPicture): Promise<Blob> {
 
 let pageDetector: Promise<QrDetector> | undefined;
 
-async function readOnPage(file: Blob): Promise<string | undefined> {
+async function readOnPage(file: Blob, signal?: AbortSignal): Promise<string | undefined> {
   if (typeof createImageBitmap === 'function') {
     pageDetector ??= preferredDetector(() => new BarcodeDetector({ formats: ['qr_code'] }));
     return codeInPictureFile(file, () => pageDetector!);
@@ -60,9 +64,10 @@ async function readOnPage(file: Blob): Promise<string | undefined> {
   const picture = decodePictureOrFail(bytes);
   if (!picture) return undefined;
   try {
-    // Our reader may answer at once or later.
-    return await Promise.resolve(readQrCode(picture));
+    // A step a turn, so that the page keeps answering.
+    return await readQrCode(picture, { signal });
   } catch (error) {
+    if (error instanceof ReadCancelled) throw error;
     throw new PictureCodeError('noCode', { cause: error });
   }
 }
