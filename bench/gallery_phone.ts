@@ -1,8 +1,8 @@
 // The gallery fallback on a phone, in the Hermes VM of the app's release with V8 beside it
 // in the same run: each picture goes through readPictureCode with the phone stood in as a
-// phone answers when its own scanner finds nothing (bench/gallery_phone/). The pictures:
-// the real photographs of ../shared/qr_photos (QR_PHOTOS names another folder) scaled to
-// fit 1000 × 1000, and a 1000 × 1000 picture without a code. For each: the time to the
+// phone answers when its own scanner finds nothing (test/hermes/phone_gallery_stand_ins.ts).
+// The pictures: the real photographs of ../shared/qr_photos (QR_PHOTOS names another
+// folder) scaled to fit 1000 × 1000, and a 1000 × 1000 picture without a code. For each: the time to the
 // outcome and the longest stretch the JavaScript thread was busy between two yields to
 // the event loop, for the path today and the path before (the 1000-pixel PNG decoded and
 // read in one go). Prints figures; asserts nothing.
@@ -17,11 +17,11 @@ import { promisify } from 'node:util';
 import { encode as encodePng } from 'fast-png';
 
 import { decodePicture, fitWithin, type Picture } from '../lib/scanning/picture_decoder';
+import { fileFor } from '../test/hermes/phone_gallery_stand_ins';
 import { bundleForHermes, hermesMissing } from '../test/hermes/run_pure';
 import { INPUT_GLOBAL, OUTPUT_MARK, reviveBytes, tagBytes } from '../test/hermes/wire';
 import { qrPhotosDir } from '../test/qr_photos';
 import { addNoise, boxBlur, clutter, rng } from '../test/still_qr_render';
-import { fileFor } from './gallery_phone/phone_stand_ins';
 
 const run = promisify(execFile);
 const root = resolve(__dirname, '..');
@@ -164,7 +164,7 @@ async function main() {
       files: phoneFiles(p),
     })),
   });
-  const stub = join(root, 'bench', 'gallery_phone', 'phone_stand_ins.ts');
+  const stub = join(root, 'test', 'hermes', 'phone_gallery_stand_ins.ts');
   const program = await bundleForHermes('bench/gallery_phone/vm_entry.ts', {
     alias: {
       'expo-camera': stub,
