@@ -8,22 +8,17 @@
 // read in one go). Prints figures; asserts nothing.
 //   npx tsx bench/gallery_phone.ts      (BENCH_PHOTOS=5 for the first five photographs only,
 //                                        BENCH_PATHS=now for today's path only)
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
 
 import { encode as encodePng } from 'fast-png';
 
 import { decodePicture, fitWithin, type Picture } from '../lib/scanning/picture_decoder';
 import { fileFor } from '../test/hermes/phone_gallery_stand_ins';
 import { bundleForHermes, hermesMissing } from '../test/hermes/run_pure';
-import { INPUT_GLOBAL, OUTPUT_MARK, reviveBytes, tagBytes } from '../test/hermes/wire';
 import { qrPhotosDir } from '../test/qr_photos';
 import { addNoise, boxBlur, clutter, rng } from '../test/still_qr_render';
 
-const run = promisify(execFile);
 const root = resolve(__dirname, '..');
 const SIDE = 1000;
 // The sizes the path may ask the manipulator for; a size it was not given fails loudly.
@@ -121,31 +116,6 @@ function phoneFiles({ picture }: BenchPicture): Record<string, Uint8Array> {
   return files;
 }
 
-async function inV8(js: string, input: unknown): Promise<Outcome[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'gallery-v8-'));
-  try {
-    const file = join(dir, 'bundle.js');
-    const json = JSON.stringify(input, tagBytes);
-    writeFileSync(
-      file,
-      `globalThis.print = (...a) => console.log(...a);\nglobalThis.${INPUT_GLOBAL} = ${JSON.stringify(json)};\n(function (global) {\n${js}\n})(globalThis);\n`,
-    );
-    const { stdout } = await run(process.execPath, [file], { maxBuffer: 64 << 20 });
-    return outputOf(stdout);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-function outputOf(stdout: string): Outcome[] {
-  const line = stdout.split('\n').find((l) => l.startsWith(OUTPUT_MARK));
-  if (!line) throw new Error(`No output:\n${stdout.slice(-2000)}`);
-  const sent = JSON.parse(line.slice(OUTPUT_MARK.length), reviveBytes) as
-    { ok: true; value: Outcome[] } | { ok: false; error: string };
-  if (!sent.ok) throw new Error(sent.error);
-  return sent.value;
-}
-
 const ms = (n: number) => `${Math.round(n)} ms`.padStart(8);
 
 async function main() {
@@ -177,7 +147,7 @@ async function main() {
   for (const path of paths) {
     const given = input(path);
     const hermes = (await program.run<Outcome[]>(given, { timeoutMs: 600_000 })).output;
-    const v8 = await inV8(program.js, given);
+    const v8 = (await program.runInNode<Outcome[]>(given, { timeoutMs: 600_000 })).output;
     console.log(
       `\n${path === 'before' ? 'Before: the 1000-pixel PNG decoded and read in one go' : 'Now: readPictureCode, cooperative'}`,
     );

@@ -106,7 +106,7 @@ export async function bundleForHermes(
 ): Promise<HermesProgram> {
   const entryPath = resolve(root, entry);
   const started = performance.now();
-  const js = await bundle({ entryPoints: [entryPath] });
+  const js = await bundle({ entryPoints: [entryPath] }, alias);
   return program(entryPath, js, js, performance.now() - started);
 }
 
@@ -145,7 +145,10 @@ function program(entry: string, js: string, nodeJs: string, bundleMs: number): H
   };
 }
 
-async function bundle(entry: Pick<BuildOptions, 'entryPoints' | 'stdin'>): Promise<string> {
+async function bundle(
+  entry: Pick<BuildOptions, 'entryPoints' | 'stdin'>,
+  alias?: Record<string, string>,
+): Promise<string> {
   const result = await build({
     ...entry,
     absWorkingDir: root,
