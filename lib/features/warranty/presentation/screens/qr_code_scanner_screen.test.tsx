@@ -397,6 +397,24 @@ describe('QRCodeScannerScreen with a gallery picture', () => {
     });
   });
 
+  it('lets a second pick replace one still being read, and drops the first outcome', async () => {
+    const first = resolvable<string | undefined>();
+    const second = resolvable<string | undefined>();
+    mocked.readPicture.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    renderScanner();
+    await pickFromGallery();
+    await pickFromGallery();
+    expect(signalOfRead().aborted).toBe(true);
+    await act(async () => {
+      second.resolve('SN-SECOND');
+      first.resolve('SN-FIRST');
+      await Promise.resolve();
+    });
+    wait(600);
+    expect(screen.queryByText('SN-FIRST')).toBeNull();
+    expect(closes()).toEqual(['SN-SECOND']);
+  });
+
   it('drops an outcome that arrives after the screen has gone', async () => {
     const reading = resolvable<string | undefined>();
     mocked.readPicture.mockReturnValue(reading.promise);

@@ -58,6 +58,7 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
   // the camera keeps running under the picker (on iOS a page sheet) and a code in front of
   // the lens would otherwise close the scanner and drop the picked picture.
   const picking = useRef(false);
+  const pickRun = useRef(0);
   const navigation = useContext(NavigationContext);
   // The torch, offered while the back camera's preview shows (never on the web, where a
   // page gets no dependable torch). It goes off with the preview and as the screen closes,
@@ -153,26 +154,31 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
   );
 
   const onPickImage = useCallback(async () => {
-    if (picking.current) return;
+    // A new pick replaces one still running (a browser may never report a cancelled chooser).
+    const run = ++pickRun.current;
+    reading.current?.abort();
     picking.current = true;
     const read = new AbortController();
+    const current = () => showing.current && run === pickRun.current && !read.signal.aborted;
     try {
       const picked = await pickPicture();
-      if (!showing.current || !picked) return;
+      if (!current() || !picked) return;
       showSnackBar('processing');
       reading.current = read;
       // No code and no failure: the file is no picture, so only the snack bar goes.
       const code = await readPictureCode(picked, { signal: read.signal });
-      if (!showing.current || read.signal.aborted) return;
+      if (!current()) return;
       if (code !== undefined && code !== codeSubject.value) codeSubject.add(code);
       clearSnackBars();
     } catch {
-      if (!showing.current || read.signal.aborted) return;
+      if (!current()) return;
       clearSnackBars();
       showSnackBar('error');
     } finally {
-      picking.current = false;
-      if (reading.current === read) reading.current = undefined;
+      if (run === pickRun.current) {
+        picking.current = false;
+        reading.current = undefined;
+      }
     }
   }, [codeSubject, showSnackBar, clearSnackBars]);
 
