@@ -5,7 +5,8 @@
 // folder) scaled to fit 1000 × 1000, and a 1000 × 1000 picture without a code. For each: the time to the
 // outcome and the longest stretch the JavaScript thread was busy between two yields to
 // the event loop, for the path today and the path before (the 1000-pixel PNG decoded and
-// read in one go). Prints figures; asserts nothing.
+// read in one go), and a read of the picture without a code aborted 300 ms in. Prints
+// figures; asserts nothing.
 //   npx tsx bench/gallery_phone.ts      (BENCH_PHOTOS=5 for the first five photographs only,
 //                                        BENCH_PATHS=now for today's path only)
 import { readdirSync, readFileSync } from 'node:fs';
@@ -26,6 +27,7 @@ const SIZES = [1000, 700, 500, 400, 300];
 const TARGET_STRETCH_MS = 50;
 const TARGET_PHOTO_MS = 1000;
 const TARGET_NO_CODE_MS = 1500;
+const CANCEL_AFTER_MS = 300;
 
 interface BenchPicture {
   name: string;
@@ -40,6 +42,8 @@ interface Outcome {
   totalMs: number;
   longestMs: number;
   yields: number;
+  /** Milliseconds from the abort to the read's end, when it was aborted. */
+  stoppedMs: number | null;
 }
 
 // Bilinear, as a phone's scaler enlarges a small photo to fill the screen's picture.
@@ -143,6 +147,19 @@ async function main() {
       'react-native': stub,
     },
   });
+  // The close bar during a read: the picture without a code, aborted 300 ms in.
+  const cancelled = {
+    path: 'now',
+    cancelAfterMs: CANCEL_AFTER_MS,
+    pictures: input('now').pictures.slice(-1),
+  };
+  // A touch handled between two steps aborts the signal; the next step then stops, so the
+  // read stops at most one busy stretch after the touch.
+  const [hermesCancel] = (await program.run<Outcome[]>(cancelled)).output;
+  console.log(
+    `Cancelled ${CANCEL_AFTER_MS} ms into the picture without a code, in Hermes: ${hermesCancel?.failure ?? 'not stopped'} after ${ms(hermesCancel?.totalMs ?? NaN)}, ${ms(hermesCancel?.stoppedMs ?? NaN)} after the abort's turn (its longest stretch ${ms(hermesCancel?.longestMs ?? NaN)})`,
+  );
+
   const paths = (process.env.BENCH_PATHS ?? 'before,now').split(',') as ('before' | 'now')[];
   for (const path of paths) {
     const given = input(path);

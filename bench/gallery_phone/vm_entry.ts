@@ -20,7 +20,15 @@ interface Input {
   }[];
   /** `before`: the 1000-pixel PNG decoded and read in one go, as the path did before. */
   path: 'now' | 'before';
+  /** Aborts each read this long after it started, as the close bar would. */
+  cancelAfterMs?: number;
 }
+
+// The VM has no AbortController (a phone's runtime installs one); the path reads only
+// `aborted`, so a plain object stands in for the signal.
+const signal = { aborted: false };
+let cancelAt = Infinity;
+let abortedAt = 0;
 
 // The path before: after the phone's scanner, the whole picture at once on the thread.
 async function readBefore(): Promise<string> {
@@ -41,12 +49,16 @@ for (const name of ['setImmediate', 'setTimeout'] as const) {
     yields++;
     return original(() => {
       resumedAt = vmNow();
+      if (!signal.aborted && resumedAt >= cancelAt) {
+        signal.aborted = true;
+        abortedAt = resumedAt;
+      }
       run();
     }, ms);
   };
 }
 
-vmMain(async ({ pictures, path }: Input) => {
+vmMain(async ({ pictures, path, cancelAfterMs }: Input) => {
   // In the VM the first read's promise settled before the read had run (seen only with
   // the timers wrapped as above): one read of nothing first, unmeasured.
   await readPictureCode({ uri: 'file:///nothing' }).catch(() => undefined);
@@ -60,18 +72,34 @@ vmMain(async ({ pictures, path }: Input) => {
     yields = 0;
     const started = vmNow();
     resumedAt = started;
+    signal.aborted = false;
+    cancelAt = cancelAfterMs === undefined ? Infinity : started + cancelAfterMs;
     let text: string | null = null;
     let failure: string | null = null;
     try {
       const read =
-        path === 'before' ? readBefore() : readPictureCode({ uri: 'file:///gallery/picked' });
+        path === 'before'
+          ? readBefore()
+          : readPictureCode(
+              { uri: 'file:///gallery/picked' },
+              { signal: signal as unknown as AbortSignal },
+            );
       text = (await read) ?? null;
     } catch (error) {
       failure = error instanceof Error ? error.message : String(error);
     }
     const totalMs = vmNow() - started;
     longest = Math.max(longest, vmNow() - resumedAt);
-    results.push({ name: picture.name, text, failure, totalMs, longestMs: longest, yields });
+    const stoppedMs = signal.aborted ? vmNow() - abortedAt : null;
+    results.push({
+      name: picture.name,
+      text,
+      failure,
+      totalMs,
+      longestMs: longest,
+      yields,
+      stoppedMs,
+    });
   }
   return results;
 });
