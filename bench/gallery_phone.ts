@@ -2,11 +2,11 @@
 // in the same run: each picture goes through readPictureCode with the phone stood in as a
 // phone answers when its own scanner finds nothing (test/hermes/phone_gallery_stand_ins.ts).
 // The pictures: the real photographs of ../shared/qr_photos (QR_PHOTOS names another
-// folder) scaled to fit 1000 × 1000, and a 1000 × 1000 picture without a code. For each: the time to the
-// outcome and the longest stretch the JavaScript thread was busy between two yields to
-// the event loop, for the path today and the path before (the 1000-pixel PNG decoded and
-// read in one go), and a read of the picture without a code aborted 300 ms in. Prints
-// figures; asserts nothing.
+// folder) scaled to fit 1000 × 1000, and a 1000 × 1000 picture without a code. For each:
+// the time to the outcome and the longest stretch the JavaScript thread was busy between
+// two yields to the event loop, for the path today and the path before (the 1000-pixel PNG
+// decoded and read in one go); and a read of the picture without a code aborted 300 ms
+// in. Prints figures; asserts nothing.
 //   npx tsx bench/gallery_phone.ts      (BENCH_PHOTOS=5 for the first five photographs only,
 //                                        BENCH_PATHS=now for today's path only)
 import { readdirSync, readFileSync } from 'node:fs';
