@@ -1,9 +1,11 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { renderWithTheme } from '@test/render';
 import type * as StandIn from '@test/scanner_camera_stand_in';
 import { cameraStandIn, closes as closedCodes, scan, wait } from '@test/scanner_camera_stand_in';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
-import { Dimensions, StatusBar, StyleSheet } from 'react-native';
+import { Dimensions, StatusBar, StyleSheet, View } from 'react-native';
 
 import { settleScan } from '@/features/warranty/presentation/scanner/open_scanner';
 import { pop } from '@/navigation';
@@ -413,6 +415,34 @@ describe('QRCodeScannerScreen with a gallery picture', () => {
     wait(600);
     expect(screen.queryByText('SN-FIRST')).toBeNull();
     expect(closes()).toEqual(['SN-SECOND']);
+  });
+
+  it('stops the read on the system back, and nothing follows', async () => {
+    const reading = resolvable<string | undefined>();
+    mocked.readPicture.mockReturnValue(reading.promise);
+    const Stack = createNativeStackNavigator();
+    const navigation = createNavigationContainerRef();
+    renderWithTheme(
+      <NavigationContainer
+        ref={navigation}
+        initialState={{ index: 1, routes: [{ name: 'Main' }, { name: 'Scanner' }] }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Main" component={View} />
+          <Stack.Screen name="Scanner">{() => <QRCodeScannerScreen request="r1" />}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await pickFromGallery();
+    act(() => navigation.goBack());
+    expect(signalOfRead().aborted).toBe(true);
+    await act(async () => {
+      reading.resolve('SN-LATE');
+      await Promise.resolve();
+    });
+    wait(5000);
+    expect(closes()).toEqual([]);
+    expect(mocked.pop).not.toHaveBeenCalled();
   });
 
   it('drops an outcome that arrives after the screen has gone', async () => {
