@@ -1,7 +1,33 @@
-// Every page but the main screen; on the web routes.web.tsx loads them on first use.
-export {
-  CheckWarrantyPage,
-  InputActiveWarrantyPage,
-  RequestWarrantyPage,
-  ScannerPage,
-} from './route_screens';
+import type { ComponentType } from 'react';
+
+import type * as RouteScreens from './route_screens';
+
+// Every page but the main screen. On phones the whole app is one bundle, but a module
+// runs only when it is first required: each page's module (and the widget toolkit, the
+// camera, the QR reader and the decoders behind it) runs when the page first renders, so
+// the first frame waits for none of them. The require is synchronous, so an opened page
+// renders in the same pass, without an empty frame. On the web routes.web.tsx loads the
+// pages as a separate chunk instead.
+
+type Pages = typeof RouteScreens;
+
+let pages: Pages | undefined;
+
+function loadPages(): Pages {
+  pages ??= require('./route_screens') as Pages;
+  return pages;
+}
+
+function onFirstUse<K extends keyof Pages>(name: K): Pages[K] {
+  function Page(props: object) {
+    const Loaded = loadPages()[name] as ComponentType<object>;
+    return <Loaded {...props} />;
+  }
+  Page.displayName = name;
+  return Page;
+}
+
+export const ScannerPage = onFirstUse('ScannerPage');
+export const CheckWarrantyPage = onFirstUse('CheckWarrantyPage');
+export const InputActiveWarrantyPage = onFirstUse('InputActiveWarrantyPage');
+export const RequestWarrantyPage = onFirstUse('RequestWarrantyPage');

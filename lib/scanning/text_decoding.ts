@@ -2,10 +2,19 @@
 // TextDecoder that knows only UTF-8 in place of any other; QR codes carry ISO-8859-1
 // and Shift_JIS text too, and the PNG library builds a Latin-1 decoder when it loads.
 // Everything here is plain JavaScript: no Buffer, no WebAssembly, no DOM.
-import { SHIFT_JIS_DOUBLE_BYTE } from './shift_jis_table';
+import type * as ShiftJisTable from './shift_jis_table';
 import { SINGLE_BYTE_HIGH } from './single_byte_tables';
 
 type Decode = (bytes: Uint8Array, fatal: boolean) => string;
+
+// The app installs these decoders as it starts; the Shift_JIS table is read only when a
+// Shift_JIS text is first decoded, so starting costs none of its 11,280 characters.
+let shiftJisTable: string | undefined;
+
+function shiftJisDoubleByte(): string {
+  shiftJisTable ??= (require('./shift_jis_table') as typeof ShiftJisTable).SHIFT_JIS_DOUBLE_BYTE;
+  return shiftJisTable;
+}
 
 /** Each byte is the code point of the same number (ISO-8859-1 proper, as in QR codes). */
 export function decodeLatin1(bytes: Uint8Array): string {
@@ -38,6 +47,7 @@ function decodeError(fatal: boolean): string {
 
 /** Shift_JIS as the Encoding Standard decodes it. */
 export function decodeShiftJis(bytes: Uint8Array, fatal = false): string {
+  let table: string | undefined;
   let out = '';
   for (let i = 0; i < bytes.length; i++) {
     const byte = bytes[i]!;
@@ -58,7 +68,7 @@ export function decodeShiftJis(bytes: Uint8Array, fatal = false): string {
       i++;
       const pointer =
         (byte - (byte < 0xa0 ? 0x81 : 0xc1)) * 188 + trail - (trail < 0x7f ? 0x40 : 0x41);
-      const char = SHIFT_JIS_DOUBLE_BYTE[pointer];
+      const char = (table ??= shiftJisDoubleByte())[pointer];
       out += char === undefined || char === '\ufffd' ? decodeError(fatal) : char;
     } else {
       out += decodeError(fatal);
