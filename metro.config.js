@@ -1,7 +1,10 @@
 // The default Expo Metro config, plus WebAssembly files shipped as assets
-// (the web camera's QR decoder) so nothing is loaded from a CDN, and a transform
-// cache that depends on the EXPO_PUBLIC_ values (see scripts/metro_public_env.js) and on
-// the SVG pictures, which the web build writes into the bundle (scripts/inline_svg.js).
+// (the web camera's QR decoder) so nothing is loaded from a CDN, a transform cache that
+// depends on the EXPO_PUBLIC_ values (see scripts/metro_public_env.js) and on the SVG
+// pictures, which the web build writes into the bundle (scripts/inline_svg.js), and the
+// app's own icon set in place of the icon library's full one.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { svgCacheVersion } = require('./scripts/inline_svg');
@@ -10,5 +13,20 @@ const { publicEnvCacheVersion } = require('./scripts/metro_public_env');
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 config.cacheVersion = svgCacheVersion(publicEnvCacheVersion(process.env, config.cacheVersion));
+
+// The widget toolkit draws its few icons (a back arrow, a close cross) through the icon
+// library's full Material Community set, whose name table is some 7,000 entries; the
+// app's set holds the same font with the names the app and the toolkit draw. The toolkit
+// asks for the set under two names (Expo answers the older library's name with the same
+// set), and gets the app's set for both.
+const FULL_ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const APP_ICON_SET = path.join(__dirname, 'lib/features/warranty/presentation/widgets/icon.tsx');
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  FULL_ICON_SETS.has(moduleName)
+    ? { type: 'sourceFile', filePath: APP_ICON_SET }
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

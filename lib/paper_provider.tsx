@@ -1,6 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
+import { type MD3Theme, PaperProvider } from 'react-native-paper';
+// The themes from their own module: through the package's index they would bring every
+// component of the toolkit with them (see babel.config.js).
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper/lib/module/styles/themes';
+
+import MaterialCommunityIcons from '@/features/warranty/presentation/widgets/icon';
 
 import { type AppColors, useAppTheme } from './theme';
 

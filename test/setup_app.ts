@@ -10,12 +10,15 @@ jest.mock(
 
 // Icon fonts load asynchronously and re-render icons after the test has moved on;
 // a plain text with the icon's name is all a test needs.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+// The app's own icon set and the full one the widget toolkit asks for alike.
+function mockIconSet() {
   const { createElement } = jest.requireActual<typeof React>('react');
   const { Text } = jest.requireActual<typeof ReactNative>('react-native');
   const Icon = ({ name }: { name: string }) => createElement(Text, null, name);
   return { __esModule: true, default: Icon };
-});
+}
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', mockIconSet);
+jest.mock('@/features/warranty/presentation/widgets/icon', mockIconSet);
 
 // The network-state module needs its native side; its own stand-in reports a connected device.
 jest.mock('@react-native-community/netinfo', () =>

@@ -4,12 +4,6 @@ import { join } from 'node:path';
 import { loadQrPhotos, qrPhotosDir } from '@test/qr_photos';
 import { blank, drawCodes, invertColours, square, squeeze } from '@test/still_qr_render';
 import { readWithZXingCpp } from '@test/zxing_cpp';
-import {
-  type Binarizer,
-  GlobalHistogramBinarizer,
-  HybridBinarizer,
-  RGBLuminanceSource,
-} from '@zxing/library';
 
 import { decodePicture, type Picture } from './picture_decoder';
 import {
@@ -22,6 +16,12 @@ import {
   readQrCodeTraced,
 } from './qr_reader';
 import { GlobalPlaneBinarizer, HybridPlaneBinarizer } from './qr_reader_plain';
+import {
+  type Binarizer,
+  GlobalHistogramBinarizer,
+  HybridBinarizer,
+  RGBLuminanceSource,
+} from './zxing';
 
 const picture = (name: string): Picture =>
   decodePicture(

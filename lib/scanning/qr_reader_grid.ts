@@ -2,9 +2,8 @@
 // the code: its three finders and every alignment pattern found near where the
 // fit so far puts it. A code seen at an angle, or printed on a bent sheet, is
 // then read where a fit to three finders and one guessed corner misreads it.
-import { BitMatrix, QRCodeReader, QRCodeVersion } from '@zxing/library';
-
 import { Homography, type Point } from './qr_reader_homography';
+import { BitMatrix, QRCodeReader, QRCodeVersion } from './zxing';
 
 export type { Point } from './qr_reader_homography';
 

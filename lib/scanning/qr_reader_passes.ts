@@ -1,19 +1,6 @@
 // The further attempts at a still picture that the plain reading found no
 // code in: other binarisations, inverted colours, other scales, a search for
 // the fourth corner of a code seen at an angle, and for a finder not seen.
-import type { BitArray, BitMatrix } from '@zxing/library';
-import {
-  BinaryBitmap,
-  ChecksumException,
-  DecodeHintType,
-  FormatException,
-  GridSamplerInstance,
-  PerspectiveTransform,
-  QRCodeReader,
-  ResultPoint,
-  RGBLuminanceSource,
-} from '@zxing/library';
-
 import type { Picture } from './picture_decoder';
 import {
   estimateDimension,
@@ -40,6 +27,18 @@ import {
   overWhite,
   stretchContrast,
 } from './qr_reader_plane';
+import type { BitArray, BitMatrix } from './zxing';
+import {
+  BinaryBitmap,
+  ChecksumException,
+  DecodeHintType,
+  FormatException,
+  GridSamplerInstance,
+  PerspectiveTransform,
+  QRCodeReader,
+  ResultPoint,
+  RGBLuminanceSource,
+} from './zxing';
 
 /** One further attempt, tried only after the plain reading found nothing. */
 export interface Pass {

@@ -1,6 +1,8 @@
 // The plain reading of a still picture: the luminance plane, the hybrid
 // binariser and ZXing's QR reader with no hints.
-import type { Binarizer, DecodeHintType, LuminanceSource } from '@zxing/library';
+import type { Picture } from './picture_decoder';
+import { decodeQrText } from './text_decoding';
+import type { Binarizer, DecodeHintType, LuminanceSource } from './zxing';
 import {
   BinaryBitmap,
   BitMatrix,
@@ -12,10 +14,7 @@ import {
   QRCodeReader,
   RGBLuminanceSource,
   ZXingStringEncoding,
-} from '@zxing/library';
-
-import type { Picture } from './picture_decoder';
-import { decodeQrText } from './text_decoding';
+} from './zxing';
 
 // ZXing asks the global TextDecoder for the code's character set, which on a phone knows
 // only UTF-8 (and in Node it reads ISO-8859-1 as UTF-8): it decodes through ours instead.

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import MaterialCommunityIcons from '@/features/warranty/presentation/widgets/icon';
 import { useAppColors } from '@/theme';
 
 // The round buttons are drawn 40 across inside a 48 × 48 target (the web ignores hitSlop),

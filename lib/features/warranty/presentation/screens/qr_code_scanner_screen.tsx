@@ -1,6 +1,5 @@
 import '@/platform/zxing_setup';
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext } from '@react-navigation/native';
 import type { BarcodeScanningResult } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
@@ -18,6 +17,7 @@ import {
 import { scanWindowRect } from '@/features/warranty/presentation/scanner/scan_window';
 import { acceptedCode, type Rect } from '@/features/warranty/presentation/scanner/scan_window_rule';
 import { SnackBars, useSnackBars } from '@/features/warranty/presentation/scanner/snack_bars';
+import MaterialCommunityIcons from '@/features/warranty/presentation/widgets/icon';
 import { SerialInputDialog } from '@/features/warranty/presentation/widgets/serial_input_dialog';
 import { pop } from '@/navigation';
 import { scanFeedback } from '@/platform/feedback';

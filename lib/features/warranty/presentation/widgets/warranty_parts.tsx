@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useState } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
@@ -7,6 +6,7 @@ import { useAppColors, withOpacity } from '@/theme';
 
 import type { PicturePath } from './asset_catalogue';
 import { AssetPicture } from './asset_picture';
+import MaterialCommunityIcons from './icon';
 
 // The parts that show a warranty record: its product and serial, section chips, the
 // period line and the date card (the check page's panels and the activation form).
