@@ -1,0 +1,118 @@
+// What a phone runs before the main screen's first frame, in the Hermes VM: the app's own
+// modules and the packages, each list exactly, so a module that starts to load at start
+// (a page, the widget toolkit, the QR reader, a decoder, a table) fails here and has to
+// be added on purpose. The pages still load when first opened: a tap opens the camera.
+import { PHONE_EXPORT_TIMEOUT_MS, PHONE_PLATFORMS, phoneBundle } from '../phone_bundle';
+import { type FirstFrame, firstFrameOf, packageOf, withFirstFrameProbe } from './first_frame';
+import { type HermesRun, hermesVmMissing, runInHermes } from './run';
+
+// The entry, the main screen and what it draws with; the text decoders' wrapper goes in
+// at the entry, before any library can build a Latin-1 decoder.
+const OURS_AT_START = [
+  'lib/app_start.tsx',
+  'lib/assets/i_button_background_1.svg',
+  'lib/assets/i_error.svg',
+  'lib/assets/i_qr.svg',
+  'lib/assets/i_success.svg',
+  'lib/assets/i_unactive.svg',
+  'lib/assets/ic_calendar.svg',
+  'lib/assets/ic_message.svg',
+  'lib/assets/ic_shield.svg',
+  'lib/assets/ic_time.svg',
+  'lib/assets/ic_user.svg',
+  'lib/config.ts',
+  'lib/features/warranty/presentation/page_column.ts',
+  'lib/features/warranty/presentation/scanner/open_scanner.ts',
+  'lib/features/warranty/presentation/screens/main_screen.tsx',
+  'lib/features/warranty/presentation/widgets/asset_catalogue.ts',
+  'lib/features/warranty/presentation/widgets/asset_picture.tsx',
+  'lib/main.tsx',
+  'lib/navigation.ts',
+  'lib/platform/install_text_decoders.ts',
+  'lib/platform/svg_image.tsx',
+  'lib/routes.tsx',
+  'lib/scanning/install_text_decoders.ts',
+  'lib/scanning/text_decoding.ts',
+  'lib/theme.ts',
+];
+
+// React Native and Expo's runtime with what they bring (Expo's URL among them), the page stack, the safe area,
+// the status bar and the picture view.
+const PACKAGES_AT_START = [
+  '@react-native/assets-registry',
+  '@react-native/normalize-colors',
+  '@react-navigation/core',
+  '@react-navigation/elements',
+  '@react-navigation/native',
+  '@react-navigation/native-stack',
+  '@react-navigation/routers',
+  'abort-controller',
+  'color',
+  'color-convert',
+  'color-name',
+  'color-string',
+  'escape-string-regexp',
+  'event-target-shim',
+  'expo',
+  'expo-asset',
+  'expo-constants',
+  'expo-image',
+  'expo-modules-core',
+  'expo-status-bar',
+  'fast-deep-equal',
+  'invariant',
+  'is-arrayish',
+  'nanoid',
+  'nullthrows',
+  'react',
+  'react-freeze',
+  'react-native',
+  'react-native-safe-area-context',
+  'react-native-screens',
+  'scheduler',
+  'simple-swizzle',
+  'use-latest-callback',
+  'use-sync-external-store',
+  'warn-once',
+  'whatwg-fetch',
+  'whatwg-url-minimum',
+];
+
+describe.each(PHONE_PLATFORMS)('the %s bundle up to its first frame', (platform) => {
+  let run: HermesRun;
+  let frame: FirstFrame;
+
+  beforeAll(async () => {
+    const missing = hermesVmMissing();
+    if (missing) throw new Error(missing);
+    const bundle = await phoneBundle(platform);
+    run = await runInHermes({
+      bundle,
+      name: 'first-frame',
+      code: withFirstFrameProbe(bundle),
+      steps: [
+        { do: 'wait', expect: ['Kiểm tra bảo hành'] },
+        { do: 'press', target: 'Kiểm tra bảo hành' },
+      ],
+    });
+    frame = firstFrameOf(run, bundle);
+  }, PHONE_EXPORT_TIMEOUT_MS * 2);
+
+  it('runs only the main screen and what it draws with', () => {
+    expect(run.fatal).toEqual([]);
+    expect(frame.firstCommit).toBeDefined();
+    const ours = frame.modulesBeforeFirstFrame.filter((file) => file.startsWith('lib/'));
+    expect(ours.sort()).toEqual(OURS_AT_START);
+  });
+
+  it('runs no package beyond the runtime, the page stack and the picture view', () => {
+    const packages = new Set(frame.modulesBeforeFirstFrame.map(packageOf));
+    packages.delete(undefined);
+    expect([...packages].sort()).toEqual(PACKAGES_AT_START);
+  });
+
+  it('loads the scanner page when the first tap opens it', () => {
+    expect(run.steps.map((step) => step.ok)).toEqual([true, true]);
+    expect(frame.cameraView).toBeDefined();
+  });
+});
