@@ -1,8 +1,9 @@
 // The default Expo Metro config, plus WebAssembly files shipped as assets
 // (the web camera's QR decoder) so nothing is loaded from a CDN, a transform cache that
 // depends on the EXPO_PUBLIC_ values (see scripts/metro_public_env.js) and on the SVG
-// pictures, which the web build writes into the bundle (scripts/inline_svg.js), and the
-// app's own icon set in place of the icon library's full one.
+// pictures, which the web build writes into the bundle (scripts/inline_svg.js), the app's
+// own icon set in place of the icon library's full one, and one inflate for the picture
+// decoders.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -24,9 +25,17 @@ const FULL_ICON_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const APP_ICON_SET = path.join(__dirname, 'lib/features/warranty/presentation/widgets/icon.tsx');
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  FULL_ICON_SETS.has(moduleName)
-    ? { type: 'sourceFile', filePath: APP_ICON_SET }
-    : context.resolveRequest(context, moduleName, platform);
+
+// The TIFF decoder's inflate: fflate's, which the PNG decoder has (lib/scanning/tiff_inflate.ts).
+const TIFF_INFLATE = path.join(__dirname, 'lib/scanning/tiff_inflate.ts');
+const fromTiffDecoder = (origin) => /[\\/]node_modules[\\/]utif2[\\/]/.test(origin);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICON_SET };
+  if (moduleName === 'pako' && fromTiffDecoder(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: TIFF_INFLATE };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

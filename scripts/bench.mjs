@@ -15,6 +15,7 @@ const all = [
   'gallery_phone',
   'first_paint',
   'phone_bundles',
+  'phone_start',
 ];
 const chosen = process.argv.slice(2).length ? process.argv.slice(2) : all;
 
