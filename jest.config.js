@@ -1,7 +1,7 @@
 // Three projects: plain Node for everything below the screens (*.test.ts), React Native
 // for components and screens (*.test.tsx), and the boot tests (test/boot/*.boot.tsx),
 // which start the whole app in the phone's JavaScript environment as far as Node allows.
-const ignored = ['/node_modules/', '/e2e/', '/dist/', '/build/'];
+const ignored = ['/node_modules/', '/e2e/', '/dist/', '/build/', '/.scratch/'];
 
 // The import aliases of tsconfig.json.
 const aliases = {

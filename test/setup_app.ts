@@ -1,6 +1,3 @@
-import type * as React from 'react';
-import type * as ReactNative from 'react-native';
-
 // Device modules that cannot load under Jest get stand-ins here; screens mock
 // their own seams in lib/platform/ as they need.
 jest.mock(
@@ -9,16 +6,14 @@ jest.mock(
 );
 
 // Icon fonts load asynchronously and re-render icons after the test has moved on;
-// a plain text with the icon's name is all a test needs.
-// The app's own icon set and the full one the widget toolkit asks for alike.
-function mockIconSet() {
-  const { createElement } = jest.requireActual<typeof React>('react');
-  const { Text } = jest.requireActual<typeof ReactNative>('react-native');
-  const Icon = ({ name }: { name: string }) => createElement(Text, null, name);
-  return { __esModule: true, default: Icon };
-}
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', mockIconSet);
-jest.mock('@/features/warranty/presentation/widgets/icon', mockIconSet);
+// a plain text with the icon's name is all a test needs, for the app's own icon set and
+// the full one the widget toolkit asks for alike.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
+  jest.requireActual('./icon_stand_in'),
+);
+jest.mock('@/features/warranty/presentation/widgets/icon', () =>
+  jest.requireActual('./icon_stand_in'),
+);
 
 // The network-state module needs its native side; its own stand-in reports a connected device.
 jest.mock('@react-native-community/netinfo', () =>
