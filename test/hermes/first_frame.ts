@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 
 import type { PhoneBundle } from '../phone_bundle';
-import type { HermesRun } from './run';
+import type { HermesRun, RunEvent } from './run';
 
 /** Times in ms from the bundle's first line, by the VM's clock. */
 export interface FirstFrame {
@@ -23,15 +23,13 @@ export interface FirstFrame {
   modulesBeforeFirstFrame: string[];
 }
 
-const PROBE_EVENT = 'first-frame';
-
 // Plain ES5 text: it runs before the bundle and its polyfills, in the VM itself. The
 // native side has put its virtual clock behind Date.now; a new Date still reads the
 // host's clock.
 const probe = `(function () {
   var clock = function () { return new Date().getTime(); };
   var started = clock();
-  var emit = function (what) { what.kind = ${JSON.stringify(PROBE_EVENT)}; print('@@hermes ' + JSON.stringify(what)); };
+  var emit = function (name, data) { print('@@hermes ' + JSON.stringify({ kind: 'probe', name: name, ms: clock() - started, data: data })); };
   var ran = [];
   var committed = false;
   var defineModule;
@@ -48,12 +46,12 @@ const probe = `(function () {
   var createNode = ui.createNode, completeRoot = ui.completeRoot;
   var seenText = false, seenCamera = false;
   ui.createNode = function (tag, viewName) {
-    if (!seenText && viewName === 'RCTRawText') { seenText = true; emit({ at: 'firstText', ms: clock() - started }); }
-    if (!seenCamera && viewName.indexOf('ExpoCamera') >= 0) { seenCamera = true; emit({ at: 'cameraView', ms: clock() - started }); }
+    if (!seenText && viewName === 'RCTRawText') { seenText = true; emit('firstText'); }
+    if (!seenCamera && viewName.indexOf('ExpoCamera') >= 0) { seenCamera = true; emit('cameraView'); }
     return createNode.apply(this, arguments);
   };
   ui.completeRoot = function () {
-    if (seenText && !committed) { committed = true; emit({ at: 'firstCommit', ms: clock() - started, modules: ran.slice() }); }
+    if (seenText && !committed) { committed = true; emit('firstCommit', ran.slice()); }
     return completeRoot.apply(this, arguments);
   };
 })();
@@ -64,38 +62,40 @@ export function withFirstFrameProbe(bundle: PhoneBundle): string {
   return `${probe}\n${fs.readFileSync(bundle.jsPath, 'utf8')}`;
 }
 
-interface ProbeEvent {
-  kind: typeof PROBE_EVENT;
-  at: 'firstText' | 'firstCommit' | 'cameraView';
-  ms: number;
-  modules?: number[];
+export interface BundleModule {
+  id: number;
+  /** The module's path from the project folder. */
+  path: string;
+  /** Its `__d(…)` call as the bundle has it. */
+  code: string;
 }
 
 /**
- * The path of each module id. The source map lists the prelude and the polyfills, then
- * the modules in bundle order; the ids are not in a row (one export numbers the modules
- * of both platforms), so each is read from the end of its `__d(…)` line.
+ * Every module of the bundle with its id and path. The source map lists the prelude and
+ * the polyfills, then the modules in bundle order; the ids are not in a row (one export
+ * numbers the modules of both platforms), so each is read from the end of its `__d(…)`.
+ * A module runs to the next module's `__d(`, the last one to the first `__r(` call.
  */
-export function modulePaths(bundle: PhoneBundle): Map<number, string> {
+export function bundleModules(bundle: PhoneBundle): BundleModule[] {
   const code = fs.readFileSync(bundle.jsPath, 'utf8');
-  // A module runs to the next module's `__d(`, the last one to the first `__r(` call.
   const starts = [...code.matchAll(/^__d\(/gm)].map((match) => match.index);
   const end = /^__r\(/m.exec(code)?.index ?? code.length;
   const offset = bundle.modules.length - starts.length;
-  const paths = new Map<number, string>();
-  starts.forEach((start, i) => {
+  return starts.flatMap((start, i) => {
     const text = code.slice(start, starts[i + 1] ?? end);
     const id = /,(\d+),\[[\d,nul]*\]\);\s*$/.exec(text)?.[1];
-    if (id !== undefined) paths.set(Number(id), bundle.modules[offset + i]!);
+    return id === undefined
+      ? []
+      : [{ id: Number(id), path: bundle.modules[offset + i]!, code: text }];
   });
-  return paths;
 }
 
 /** Reads what the probe noted in `run` of `bundle`. */
 export function firstFrameOf(run: HermesRun, bundle: PhoneBundle): FirstFrame {
-  const events = (run.events as unknown as ProbeEvent[]).filter((e) => e.kind === PROBE_EVENT);
-  const at = (name: ProbeEvent['at']) => events.find((e) => e.at === name);
-  const pathOf = modulePaths(bundle);
+  const at = (name: 'firstText' | 'firstCommit' | 'cameraView') =>
+    run.events.find((event) => event.kind === 'probe' && event.name === name) as
+      Extract<RunEvent, { kind: 'probe' }> | undefined;
+  const pathOf = new Map(bundleModules(bundle).map((module) => [module.id, module.path]));
   // The native side's marks count from its own start, just before the probe's.
   const probeStart = run.timing.marks['native side installed'] ?? 0;
   return {
@@ -105,7 +105,7 @@ export function firstFrameOf(run: HermesRun, bundle: PhoneBundle): FirstFrame {
     marks: Object.fromEntries(
       Object.entries(run.timing.marks).map(([name, ms]) => [name, ms - probeStart]),
     ),
-    modulesBeforeFirstFrame: (at('firstCommit')?.modules ?? []).map(
+    modulesBeforeFirstFrame: ((at('firstCommit')?.data as number[] | undefined) ?? []).map(
       (id) => pathOf.get(id) ?? `(module ${id})`,
     ),
   };

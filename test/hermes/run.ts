@@ -128,6 +128,7 @@ function symbolicateEvent(event: RunEvent, symbolicated: (text: string) => strin
       return { ...event, failures: event.failures.map(symbolicated) };
     case 'end':
     case 'mark':
+    case 'probe':
     case 'registered':
     case 'request':
       return event;

@@ -68,6 +68,8 @@ export interface NativeSideConfig {
 
 export type RunEvent =
   | { kind: 'mark'; name: string; ms: number }
+  /** Noted by a script a test puts before the bundle (runInHermes's `code`). */
+  | { kind: 'probe'; name: string; ms: number; data?: unknown }
   | { kind: 'report'; message: string; isFatal: boolean }
   | { kind: 'console'; level: 'error' | 'warn'; message: string }
   | { kind: 'registered'; keys: string[] }
