@@ -5,7 +5,8 @@
 import './install_text_decoders';
 
 import { decode as decodePngBytes } from 'fast-png';
-import { decode as decodeJpegBytes } from 'jpeg-js';
+// The decoder alone: the package's index brings its encoder too.
+import decodeJpegBytes from 'jpeg-js/lib/decoder';
 import { GifReader } from 'omggif';
 import UTIF from 'utif2';
 
