@@ -158,7 +158,9 @@ async function bundle(
     format: 'iife',
     platform: 'neutral',
     target: 'esnext',
-    mainFields: ['react-native', 'browser', 'module', 'main'],
+    // Metro's fields for phones, which never take `module`: a package's ES build beside
+    // another's CommonJS one can differ (ZXing's exceptions then fail `instanceof`).
+    mainFields: ['react-native', 'browser', 'main'],
     conditions: ['react-native'],
     resolveExtensions: [
       '.android.ts',
