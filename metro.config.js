@@ -15,15 +15,6 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 config.cacheVersion = svgCacheVersion(publicEnvCacheVersion(process.env, config.cacheVersion));
 
-// Imports become requires where their bindings are first used, so a module runs when
-// first needed, not when its importer loads: the first frame waits only for what it
-// draws with. Imports for effect (`import 'expo'`) stay where they are, in order.
-const expoTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = await expoTransformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
-};
-
 // The widget toolkit draws its few icons (a back arrow, a close cross) through the icon
 // library's full Material Community set, whose name table is some 7,000 entries; the
 // app's set holds the same font with the names the app and the toolkit draw. The toolkit

@@ -3,7 +3,7 @@
 // and Shift_JIS text too, and the PNG library builds a Latin-1 decoder when it loads.
 // Everything here is plain JavaScript: no Buffer, no WebAssembly, no DOM.
 import type * as ShiftJisTable from './shift_jis_table';
-import { SINGLE_BYTE_HIGH } from './single_byte_tables';
+import type * as SingleByteTables from './single_byte_tables';
 
 type Decode = (bytes: Uint8Array, fatal: boolean) => string;
 
@@ -199,8 +199,14 @@ function knowsLatin1(Decoder: DecoderClass): boolean {
   }
 }
 
+// Read when a code first names such a set, like the Shift_JIS table.
+let singleByteHigh: (typeof SingleByteTables)['SINGLE_BYTE_HIGH'] | undefined;
+
 // The table of a single-byte set by the names ZXing gives it (ISO-8859-2, ISO8859_2, Cp1250).
 function singleByteTable(name: string): string | undefined {
+  const SINGLE_BYTE_HIGH = (singleByteHigh ??= (
+    require('./single_byte_tables') as typeof SingleByteTables
+  ).SINGLE_BYTE_HIGH);
   const iso = /^iso-?8859-?(\d+)$/.exec(name);
   if (iso) return SINGLE_BYTE_HIGH[`iso-8859-${iso[1]}`];
   const windows = /^(?:cp|windows-)(\d+)$/.exec(name);
