@@ -9,6 +9,7 @@ import { decodePicture, type Picture } from './picture_decoder';
 import {
   extraPasses,
   luminancePlane,
+  macrotask,
   type Plane,
   ReadCancelled,
   readQrCode,
@@ -235,30 +236,55 @@ describe('readQrCode a step a turn', () => {
     return { seen, nextTurn };
   }
 
-  it.each([
-    ['the plain reading', 'serial.png'],
-    ['a further attempt', 'light_on_dark.png'],
-  ])('gives the same text as at once for %s, yielding between the steps', async (_, name) => {
-    const input = picture(name);
-    const atOnce: string[] = [];
-    const expected = readQrCodeTraced(input, (pass) => atOnce.push(pass));
-    const byTurns: string[] = [];
-    const { seen, nextTurn } = turns();
-    await expect(
-      readQrCode(input, { nextTurn, onPass: (pass) => byTurns.push(pass) }),
-    ).resolves.toBe(expected);
-    expect(byTurns).toEqual(atOnce);
-    // The plane, the plain reading, then one turn before each further attempt.
-    expect(seen.count).toBe(1 + atOnce.length);
-  });
+  // Version 1 codes seen at an angle: read by the corner search (plain, inverted, faint).
+  const quad: [number, number][] = [
+    [178, 150],
+    [411, 114],
+    [395, 329],
+    [196, 371],
+  ];
+  const slanted = () => drawCodes(blank(640, 480), [{ text: 'TM-ACT-0001', quad }]);
+  const cases: [string, () => Picture][] = [
+    ['the plain reading', () => picture('serial.png')],
+    ['a light-on-dark code', () => picture('light_on_dark.png')],
+    ['a code seen at an angle', slanted],
+    ['a light-on-dark code seen at an angle', () => invertColours(slanted())],
+    ['a faint code seen at an angle', () => squeeze(slanted(), 110, 150)],
+    ['no code', () => picture('no_code.png')],
+  ];
 
-  it('rejects with no code after every attempt, as at once', async () => {
-    const { nextTurn } = turns();
-    await expect(readQrCode(picture('no_code.png'), { nextTurn })).rejects.toThrow(/no qr code/i);
-  });
+  it.each(cases)(
+    'gives the same outcome and attempts as at once for %s, yielding inside long attempts',
+    async (_, make) => {
+      const input = make();
+      const atOnce: string[] = [];
+      let expected: string | Error;
+      try {
+        expected = readQrCodeTraced(input, (pass) => atOnce.push(pass));
+      } catch (error) {
+        expected = error as Error;
+      }
+      const byTurns: string[] = [];
+      const { seen, nextTurn } = turns();
+      const read = readQrCode(input, { nextTurn, onPass: (pass) => byTurns.push(pass) });
+      if (typeof expected === 'string') await expect(read).resolves.toBe(expected);
+      else await expect(read).rejects.toThrow(expected.message);
+      expect(byTurns).toEqual(atOnce);
+      // The plane, the plain reading, then at least one turn before each further attempt.
+      expect(seen.count).toBeGreaterThanOrEqual(1 + atOnce.length);
+    },
+  );
 
-  it('uses a real macrotask by default', async () => {
-    await expect(readQrCode(picture('light_on_dark.png'), {})).resolves.toBe('TM-ACT-0001');
+  it('splits the corner search into steps, so that it does not hold the thread at once', async () => {
+    const turnsBy = new Map<string, number>();
+    let current = 'plain';
+    const nextTurn = () => {
+      turnsBy.set(current, (turnsBy.get(current) ?? 0) + 1);
+      return Promise.resolve();
+    };
+    const onPass = (pass: string) => (current = pass);
+    await expect(readQrCode(slanted(), { nextTurn, onPass })).resolves.toBe('TM-ACT-0001');
+    expect(turnsBy.get('corner search')).toBeGreaterThan(3);
   });
 
   it('stops at the next step once its signal is aborted, and runs no further attempt', async () => {
@@ -275,6 +301,29 @@ describe('readQrCode a step a turn', () => {
     expect(started).toEqual([]);
   });
 
+  it('stops inside the corner search at the next step after an abort', async () => {
+    const controller = new AbortController();
+    const started: string[] = [];
+    let inSearch = 0;
+    let afterAbort = 0;
+    const nextTurn = () => {
+      if (controller.signal.aborted) afterAbort++;
+      if (started.length) inSearch++;
+      // Aborted at the second turn inside the attempt, as a touch handled there would.
+      if (inSearch === 2) controller.abort();
+      return Promise.resolve();
+    };
+    await expect(
+      readQrCode(slanted(), {
+        signal: controller.signal,
+        nextTurn,
+        onPass: (pass) => started.push(pass),
+      }),
+    ).rejects.toBeInstanceOf(ReadCancelled);
+    expect(started).toEqual(['corner search']);
+    expect(afterAbort).toBe(0);
+  });
+
   it('runs no step under a signal aborted before it starts', async () => {
     const controller = new AbortController();
     controller.abort();
@@ -285,12 +334,60 @@ describe('readQrCode a step a turn', () => {
     expect(seen.count).toBe(0);
   });
 
+  it('with a slice, runs steps back to back until the slice is spent, with the same outcome', async () => {
+    // A clock that moves 1 ms each time it is read: a 3 ms slice spans three steps.
+    let clock = 0;
+    const now = () => clock++;
+    const each = turns();
+    await readQrCode(slanted(), { nextTurn: each.nextTurn });
+    const sliced = turns();
+    await expect(
+      readQrCode(slanted(), { nextTurn: sliced.nextTurn, sliceMs: 3, now }),
+    ).resolves.toBe('TM-ACT-0001');
+    expect(sliced.seen.count).toBeGreaterThan(0);
+    expect(sliced.seen.count).toBeLessThan(each.seen.count);
+    // An abort still stops it at the very next step, slice or not.
+    const controller = new AbortController();
+    let steps = 0;
+    await expect(
+      readQrCode(slanted(), {
+        signal: controller.signal,
+        sliceMs: 1e9,
+        now: () => {
+          if (++steps === 5) controller.abort();
+          return 0;
+        },
+      }),
+    ).rejects.toBeInstanceOf(ReadCancelled);
+    expect(steps).toBe(5);
+  });
+
   it('quick: the plain reading only, when it located no code', async () => {
     const started: string[] = [];
     const options = { quick: true, onPass: (pass: string) => started.push(pass) };
     await expect(readQrCode(picture('serial.png'), options)).resolves.toBe('TM-ACT-0001');
     await expect(readQrCode(picture('light_on_dark.png'), options)).rejects.toThrow(/no qr code/i);
     expect(started).toEqual([]);
+  });
+});
+
+describe('macrotask', () => {
+  // React Native's bridgeless runtime makes setImmediate a microtask; a wait built on it
+  // would run before any timer, touch or frame. Stood in here with Node's microtasks.
+  const realImmediate = globalThis.setImmediate;
+  afterEach(() => {
+    globalThis.setImmediate = realImmediate;
+  });
+
+  it('lets a timer already due run first, even where setImmediate is a microtask', async () => {
+    globalThis.setImmediate = ((run: () => void) => {
+      queueMicrotask(run);
+      return 0;
+    }) as unknown as typeof setImmediate;
+    const order: string[] = [];
+    setTimeout(() => order.push('timer'), 0);
+    await macrotask().then(() => order.push('after the wait'));
+    expect(order).toEqual(['timer', 'after the wait']);
   });
 });
 

@@ -1,11 +1,13 @@
 // Reads one QR code from a still picture with ZXing, in pure TypeScript so that
 // every platform runs the same code: the plain reading first, then the further
-// attempts when it finds nothing. The attempts are steps of one generator, so the
-// same order runs at once (`readQrCode(picture)`) or one step per turn of the event
+// attempts when it finds nothing. The reading and the attempts are steps of one
+// generator (the long attempts split into steps of their own), so the same order runs
+// at once (`readQrCode(picture)`) or a step or a slice of steps per turn of the event
 // loop, cancellable between steps (`readQrCode(picture, { signal })`).
 import type { Picture } from './picture_decoder';
-import { cornerSearch, extraPasses, inverted, locate } from './qr_reader_passes';
+import { cornerSearch, extraPasses, inverted, locateSteps } from './qr_reader_passes';
 import { luminancePlane } from './qr_reader_plain';
+import { atOnce, type Steps } from './qr_reader_steps';
 
 export { extraPasses } from './qr_reader_passes';
 export { luminancePlane, type Plane, readQrCodePlain } from './qr_reader_plain';
@@ -15,8 +17,16 @@ export interface ReadOptions {
   signal?: AbortSignal;
   /** Told the name of each further attempt as it starts. */
   onPass?: (name: string) => void;
-  /** Waits for the next turn of the event loop; default `setImmediate`, else `setTimeout(0)`. */
+  /** Waits for the next turn of the event loop; default `macrotask`. */
   nextTurn?: () => Promise<void>;
+  /**
+   * Milliseconds of steps run back to back before the next turn is waited for; 0 (the
+   * default) waits after every step. A turn can cost a phone a frame, and a step lasts
+   * from under a millisecond to tens of them, so a phone runs steps for a slice of time.
+   */
+  sliceMs?: number;
+  /** The clock slices are measured by; default `Date.now`. */
+  now?: () => number;
   /**
    * The plain reading, and the corner search only when it located a code it could not
    * read: for a second, larger copy of a picture whose smaller copy was read in full.
@@ -44,7 +54,7 @@ export class ReadCancelled extends Error {
 export function readQrCode(picture: Picture): string;
 export function readQrCode(picture: Picture, options: ReadOptions): Promise<string>;
 export function readQrCode(picture: Picture, options?: ReadOptions): string | Promise<string> {
-  if (!options) return runAtOnce(readingSteps(picture, () => {}, false));
+  if (!options) return atOnce(readingSteps(picture, () => {}, false));
   const steps = readingSteps(picture, options.onPass ?? (() => {}), options.quick ?? false);
   return runByTurns(steps, options);
 }
@@ -54,7 +64,7 @@ export function readQrCode(picture: Picture, options?: ReadOptions): string | Pr
  * (for the tests and benchmarks that count the work a picture costs).
  */
 export function readQrCodeTraced(picture: Picture, onPass: (name: string) => void): string {
-  return runAtOnce(readingSteps(picture, onPass, false));
+  return atOnce(readingSteps(picture, onPass, false));
 }
 
 // Every `yield` marks the end of one step: a place where other work may run.
@@ -62,11 +72,11 @@ function* readingSteps(
   picture: Picture,
   onPass: (name: string) => void,
   quick: boolean,
-): Generator<void, string> {
+): Steps<string> {
   const plane = luminancePlane(picture);
   yield;
   // The plain reading, noting the finders it sees for the corner search.
-  const plain = locate(plane);
+  const plain = yield* locateSteps(plane);
   if (plain.text !== null) return plain.text;
   // A code was found but its modules misread: most often a code seen at an angle,
   // so the corner search goes first; then light-on-dark codes, which fool the finder the same way.
@@ -80,33 +90,34 @@ function* readingSteps(
   for (const pass of passes) {
     yield;
     onPass(pass.name);
-    const text = pass.run(plane, picture, plain);
+    const text = pass.steps
+      ? yield* pass.steps(plane, picture, plain)
+      : pass.run(plane, picture, plain);
     if (text !== null) return text;
   }
   throw new Error('No QR code found in the picture');
 }
 
-function runAtOnce(steps: Generator<void, string>): string {
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
-}
-
-async function runByTurns(steps: Generator<void, string>, options: ReadOptions): Promise<string> {
-  const { signal, nextTurn = macrotask } = options;
+async function runByTurns(steps: Steps<string>, options: ReadOptions): Promise<string> {
+  const { signal, nextTurn = macrotask, sliceMs = 0, now = Date.now } = options;
+  let turnStarted = now();
   for (;;) {
     if (signal?.aborted) throw new ReadCancelled();
     const step = steps.next();
     if (step.done) return step.value;
+    if (sliceMs > 0 && now() - turnStarted < sliceMs) continue;
     await nextTurn();
+    turnStarted = now();
   }
 }
 
-/** A macrotask: the phone's event loop runs touches, timers and rendering before it. */
+/**
+ * A macrotask: the event loop runs touches, other timers and rendering before it.
+ * `setTimeout`, not `setImmediate`: React Native's bridgeless runtime makes
+ * `setImmediate` a microtask, which runs before anything else gets the thread.
+ */
 export function macrotask(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof setImmediate === 'function') setImmediate(resolve);
-    else setTimeout(resolve, 0);
+    setTimeout(resolve, 0);
   });
 }

@@ -3,6 +3,7 @@
 // fit so far puts it. A code seen at an angle, or printed on a bent sheet, is
 // then read where a fit to three finders and one guessed corner misreads it.
 import { Homography, type Point } from './qr_reader_homography';
+import type { Steps } from './qr_reader_steps';
 import { BitMatrix, QRCodeReader, QRCodeVersion } from './zxing';
 
 export type { Point } from './qr_reader_homography';
@@ -180,13 +181,14 @@ export function findersSeen(matrix: BitMatrix, triple: Triple, dimension: number
 /**
  * Reads a code of `dimension` modules a side from its finder centres: a first
  * map from the three finders and the corner they imply, then refitted to every
- * alignment pattern it leads to, the one nearest the far corner first.
+ * alignment pattern it leads to, the one nearest the far corner first. A large code has
+ * dozens of patterns to look for: a step ends after every few.
  */
-export function readThroughAlignment(
+export function* readThroughAlignment(
   matrix: BitMatrix,
   [bl, tl, tr]: Triple,
   dimension: number,
-): string | null {
+): Steps<string | null> {
   if (dimension < 25 || dimension > 177) return null;
   const far = dimension - 3.5;
   const from: Point[] = [
@@ -229,8 +231,10 @@ export function readThroughAlignment(
   // A lone pattern is found through a guessed corner, so it is looked for farther out;
   // those missed in a first round are looked for again through the refitted map.
   const reach = wanted.length === 1 ? 5 : 3;
+  let searched = 0;
   for (const round of [0, 1, 2]) {
     for (let i = 0; i < wanted.length; i++) {
+      if (++searched % PATTERNS_A_STEP === 0) yield;
       const module = wanted[i]!;
       const found = findAlignment(matrix, map, module.x, module.y, round ? 2 : reach);
       if (!found) continue;
@@ -242,11 +246,16 @@ export function readThroughAlignment(
     if (!wanted.length) break;
   }
   if (from.length < 4) return null;
+  yield;
   const text = gridReader.text(sampleGrid(matrix, (u, v) => map.map(u, v), dimension));
   if (text !== null || from.length < 6) return text;
+  yield;
   // A bent sheet: no one perspective fits, so what each pattern is off by is spread between them.
   return gridReader.text(sampleGrid(matrix, bent(map, from, to, centres), dimension));
 }
+
+// Alignment patterns looked for in one step (each is matched at a few hundred places).
+const PATTERNS_A_STEP = 6;
 
 /**
  * The map plus, at each module, what the measured patterns are off from it,

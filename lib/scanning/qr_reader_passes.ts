@@ -2,6 +2,7 @@
 // code in: other binarisations, inverted colours, other scales, a search for
 // the fourth corner of a code seen at an angle, and for a finder not seen.
 import type { Picture } from './picture_decoder';
+import { atOnce, type Steps } from './qr_reader_steps';
 import {
   estimateDimension,
   findersSeen,
@@ -45,19 +46,28 @@ export interface Pass {
   name: string;
   /** `plain` is what the plain reading of `plane` found, when the caller has it. */
   run: (plane: Plane, picture: Picture, plain?: Located) => string | null;
+  /** The same attempt in parts, for the attempts long enough to hold the thread. */
+  steps?: (plane: Plane, picture: Picture, plain?: Located) => Steps<string | null>;
+}
+
+// A pass whose work is split into steps; `run` runs them at once.
+function inSteps(
+  name: string,
+  steps: (plane: Plane, picture: Picture, plain?: Located) => Steps<string | null>,
+): Pass {
+  return { name, steps, run: (plane, picture, plain) => atOnce(steps(plane, picture, plain)) };
 }
 
 // Light modules on a dark ground.
-export const inverted: Pass = {
-  name: 'inverted',
-  // Searched as fully as the plain plane: such codes are photographed at angles too.
-  // Their finders show in the plain reading's bits with the colours swapped; where
-  // none does, the inverted plane is not binarised and searched at all.
-  run: (plane, _picture, plain) =>
-    isFlat(plane) || (plain?.matrix && !seesFinder(plain.matrix, false))
-      ? null
-      : searchFourthCorner(invert(plane)),
-};
+// Searched as fully as the plain plane: such codes are photographed at angles too.
+// Their finders show in the plain reading's bits with the colours swapped; where
+// none does, the inverted plane is not binarised and searched at all.
+export const inverted: Pass = inSteps('inverted', function* (plane, _picture, plain) {
+  if (isFlat(plane) || (plain?.matrix && !seesFinder(plain.matrix, false))) return null;
+  const flipped = invert(plane);
+  yield;
+  return yield* searchFourthCorner(flipped);
+});
 
 // Whether the runs of a row are a finder's 1:1:3:1:1, each within half a module.
 function finderRuns(runs: ArrayLike<number>): boolean {
@@ -148,10 +158,9 @@ export function seesFinder(matrix: BitMatrix, dark: boolean): boolean {
 }
 
 // A code seen at an angle: the reader guesses the fourth corner from the other three.
-export const cornerSearch: Pass = {
-  name: 'corner search',
-  run: (plane, _picture, plain) => searchFourthCorner(plane, plain),
-};
+export const cornerSearch: Pass = inSteps('corner search', (plane, _picture, plain) =>
+  searchFourthCorner(plane, plain),
+);
 
 /**
  * The further attempts, in order: each reads pictures that the others miss, or
@@ -168,25 +177,26 @@ export const extraPasses: readonly Pass[] = [
   // Halving smooths noise and blur, and brings very large modules into the finder's reach.
   { name: 'smaller', run: (plane) => (isFlat(plane) ? null : readSmaller(plane)) },
   // Faint codes: below the hybrid binariser's least contrast, spread the grey range out.
-  {
-    name: 'contrast stretch',
-    run: (plane) => {
-      // Searched as fully as the plain plane: faint codes are photographed at angles too,
-      // and light on dark.
-      const stretched = stretchContrast(plane);
-      if (!stretched) return null;
-      const first = locate(stretched);
-      return (
-        searchFourthCorner(stretched, first) ??
-        readSmaller(stretched) ??
-        (first.matrix && seesFinder(first.matrix, false)
-          ? searchFourthCorner(invert(stretched))
-          : null)
-      );
-    },
-  },
+  // Searched as fully as the plain plane: faint codes are photographed at angles too,
+  // and light on dark.
+  inSteps('contrast stretch', function* (plane) {
+    const stretched = stretchContrast(plane);
+    if (!stretched) return null;
+    yield;
+    const first = locate(stretched);
+    yield;
+    const text = yield* searchFourthCorner(stretched, first);
+    if (text !== null) return text;
+    yield;
+    const smaller = readSmaller(stretched);
+    if (smaller !== null) return smaller;
+    if (!first.matrix || !seesFinder(first.matrix, false)) return null;
+    const flipped = invert(stretched);
+    yield;
+    return yield* searchFourthCorner(flipped);
+  }),
   // Dense codes small in the picture: two pixels a module or less are too few for the finder.
-  { name: 'larger', run: (plane, _picture, plain) => readLarger(plane, plain) },
+  inSteps('larger', (plane, _picture, plain) => readLarger(plane, plain)),
   cornerSearch,
   // A transparent ground whose hidden colour is dark.
   {
@@ -197,23 +207,26 @@ export const extraPasses: readonly Pass[] = [
   // Light falling off across the code: divide by the local brightness, then one threshold.
   // The hybrid binariser copes with most such light, so this is tried last, and only where
   // the plain reading saw a finder of two pixels a module or more (speckle makes smaller ones).
-  {
-    name: 'even light',
-    run: (plane, _picture, plain) => {
-      const seen = (plain ?? locate(plane)).centres;
-      if (isFlat(plane) || !seen.some((c) => c.getEstimatedModuleSize() >= 2)) return null;
-      const even = evenLight(plane);
-      return even && decodePlane(even, globalHistogram);
-    },
-  },
+  inSteps('even light', function* (plane, _picture, plain) {
+    const seen = (plain ?? locate(plane)).centres;
+    if (isFlat(plane) || !seen.some((c) => c.getEstimatedModuleSize() >= 2)) return null;
+    const even = evenLight(plane);
+    if (!even) return null;
+    yield;
+    return decodePlane(even, globalHistogram);
+  }),
 ];
 
 // Small pictures are doubled whole; in larger ones only the part around the
 // finders the plain reading saw, when they are small and close together.
 const WHOLE = 400; // pixels a side, at most, of what is doubled
-function readLarger(plane: Plane, plain?: Located): string | null {
+function* readLarger(plane: Plane, plain?: Located): Steps<string | null> {
   if (isFlat(plane)) return null;
-  if (Math.max(plane.width, plane.height) <= WHOLE) return searchFourthCorner(double(plane));
+  if (Math.max(plane.width, plane.height) <= WHOLE) {
+    const doubled = double(plane);
+    yield;
+    return yield* searchFourthCorner(doubled);
+  }
   const centres = (plain ?? locate(plane)).centres.filter((c) => c.getEstimatedModuleSize() < 4);
   if (!centres.length) return null;
   let left = Infinity;
@@ -238,7 +251,9 @@ function readLarger(plane: Plane, plain?: Located): string | null {
   const x1 = Math.min(plane.width, Math.ceil(right + margin));
   const y1 = Math.min(plane.height, Math.ceil(bottom + margin));
   if (x1 - x0 > WHOLE || y1 - y0 > WHOLE) return null;
-  return searchFourthCorner(double(crop(plane, x0, y0, x1 - x0, y1 - y0)));
+  const doubled = double(crop(plane, x0, y0, x1 - x0, y1 - y0));
+  yield;
+  return yield* searchFourthCorner(doubled);
 }
 
 function readSmaller(plane: Plane): string | null {
@@ -281,6 +296,11 @@ export interface Located {
 
 /** The plain reading of `plane` (luminance, hybrid binariser, QR reader), noting the finders it sees. */
 export function locate(plane: Plane): Located {
+  return atOnce(locateSteps(plane));
+}
+
+/** `locate` in two steps: the binarising, then the search for a code in its bits. */
+export function* locateSteps(plane: Plane): Steps<Located> {
   const seen: FinderCentre[] = [];
   const hints = new Map<DecodeHintType, unknown>([
     [
@@ -291,10 +311,17 @@ export function locate(plane: Plane): Located {
   const bitmap = new BinaryBitmap(
     hybrid(new RGBLuminanceSource(plane.data, plane.width, plane.height)),
   );
-  let matrix: BitMatrix | null = null;
-  let located = false;
+  let matrix: BitMatrix;
   try {
     matrix = bitmap.getBlackMatrix();
+  } catch (error) {
+    const located = error instanceof ChecksumException || error instanceof FormatException;
+    return { text: null, located, matrix: null, centres: [] };
+  }
+  yield;
+  // The bitmap keeps its bits, so the reader searches the ones binarised above.
+  let located = false;
+  try {
     const text = new QRCodeReader().decode(bitmap, hints).getText();
     return { text, located: false, matrix, centres: [] };
   } catch (error) {
@@ -314,7 +341,13 @@ export function locate(plane: Plane): Located {
   return { text: null, located, matrix, centres };
 }
 
-function searchFourthCorner(plane: Plane, first: Located = locate(plane)): string | null {
+// The plane's own plain reading is taken as a step of its own when not given.
+function* searchFourthCorner(plane: Plane, given?: Located): Steps<string | null> {
+  let first = given;
+  if (!first) {
+    first = locate(plane);
+    yield;
+  }
   const { text, matrix, centres } = first;
   if (text !== null || !matrix) return text;
   const triples = likelyTriples(centres.slice(0, 8)).slice(0, 3);
@@ -322,10 +355,10 @@ function searchFourthCorner(plane: Plane, first: Located = locate(plane)): strin
   // few, one may be blurred or in glare.
   const finders = centres.length > 8 ? 3 : 2;
   for (const triple of triples) {
-    const text = searchWithFinders(matrix, triple, finders);
+    const text = yield* searchWithFinders(matrix, triple, finders);
     if (text !== null) return text;
   }
-  return triples.length || centres.length !== 2 ? null : readFromTwoFinders(matrix, centres);
+  return triples.length || centres.length !== 2 ? null : yield* readFromTwoFinders(matrix, centres);
 }
 
 /**
@@ -334,7 +367,7 @@ function searchFourthCorner(plane: Plane, first: Located = locate(plane)): strin
  * corner and the other side seen foreshortened by up to a third; the first
  * finder found there completes the three.
  */
-function readFromTwoFinders(matrix: BitMatrix, [p, q]: FinderCentre[]): string | null {
+function* readFromTwoFinders(matrix: BitMatrix, [p, q]: FinderCentre[]): Steps<string | null> {
   const module = (p!.getEstimatedModuleSize() + q!.getEstimatedModuleSize()) / 2;
   const dx = q!.getX() - p!.getX();
   const dy = q!.getY() - p!.getY();
@@ -352,8 +385,9 @@ function readFromTwoFinders(matrix: BitMatrix, [p, q]: FinderCentre[]): string |
         for (const dimension of [nearest, nearest - 4, nearest + 4]) {
           const found = findGuessedFinder(matrix, corners, dimension, triple.indexOf(guess));
           if (!found) continue;
+          yield;
           const third = new ResultPoint(found.x, found.y) as unknown as FinderCentre;
-          return searchWithFinders(matrix, ordered([p!, q!, third]), 2, module);
+          return yield* searchWithFinders(matrix, ordered([p!, q!, third]), 2, module);
         }
       }
     }
@@ -397,7 +431,7 @@ function likelyTriples(centres: FinderCentre[]): Triple[] {
   return scored.sort((a, b) => a[0] - b[0]).map(([, triple]) => triple);
 }
 
-function searchWithFinders(
+function* searchWithFinders(
   matrix: BitMatrix,
   [bl, tl, tr]: Triple,
   finders: number,
@@ -405,7 +439,7 @@ function searchWithFinders(
     tl.getEstimatedModuleSize() +
     tr.getEstimatedModuleSize()) /
     3,
-): string | null {
+): Steps<string | null> {
   const across = Math.hypot(tr.getX() - tl.getX(), tr.getY() - tl.getY());
   const down = Math.hypot(bl.getX() - tl.getX(), bl.getY() - tl.getY());
   const points = [bl, tl, tr].map((c) => ({ x: c.getX(), y: c.getY() })) as unknown as Corners;
@@ -425,22 +459,26 @@ function searchWithFinders(
   if (Math.abs(counted - nearest) > 4) dimensions.push(counted);
   for (const dimension of dimensions) {
     if (dimension < 21 || dimension > 177) continue;
+    yield;
     const text =
-      readThroughAlignment(matrix, points, dimension) ??
-      searchCorner(matrix, [bl, tl, tr], dimension, module, across, down);
+      (yield* readThroughAlignment(matrix, points, dimension)) ??
+      (yield* searchCorner(matrix, [bl, tl, tr], dimension, module, across, down));
     if (text !== null) return text;
   }
   return null;
 }
 
-function searchCorner(
+// Guesses whose timing rows look right are decoded; a step ends after every few of those.
+const DECODES_A_STEP = 4;
+
+function* searchCorner(
   matrix: BitMatrix,
   [bl, tl, tr]: Triple,
   dimension: number,
   module: number,
   across: number,
   down: number,
-): string | null {
+): Steps<string | null> {
   const guessX = tr.getX() + bl.getX() - tl.getX();
   const guessY = tr.getY() + bl.getY() - tl.getY();
   const reach = 0.25 * Math.max(across, down);
@@ -452,6 +490,8 @@ function searchCorner(
   offsets.sort((a, b) => Math.hypot(a[0], a[1]) - Math.hypot(b[0], b[1]));
   const far = dimension - 3.5;
   const sampler = GridSamplerInstance.getInstance();
+  let decodes = 0;
+  yield;
   for (const [dx, dy] of offsets) {
     const transform = PerspectiveTransform.quadrilateralToQuadrilateral(
       3.5,
@@ -473,6 +513,7 @@ function searchCorner(
     );
     // Most guesses are far off; the timing rows tell at little cost.
     if (!timingLooksRight(matrix, transform, dimension)) continue;
+    if (++decodes % DECODES_A_STEP === 0) yield;
     let grid: BitMatrix;
     try {
       grid = sampler.sampleGridWithTransform(matrix, dimension, dimension, transform);
