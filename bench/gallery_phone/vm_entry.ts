@@ -59,9 +59,6 @@ for (const name of ['setImmediate', 'setTimeout'] as const) {
 }
 
 vmMain(async ({ pictures, path, cancelAfterMs }: Input) => {
-  // In the VM the first read's promise settled before the read had run (seen only with
-  // the timers wrapped as above): one read of nothing first, unmeasured.
-  await readPictureCode({ uri: 'file:///nothing' }).catch(() => undefined);
   const results = [];
   for (const picture of pictures) {
     phoneFiles.clear();

@@ -50,6 +50,13 @@ describe('runInHermes', () => {
     );
   });
 
+  it('awaits in async arrows with destructured or defaulted parameters, as the app built by Babel does', async () => {
+    const result = await runInHermes('test/hermes/fixtures/async_arrow_entry.ts', {
+      items: ['a', 'b'],
+    });
+    expect(result.output).toEqual(['entry', 'a', 'b', 'default']);
+  });
+
   it("rejects with the compiler's message for syntax Hermes does not take", async () => {
     await expect(runInHermes('test/hermes/fixtures/async_generator_entry.ts')).rejects.toThrow(
       /hermesc refused the bundle:[^]*async generators are unsupported/,

@@ -11,13 +11,18 @@
 // and `browser` fields of a package first) and leaves the syntax as written (`esnext`),
 // so hermesc judges the code itself: what it takes unlowered it also takes after Babel.
 // (One difference: Babel lowers async generators and `for await` for the app; hermesc
-// refuses them here.)
+// refuses them here.) The one rewrite the app's Babel preset makes for this Hermes release
+// is made here too: an async arrow function with a destructured or defaulted parameter
+// gets it as a plain one, since this release's first `await` in such an arrow goes on at
+// once with `undefined` instead of waiting.
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
+import { transformAsync } from '@babel/core';
+import { fixHermesV1AsyncArrowNonSimpleParams } from 'babel-preset-expo/build/plugins/fix-hermes-v1-async-arrow-non-simple-params';
 import { build, type BuildOptions } from 'esbuild';
 
 import { INPUT_GLOBAL, OUTPUT_MARK, reviveBytes, tagBytes } from './wire';
@@ -180,7 +185,20 @@ async function bundle(
     tsconfig: join(root, 'tsconfig.json'),
     logLevel: 'silent',
   });
-  return result.outputFiles[0]!.text;
+  return asTheAppsBuildHasIt(result.outputFiles[0]!.text);
+}
+
+// The rewrite the app's Babel preset makes for this Hermes release (see the top).
+async function asTheAppsBuildHasIt(js: string): Promise<string> {
+  if (!/async\s*\(\s*[[{]|async\s*\([^)]*[=[{]/.test(js)) return js;
+  const result = await transformAsync(js, {
+    babelrc: false,
+    configFile: false,
+    compact: false,
+    retainLines: true,
+    plugins: [fixHermesV1AsyncArrowNonSimpleParams],
+  });
+  return result!.code!;
 }
 
 /** Bundles `entry`, runs it once in Hermes with `input`, and gives back its output and timing. */
