@@ -9,6 +9,9 @@
 // in. Prints figures; asserts nothing.
 //   npx tsx bench/gallery_phone.ts      (BENCH_PHOTOS=5 for the first five photographs only,
 //                                        BENCH_PATHS=now for today's path only)
+// BENCH_BASELINE=DIR runs today's path of another checkout too (its lib/, test/ and bench/,
+// e.g. `git archive main lib test bench tsconfig.json | tar -x -C DIR`, with node_modules
+// linked in), in the same run: the figures before and after a change.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -138,15 +141,21 @@ async function main() {
       files: phoneFiles(p),
     })),
   });
-  const stub = join(root, 'test', 'hermes', 'phone_gallery_stand_ins.ts');
-  const program = await bundleForHermes('bench/gallery_phone/vm_entry.ts', {
-    alias: {
-      'expo-camera': stub,
-      'expo-file-system': stub,
-      'expo-image-manipulator': stub,
-      'react-native': stub,
-    },
-  });
+  const bundled = (from: string) => {
+    const stub = join(from, 'test', 'hermes', 'phone_gallery_stand_ins.ts');
+    return bundleForHermes('bench/gallery_phone/vm_entry.ts', {
+      from,
+      alias: {
+        'expo-camera': stub,
+        'expo-file-system': stub,
+        'expo-image-manipulator': stub,
+        'react-native': stub,
+      },
+    });
+  };
+  const program = await bundled(root);
+  const baselineDir = process.env.BENCH_BASELINE && resolve(process.env.BENCH_BASELINE);
+  const baseline = baselineDir ? await bundled(baselineDir) : null;
   // The close bar during a read: the picture without a code, aborted 300 ms in.
   const cancelled = {
     path: 'now',
@@ -161,13 +170,25 @@ async function main() {
   );
 
   const paths = (process.env.BENCH_PATHS ?? 'before,now').split(',') as ('before' | 'now')[];
-  for (const path of paths) {
+  const runs = paths.map((path) => ({ path, program, title: '' }));
+  for (const run of runs) {
+    run.title =
+      run.path === 'before'
+        ? 'Before: the 1000-pixel PNG decoded and read in one go'
+        : 'Now: readPictureCode, cooperative';
+  }
+  if (baseline) {
+    runs.unshift({
+      path: 'now',
+      program: baseline,
+      title: `Baseline: readPictureCode of ${baselineDir}`,
+    });
+  }
+  for (const { path, program, title } of runs) {
     const given = input(path);
     const hermes = (await program.run<Outcome[]>(given, { timeoutMs: 600_000 })).output;
     const v8 = (await program.runInNode<Outcome[]>(given, { timeoutMs: 600_000 })).output;
-    console.log(
-      `\n${path === 'before' ? 'Before: the 1000-pixel PNG decoded and read in one go' : 'Now: readPictureCode, cooperative'}`,
-    );
+    console.log(`\n${title}`);
     console.log(
       `${'picture'.padEnd(22)} ${'Hermes'.padStart(8)} ${'longest'.padStart(8)} ${'V8'.padStart(8)} ${'longest'.padStart(8)}  outcome`,
     );

@@ -334,34 +334,6 @@ describe('readQrCode a step a turn', () => {
     expect(seen.count).toBe(0);
   });
 
-  it('with a slice, runs steps back to back until the slice is spent, with the same outcome', async () => {
-    // A clock that moves 1 ms each time it is read: a 3 ms slice spans three steps.
-    let clock = 0;
-    const now = () => clock++;
-    const each = turns();
-    await readQrCode(slanted(), { nextTurn: each.nextTurn });
-    const sliced = turns();
-    await expect(
-      readQrCode(slanted(), { nextTurn: sliced.nextTurn, sliceMs: 3, now }),
-    ).resolves.toBe('TM-ACT-0001');
-    expect(sliced.seen.count).toBeGreaterThan(0);
-    expect(sliced.seen.count).toBeLessThan(each.seen.count);
-    // An abort still stops it at the very next step, slice or not.
-    const controller = new AbortController();
-    let steps = 0;
-    await expect(
-      readQrCode(slanted(), {
-        signal: controller.signal,
-        sliceMs: 1e9,
-        now: () => {
-          if (++steps === 5) controller.abort();
-          return 0;
-        },
-      }),
-    ).rejects.toBeInstanceOf(ReadCancelled);
-    expect(steps).toBe(5);
-  });
-
   it('quick: the plain reading only, when it located no code', async () => {
     const started: string[] = [];
     const options = { quick: true, onPass: (pass: string) => started.push(pass) };
@@ -416,5 +388,26 @@ describe('readQrCode on real photographs', () => {
     }
     expect(wrong).toEqual([]);
     expect(missed).toEqual([]);
+  }, 120_000);
+
+  it('reads every photograph a step a turn to the same outcome and attempts as at once', async () => {
+    const differ: string[] = [];
+    for (const { name, picture } of loadQrPhotos(photos)) {
+      const outcome = async (
+        read: (onPass: (pass: string) => void) => string | Promise<string>,
+      ) => {
+        const passes: string[] = [];
+        try {
+          return [await read((pass) => passes.push(pass)), ...passes];
+        } catch {
+          return [null, ...passes];
+        }
+      };
+      const nextTurn = () => Promise.resolve();
+      const atOnce = await outcome((onPass) => readQrCodeTraced(picture, onPass));
+      const byTurns = await outcome((onPass) => readQrCode(picture, { nextTurn, onPass }));
+      if (JSON.stringify(byTurns) !== JSON.stringify(atOnce)) differ.push(name);
+    }
+    expect(differ).toEqual([]);
   }, 120_000);
 });

@@ -2,8 +2,7 @@
 // every platform runs the same code: the plain reading first, then the further
 // attempts when it finds nothing. The reading and the attempts are steps of one
 // generator (the long attempts split into steps of their own), so the same order runs
-// at once (`readQrCode(picture)`) or a step or a slice of steps per turn of the event
-// loop, cancellable between steps (`readQrCode(picture, { signal })`).
+// at once (`readQrCode(picture)`) or one step per turn of the event loop, cancellable between steps (`readQrCode(picture, { signal })`).
 import type { Picture } from './picture_decoder';
 import { cornerSearch, extraPasses, inverted, locateSteps } from './qr_reader_passes';
 import { luminancePlane } from './qr_reader_plain';
@@ -19,14 +18,6 @@ export interface ReadOptions {
   onPass?: (name: string) => void;
   /** Waits for the next turn of the event loop; default `macrotask`. */
   nextTurn?: () => Promise<void>;
-  /**
-   * Milliseconds of steps run back to back before the next turn is waited for; 0 (the
-   * default) waits after every step. A turn can cost a phone a frame, and a step lasts
-   * from under a millisecond to tens of them, so a phone runs steps for a slice of time.
-   */
-  sliceMs?: number;
-  /** The clock slices are measured by; default `Date.now`. */
-  now?: () => number;
   /**
    * The plain reading, and the corner search only when it located a code it could not
    * read: for a second, larger copy of a picture whose smaller copy was read in full.
@@ -99,15 +90,12 @@ function* readingSteps(
 }
 
 async function runByTurns(steps: Steps<string>, options: ReadOptions): Promise<string> {
-  const { signal, nextTurn = macrotask, sliceMs = 0, now = Date.now } = options;
-  let turnStarted = now();
+  const { signal, nextTurn = macrotask } = options;
   for (;;) {
     if (signal?.aborted) throw new ReadCancelled();
     const step = steps.next();
     if (step.done) return step.value;
-    if (sliceMs > 0 && now() - turnStarted < sliceMs) continue;
     await nextTurn();
-    turnStarted = now();
   }
 }
 

@@ -2,7 +2,6 @@
 // code in: other binarisations, inverted colours, other scales, a search for
 // the fourth corner of a code seen at an angle, and for a finder not seen.
 import type { Picture } from './picture_decoder';
-import { atOnce, type Steps } from './qr_reader_steps';
 import {
   estimateDimension,
   findersSeen,
@@ -28,6 +27,7 @@ import {
   overWhite,
   stretchContrast,
 } from './qr_reader_plane';
+import { atOnce, type Steps } from './qr_reader_steps';
 import type { BitArray, BitMatrix } from './zxing';
 import {
   BinaryBitmap,

@@ -102,16 +102,21 @@ export interface HermesProgram {
 export interface BundleOptions {
   /** Modules to take from elsewhere, as esbuild's `alias`: e.g. a phone module's stand-in. */
   alias?: Record<string, string>;
+  /**
+   * The project folder the entry, its `@/` and `@test/` modules and the tsconfig are taken
+   * from: this checkout unless told (another one serves as a benchmark's baseline).
+   */
+  from?: string;
 }
 
 /** Bundles `entry` (a path, relative to the project or absolute) for the VM. */
 export async function bundleForHermes(
   entry: string,
-  { alias }: BundleOptions = {},
+  { alias, from = root }: BundleOptions = {},
 ): Promise<HermesProgram> {
-  const entryPath = resolve(root, entry);
+  const entryPath = resolve(from, entry);
   const started = performance.now();
-  const js = await bundle({ entryPoints: [entryPath] }, alias);
+  const js = await bundle({ entryPoints: [entryPath] }, alias, from);
   return program(entryPath, js, js, performance.now() - started);
 }
 
@@ -153,10 +158,11 @@ function program(entry: string, js: string, nodeJs: string, bundleMs: number): H
 async function bundle(
   entry: Pick<BuildOptions, 'entryPoints' | 'stdin'>,
   alias?: Record<string, string>,
+  from = root,
 ): Promise<string> {
   const result = await build({
     ...entry,
-    absWorkingDir: root,
+    absWorkingDir: from,
     bundle: true,
     alias,
     write: false,
@@ -182,7 +188,7 @@ async function bundle(
       '.json',
     ],
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-    tsconfig: join(root, 'tsconfig.json'),
+    tsconfig: join(from, 'tsconfig.json'),
     logLevel: 'silent',
   });
   return asTheAppsBuildHasIt(result.outputFiles[0]!.text);
