@@ -5,7 +5,7 @@
 // at once (`readQrCode(picture)`) or one step per turn of the event loop, cancellable between steps (`readQrCode(picture, { signal })`).
 import type { Picture } from './picture_decoder';
 import { cornerSearch, extraPasses, inverted, locateSteps } from './qr_reader_passes';
-import { luminancePlane } from './qr_reader_plain';
+import { luminancePlaneSteps } from './qr_reader_plain';
 import { atOnce, type Steps } from './qr_reader_steps';
 
 export { extraPasses } from './qr_reader_passes';
@@ -64,7 +64,7 @@ function* readingSteps(
   onPass: (name: string) => void,
   quick: boolean,
 ): Steps<string> {
-  const plane = luminancePlane(picture);
+  const plane = yield* luminancePlaneSteps(picture);
   yield;
   // The plain reading, noting the finders it sees for the corner search.
   const plain = yield* locateSteps(plane);

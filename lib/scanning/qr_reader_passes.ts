@@ -13,6 +13,7 @@ import {
   decodePlane,
   globalHistogram,
   hybrid,
+  HybridPlaneBinarizer,
   luminancePlane,
   type Plane,
 } from './qr_reader_plain';
@@ -308,11 +309,12 @@ export function* locateSteps(plane: Plane): Steps<Located> {
       { foundPossibleResultPoint: (p: unknown) => isFinderCentre(p) && seen.push(p) },
     ],
   ]);
-  const bitmap = new BinaryBitmap(
-    hybrid(new RGBLuminanceSource(plane.data, plane.width, plane.height)),
-  );
+  const binarizer = hybrid(new RGBLuminanceSource(plane.data, plane.width, plane.height));
+  const bitmap = new BinaryBitmap(binarizer);
   let matrix: BitMatrix;
   try {
+    // Binarised a part a step; the bitmap then takes the bits its binariser keeps.
+    if (binarizer instanceof HybridPlaneBinarizer) yield* binarizer.blackMatrixSteps();
     matrix = bitmap.getBlackMatrix();
   } catch (error) {
     const located = error instanceof ChecksumException || error instanceof FormatException;

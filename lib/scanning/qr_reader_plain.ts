@@ -1,6 +1,7 @@
 // The plain reading of a still picture: the luminance plane, the hybrid
 // binariser and ZXing's QR reader with no hints.
 import type { Picture } from './picture_decoder';
+import { atOnce, type Steps } from './qr_reader_steps';
 import { decodeQrText } from './text_decoding';
 import type { Binarizer, DecodeHintType, LuminanceSource } from './zxing';
 import {
@@ -36,6 +37,14 @@ export const knownOpaque = (picture: Picture): boolean | undefined => opaque.get
 
 /** (red + 2 × green + blue) / 4 of each pixel, truncated; alpha plays no part. */
 export function luminancePlane(picture: Picture): Plane {
+  return atOnce(luminancePlaneSteps(picture));
+}
+
+// Pixels converted in one step of `luminancePlaneSteps`.
+const PIXELS_A_STEP = 1 << 17;
+
+/** `luminancePlane`, a step every 131,072 pixels. */
+export function* luminancePlaneSteps(picture: Picture): Steps<Plane> {
   const { width, height, data } = picture;
   const size = width * height;
   const out = new Uint8ClampedArray(size);
@@ -44,10 +53,14 @@ export function luminancePlane(picture: Picture): Plane {
     // kind whichever the decoder gave, and a quarter of the reads.
     const pixels = new Int32Array(data.buffer, data.byteOffset, size);
     let all = -1;
-    for (let i = 0; i < size; i++) {
-      const v = pixels[i]!;
-      all &= v;
-      out[i] = ((v & 0xff) + ((v >>> 7) & 0x1fe) + ((v >>> 16) & 0xff)) >> 2;
+    for (let start = 0; start < size; start += PIXELS_A_STEP) {
+      if (start > 0) yield;
+      const end = Math.min(size, start + PIXELS_A_STEP);
+      for (let i = start; i < end; i++) {
+        const v = pixels[i]!;
+        all &= v;
+        out[i] = ((v & 0xff) + ((v >>> 7) & 0x1fe) + ((v >>> 16) & 0xff)) >> 2;
+      }
     }
     opaque.set(data, all >>> 24 === 0xff);
   } else {
@@ -71,6 +84,11 @@ export class HybridPlaneBinarizer extends HybridBinarizer {
   private black: BitMatrix | null = null;
 
   override getBlackMatrix(): BitMatrix {
+    return atOnce(this.blackMatrixSteps());
+  }
+
+  /** `getBlackMatrix` in two steps: the blocks' black points, then the threshold. */
+  *blackMatrixSteps(): Steps<BitMatrix> {
     if (this.black) return this.black;
     const source = this.getLuminanceSource();
     const width = source.getWidth();
@@ -80,6 +98,7 @@ export class HybridPlaneBinarizer extends HybridBinarizer {
     const subWidth = (width + BLOCK - 1) >> 3;
     const subHeight = (height + BLOCK - 1) >> 3;
     const blackPoints = calculateBlackPoints(luminances, subWidth, subHeight, width, height);
+    yield;
     this.black = threshold(luminances, subWidth, subHeight, width, height, blackPoints);
     return this.black;
   }
