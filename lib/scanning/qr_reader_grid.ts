@@ -246,16 +246,21 @@ export function* readThroughAlignment(
     if (!wanted.length) break;
   }
   if (from.length < 4) return null;
+  // Sampling and reading a large code's grid take a step each.
   yield;
-  const text = gridReader.text(sampleGrid(matrix, (u, v) => map.map(u, v), dimension));
+  const grid = sampleGrid(matrix, (u, v) => map.map(u, v), dimension);
+  yield;
+  const text = gridReader.text(grid);
   if (text !== null || from.length < 6) return text;
   yield;
   // A bent sheet: no one perspective fits, so what each pattern is off by is spread between them.
-  return gridReader.text(sampleGrid(matrix, bent(map, from, to, centres), dimension));
+  const bentGrid = sampleGrid(matrix, bent(map, from, to, centres), dimension);
+  yield;
+  return gridReader.text(bentGrid);
 }
 
 // Alignment patterns looked for in one step (each is matched at a few hundred places).
-const PATTERNS_A_STEP = 6;
+const PATTERNS_A_STEP = 3;
 
 /**
  * The map plus, at each module, what the measured patterns are off from it,

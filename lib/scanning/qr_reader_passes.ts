@@ -184,7 +184,7 @@ export const extraPasses: readonly Pass[] = [
     const stretched = stretchContrast(plane);
     if (!stretched) return null;
     yield;
-    const first = locate(stretched);
+    const first = yield* locateSteps(stretched);
     yield;
     const text = yield* searchFourthCorner(stretched, first);
     if (text !== null) return text;
@@ -347,7 +347,7 @@ export function* locateSteps(plane: Plane): Steps<Located> {
 function* searchFourthCorner(plane: Plane, given?: Located): Steps<string | null> {
   let first = given;
   if (!first) {
-    first = locate(plane);
+    first = yield* locateSteps(plane);
     yield;
   }
   const { text, matrix, centres } = first;
