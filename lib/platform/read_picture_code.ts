@@ -133,6 +133,9 @@ async function decodeByTurns(
   signal: AbortSignal | undefined,
 ): Promise<Picture | null> {
   const bytes = await bytesOf(uri);
+  // A turn first: the work before (the previous read's last step, the file's bytes)
+  // and the decoder's first slice are not one busy stretch.
+  await macrotask();
   stopIfAborted(signal);
   try {
     return await decodePngByTurns(bytes, {
@@ -159,6 +162,9 @@ async function ourCode(
   options: { signal?: AbortSignal; quick?: boolean },
 ): Promise<string> {
   if (!picture) throw new PictureCodeError('damaged');
+  // A turn between the decoder's last slice and the reader's first step.
+  await macrotask();
+  stopIfAborted(options.signal);
   try {
     return await readQrCode(picture, options);
   } catch (error) {
