@@ -1,12 +1,5 @@
-import {
-  DarkTheme,
-  DefaultTheme,
-  type LinkingOptions,
-  NavigationContainer,
-  type Theme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -19,48 +12,9 @@ import { TOLMERAEWarrantyMainScreen } from '@/features/warranty/presentation/scr
 import { startApp } from './app_start';
 import { warrantyBaseUrl } from './config';
 import { FocusDismissal } from './focus_dismissal';
-import { navigationRef, type RootStackParamList } from './navigation';
-import {
-  CheckWarrantyPage,
-  InputActiveWarrantyPage,
-  RequestWarrantyPage,
-  ScannerPage,
-} from './routes';
-import { type AppTheme, lightColors, useAppTheme } from './theme';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The app itself has no title; a browser tab needs one to be named to screen readers.
-const WEB_TITLE = 'Bảo hành điện tử';
-
-// Page addresses on the web, so the browser's back and forward buttons work; the main
-// screen always stays under a page opened from its address.
-const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: {
-    initialRouteName: 'Main',
-    screens: {
-      Main: '',
-      Scanner: 'scan',
-      CheckWarranty: 'check',
-      InputActiveWarranty: 'activate',
-      RequestWarranty: 'activate/request',
-    },
-  },
-};
-
-function navigationTheme(theme: AppTheme): Theme {
-  const base = theme.dark ? DarkTheme : DefaultTheme;
-  return {
-    ...base,
-    colors: {
-      ...base.colors,
-      primary: theme.app.primary,
-      background: theme.app.background,
-      card: theme.app.appBar,
-    },
-  };
-}
+import { deferPageStack } from './navigation';
+import type * as PageStackModule from './page_stack';
+import { lightColors, useAppTheme } from './theme';
 
 // A browser page has no system bars; knowing that up front saves the provider a render.
 const initialMetrics: Metrics | null =
@@ -94,28 +48,40 @@ function ConfigurationProblem({ message }: { message: string }) {
   );
 }
 
+// A phone's first frame is the main screen alone; the page stack (and the navigation
+// packages with it) mounts right after, with the same main screen as its first page, or
+// at once when a tap asks to navigate before then. The web keeps the stack from the
+// start: its first paint is the pre-rendered stack, which the bundle hydrates.
+const STACK_FIRST = Platform.OS === 'web';
+
+let pageStack: typeof PageStackModule.PageStack | undefined;
+
+function loadPageStack(): typeof PageStackModule.PageStack {
+  pageStack ??= (require('./page_stack') as typeof PageStackModule).PageStack;
+  return pageStack;
+}
+
+function usePageStack(): typeof PageStackModule.PageStack | undefined {
+  const [mounted, setMounted] = useState(STACK_FIRST);
+  useEffect(() => {
+    if (mounted) return;
+    deferPageStack(() => setMounted(true));
+    const timer = setTimeout(() => setMounted(true), 0);
+    return () => clearTimeout(timer);
+  }, [mounted]);
+  return mounted ? loadPageStack() : undefined;
+}
+
 /** The application root: themes that follow the system setting, the page stack, focus dismissal. */
 export function MyApp() {
   const theme = useAppTheme();
+  const PageStack = usePageStack();
   if (startProblem) return <ConfigurationProblem message={startProblem} />;
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
       <FocusDismissal>
-        <NavigationContainer
-          ref={navigationRef}
-          linking={linking}
-          theme={navigationTheme(theme)}
-          documentTitle={{ formatter: () => WEB_TITLE }}
-        >
-          <Stack.Navigator initialRouteName="Main" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Main" component={TOLMERAEWarrantyMainScreen} />
-            <Stack.Screen name="Scanner" component={ScannerPage} />
-            <Stack.Screen name="CheckWarranty" component={CheckWarrantyPage} />
-            <Stack.Screen name="InputActiveWarranty" component={InputActiveWarrantyPage} />
-            <Stack.Screen name="RequestWarranty" component={RequestWarrantyPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        {PageStack ? <PageStack /> : <TOLMERAEWarrantyMainScreen />}
       </FocusDismissal>
     </SafeAreaProvider>
   );

@@ -7,7 +7,8 @@ import { type FirstFrame, firstFrameOf, packageOf, withFirstFrameProbe } from '.
 import { type HermesRun, hermesVmMissing, runInHermes } from './run';
 
 // The entry, the main screen and what it draws with; the text decoders' wrapper goes in
-// at the entry, before any library can build a Latin-1 decoder.
+// at the entry, before any library can build a Latin-1 decoder. The page stack and the
+// pages' loader mount after the first frame.
 const OURS_AT_START = [
   'lib/app_start.tsx',
   'lib/assets/i_button_background_1.svg',
@@ -32,28 +33,17 @@ const OURS_AT_START = [
   'lib/navigation.ts',
   'lib/platform/install_text_decoders.ts',
   'lib/platform/svg_image.tsx',
-  'lib/routes.tsx',
   'lib/scanning/install_text_decoders.ts',
   'lib/scanning/text_decoding.ts',
   'lib/theme.ts',
 ];
 
-// React Native and Expo's runtime with what they bring (Expo's URL among them), the page stack, the safe area,
-// the status bar and the picture view.
+// React Native and Expo's runtime with what they bring (Expo's URL among them), the safe
+// area, the status bar and the picture view; no navigation package.
 const PACKAGES_AT_START = [
   '@react-native/assets-registry',
   '@react-native/normalize-colors',
-  '@react-navigation/core',
-  '@react-navigation/elements',
-  '@react-navigation/native',
-  '@react-navigation/native-stack',
-  '@react-navigation/routers',
   'abort-controller',
-  'color',
-  'color-convert',
-  'color-name',
-  'color-string',
-  'escape-string-regexp',
   'event-target-shim',
   'expo',
   'expo-asset',
@@ -61,21 +51,12 @@ const PACKAGES_AT_START = [
   'expo-image',
   'expo-modules-core',
   'expo-status-bar',
-  'fast-deep-equal',
   'invariant',
-  'is-arrayish',
-  'nanoid',
   'nullthrows',
   'react',
-  'react-freeze',
   'react-native',
   'react-native-safe-area-context',
-  'react-native-screens',
   'scheduler',
-  'simple-swizzle',
-  'use-latest-callback',
-  'use-sync-external-store',
-  'warn-once',
   'whatwg-fetch',
   'whatwg-url-minimum',
 ];
@@ -107,7 +88,7 @@ describe.each(PHONE_PLATFORMS)('the %s bundle up to its first frame', (platform)
     expect(ours.sort()).toEqual(OURS_AT_START);
   });
 
-  it('runs no package beyond the runtime, the page stack and the picture view', () => {
+  it('runs no package beyond the runtime, the safe area and the picture view', () => {
     const packages = new Set(frame.modulesBeforeFirstFrame.map(packageOf));
     packages.delete(undefined);
     expect([...packages].sort()).toEqual(PACKAGES_AT_START);
