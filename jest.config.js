@@ -27,6 +27,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper: { ...aliases, '^expo/virtual/env$': '<rootDir>/test/expo_env.js' },
       transformIgnorePatterns: nodeTransformIgnore,
+      setupFilesAfterEnv: ['<rootDir>/test/hermes/slow_runs.ts'],
     },
     {
       // The phone bundles: `expo export` for Android and iOS takes the machine's cores

@@ -4,6 +4,10 @@ import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 
+// One type-aware lint of every snippet in a child process: about 10 s alone, more on a
+// loaded machine.
+jest.setTimeout(60_000);
+
 const root = resolve(__dirname, '..', '..');
 const SHIPPED = 'lib/features/warranty/presentation/page_column.ts';
 
