@@ -15,10 +15,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { encode as encodePng } from 'fast-png';
-
-import { decodePicture, fitWithin, type Picture } from '../lib/scanning/picture_decoder';
-import { fileFor } from '../test/hermes/phone_gallery_stand_ins';
+import { decodePicture, type Picture } from '../lib/scanning/picture_decoder';
+import { phonePngs } from '../test/hermes/phone_pngs';
 import { bundleForHermes, hermesMissing } from '../test/hermes/run_pure';
 import { qrPhotosDir } from '../test/qr_photos';
 import { addNoise, boxBlur, clutter, rng } from '../test/still_qr_render';
@@ -110,17 +108,7 @@ function pictures(): BenchPicture[] {
 
 // The PNG files the manipulator would write for each size the path asks for.
 function phoneFiles({ picture }: BenchPicture): Record<string, Uint8Array> {
-  const files: Record<string, Uint8Array> = {};
-  for (const side of SIZES) {
-    const scaled = fitWithin(picture, side);
-    files[fileFor(scaled.width, scaled.height)] = encodePng({
-      width: scaled.width,
-      height: scaled.height,
-      data: new Uint8Array(scaled.data.buffer, scaled.data.byteOffset, scaled.data.byteLength),
-      channels: 4,
-    });
-  }
-  return files;
+  return phonePngs(picture, SIZES);
 }
 
 const ms = (n: number) => `${Math.round(n)} ms`.padStart(8);

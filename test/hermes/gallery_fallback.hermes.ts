@@ -1,11 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { encode as encodePng } from 'fast-png';
+import { decodePicture, type Picture } from '@/scanning/picture_decoder';
 
-import { decodePicture, fitWithin, type Picture } from '@/scanning/picture_decoder';
-
-import { fileFor } from './phone_gallery_stand_ins';
+import { phonePngs } from './phone_pngs';
 import { bundleForHermes, type HermesProgram } from './run_pure';
 
 const stub = join(__dirname, 'phone_gallery_stand_ins.ts');
@@ -14,16 +12,7 @@ const fixture = (name: string): Picture =>
 
 // The PNGs a phone writes of `picture` at each size the path may ask for.
 function phoneCase(picture: Picture, abortAtTurn?: number) {
-  const files: Record<string, Uint8Array> = {};
-  for (const side of [1000, 700, 500]) {
-    const scaled = fitWithin(picture, side);
-    files[fileFor(scaled.width, scaled.height)] = encodePng({
-      width: scaled.width,
-      height: scaled.height,
-      data: new Uint8Array(scaled.data.buffer, scaled.data.byteOffset, scaled.data.byteLength),
-      channels: 4,
-    });
-  }
+  const files = phonePngs(picture, [1000, 700, 500]);
   return { width: picture.width, height: picture.height, files, abortAtTurn };
 }
 
