@@ -90,8 +90,9 @@ describe('readQrCode', () => {
     expect(readQrCode(faint)).toBe('TM-ACT-0001');
   });
 
-  it('reads a version 1 code seen at an angle, which the plain reading takes for a parallelogram', () => {
-    const slanted = drawCodes(blank(640, 480), [
+  // A version 1 code seen at an angle, which the plain reading takes for a parallelogram.
+  const slantedCode = () =>
+    drawCodes(blank(640, 480), [
       {
         text: 'TM-ACT-0001',
         quad: [
@@ -102,24 +103,15 @@ describe('readQrCode', () => {
         ],
       },
     ]);
+
+  it('reads a version 1 code seen at an angle, which the plain reading takes for a parallelogram', () => {
+    const slanted = slantedCode();
     expect(() => readQrCodePlain(slanted)).toThrow();
     expect(readQrCode(slanted)).toBe('TM-ACT-0001');
   });
 
   it('reads a light-on-dark version 1 code seen at an angle', () => {
-    const slanted = invertColours(
-      drawCodes(blank(640, 480), [
-        {
-          text: 'TM-ACT-0001',
-          quad: [
-            [178, 150],
-            [411, 114],
-            [395, 329],
-            [196, 371],
-          ],
-        },
-      ]),
-    );
+    const slanted = invertColours(slantedCode());
     expect(() => readQrCodePlain(slanted)).toThrow();
     expect(readQrCode(slanted)).toBe('TM-ACT-0001');
   });
