@@ -1,7 +1,8 @@
 // The default Expo Metro config, plus WebAssembly files shipped as assets
 // (the web camera's QR decoder) so nothing is loaded from a CDN, a transform cache that
 // depends on the EXPO_PUBLIC_ values (see scripts/metro_public_env.js) and on the SVG
-// pictures, which the web build writes into the bundle (scripts/inline_svg.js), the app's
+// pictures, which the web build writes into the bundle (scripts/inline_svg.js), and on the
+// list of exports the phone bundles keep (scripts/unused_exports.js), the app's
 // own icon set in place of the icon library's full one, and one inflate for the picture
 // decoders.
 const path = require('node:path');
@@ -10,10 +11,13 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const { svgCacheVersion } = require('./scripts/inline_svg');
 const { publicEnvCacheVersion } = require('./scripts/metro_public_env');
+const { unusedExportsCacheVersion } = require('./scripts/unused_exports');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
-config.cacheVersion = svgCacheVersion(publicEnvCacheVersion(process.env, config.cacheVersion));
+config.cacheVersion = unusedExportsCacheVersion(
+  svgCacheVersion(publicEnvCacheVersion(process.env, config.cacheVersion)),
+);
 
 // The widget toolkit draws its few icons (a back arrow, a close cross) through the icon
 // library's full Material Community set, whose name table is some 7,000 entries; the

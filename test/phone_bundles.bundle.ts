@@ -5,6 +5,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { parse } from '@babel/parser';
+import traverse from '@babel/traverse';
+
+import { bundleModules } from './hermes/first_frame';
 import {
   hermesCompiler,
   PHONE_EXPORT_TIMEOUT_MS,
@@ -14,6 +18,76 @@ import {
   type PhonePlatform,
 } from './phone_bundle';
 
+const root = path.join(__dirname, '..');
+const { KEPT_EXPORTS } = require('../scripts/unused_exports') as {
+  KEPT_EXPORTS: Record<string, string[]>;
+};
+
+/**
+ * The names `source` (the module at `file`, from the project folder) takes from the
+ * package module `target` (a path inside node_modules): `*` for a whole-module use (a
+ * namespace used other than by its members, `export *`, `require`), undefined when it
+ * has no import of it. An import names `target` by a relative path to it, or by its
+ * package's name when `target` is that package's entry.
+ */
+function namesTaken(file: string, source: string, target: string): Set<string> | undefined {
+  const targetFile = path.join(root, 'node_modules', target);
+  const packageName = /^((?:@[^/]+\/)?[^/]+)/.exec(target)![1]!;
+  const isTarget = (specifier: string) =>
+    specifier.startsWith('.')
+      ? [targetFile, targetFile.replace(/\.js$/, '')].includes(
+          path.resolve(root, path.dirname(file), specifier),
+        )
+      : specifier === packageName;
+  const ast = parse(source, {
+    sourceType: 'unambiguous',
+    plugins: ['typescript', 'jsx'],
+  });
+  let names: Set<string> | undefined;
+  const take = (name: string) => (names ??= new Set()).add(name);
+  traverse(ast, {
+    ImportDeclaration(p) {
+      if (!isTarget(p.node.source.value)) return;
+      if (p.node.specifiers.length === 0) names ??= new Set();
+      for (const specifier of p.node.specifiers) {
+        if (specifier.type === 'ImportDefaultSpecifier') take('default');
+        else if (specifier.type === 'ImportSpecifier') {
+          const { imported } = specifier;
+          take(imported.type === 'Identifier' ? imported.name : imported.value);
+        } else {
+          for (const use of p.scope.getBinding(specifier.local.name)?.referencePaths ?? []) {
+            const member = use.parentPath?.node;
+            if (
+              member?.type === 'MemberExpression' &&
+              member.object === use.node &&
+              !member.computed &&
+              member.property.type === 'Identifier'
+            ) {
+              take(member.property.name);
+            } else take('*');
+          }
+        }
+      }
+    },
+    ExportNamedDeclaration(p) {
+      if (!p.node.source || !isTarget(p.node.source.value)) return;
+      for (const specifier of p.node.specifiers) {
+        take(specifier.type === 'ExportSpecifier' ? (specifier.local.name ?? '*') : '*');
+      }
+    },
+    ExportAllDeclaration(p) {
+      if (isTarget(p.node.source.value)) take('*');
+    },
+    CallExpression(p) {
+      const [argument] = p.node.arguments;
+      const callee = p.node.callee;
+      const loads =
+        (callee.type === 'Identifier' && callee.name === 'require') || callee.type === 'Import';
+      if (loads && argument?.type === 'StringLiteral' && isTarget(argument.value)) take('*');
+    },
+  });
+  return names;
+}
 
 // A Hermes bytecode file opens with this 64-bit magic number, little-endian, and then
 // the 32-bit bytecode version.
@@ -109,6 +183,39 @@ describe('the Hermes check', () => {
   });
 });
 
+describe('the check of the kept exports', () => {
+  const FFLATE = 'fflate/esm/browser.js';
+  const COLORS = 'react-native-paper/lib/module/styles/themes/v2/colors.js';
+  const names = (file: string, source: string, target: string) => {
+    const taken = namesTaken(file, source, target);
+    return taken && [...taken].sort();
+  };
+
+  it.each([
+    ["import { Unzlib as Inflator, unzlibSync } from 'fflate';", ['Unzlib', 'unzlibSync']],
+    ["import fflate from 'fflate'; fflate.x();", ['default']],
+    ["import * as f from 'fflate'; f.inflateSync(); f.zipSync();", ['inflateSync', 'zipSync']],
+    ["import * as f from 'fflate'; use(f);", ['*']],
+    ["export { gzip as zip } from 'fflate';", ['gzip']],
+    ["export * from 'fflate';", ['*']],
+    ["const f = require('fflate');", ['*']],
+    ["import 'fflate';", []],
+    ["import { inflate } from 'fflate/other'; import { x } from 'pako';", undefined],
+  ])('reads %s', (source, expected) => {
+    expect(names('lib/scanning/some.ts', source, FFLATE)).toEqual(expected);
+  });
+
+  it('follows a relative path to the module', () => {
+    const file = 'node_modules/react-native-paper/lib/module/styles/shadow.js';
+    const source = "import * as MD2Colors from './themes/v2/colors'; MD2Colors.black;";
+    expect(names(file, source, COLORS)).toEqual(['black']);
+    expect(names(file, "import { white } from './themes/v2/colors.js';", COLORS)).toEqual([
+      'white',
+    ]);
+    expect(names(file, "import { white } from './themes/v3/colors';", COLORS)).toBeUndefined();
+  });
+});
+
 describe.each(PHONE_PLATFORMS)('the %s bundle', (platform: PhonePlatform) => {
   let bundle: PhoneBundle;
 
@@ -150,5 +257,30 @@ describe.each(PHONE_PLATFORMS)('the %s bundle', (platform: PhonePlatform) => {
       expect.arrayContaining(['assets/sounds/scan_alert.wav', 'lib/assets/i_qr.svg']),
     );
     expect(webOnlyContent(bundle.modules, bundle.assets)).toEqual([]);
+  });
+
+  // scripts/unused_exports.js strips every other export of these modules.
+  it('takes from the modules that keep only some exports no other name', () => {
+    const modules = bundleModules(bundle);
+    const idOf = new Map(modules.map((module) => [module.path, module.id]));
+    const wrong: string[] = [];
+    for (const [target, kept] of Object.entries(KEPT_EXPORTS)) {
+      const id = idOf.get(`node_modules/${target}`);
+      expect(id).toBeDefined();
+      const users = modules.filter((module) => {
+        const deps = /,\d+,\[([\d,]*)\]\);\s*$/.exec(module.code)?.[1] ?? '';
+        return deps.split(',').map(Number).includes(id!);
+      });
+      expect(users.length).toBeGreaterThan(0);
+      for (const user of users) {
+        const source = fs.readFileSync(path.join(root, user.path), 'utf8');
+        const taken = namesTaken(user.path, source, target);
+        if (!taken) wrong.push(`${user.path}: no import of ${target} found`);
+        for (const name of taken ?? []) {
+          if (!kept.includes(name)) wrong.push(`${user.path} takes ${name} from ${target}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });
