@@ -1,5 +1,6 @@
 // The text decoders and DateTime in Hermes: the same inputs through Node and through
 // the VM must give the same outputs.
+import { shiftJisReferenceTable, tableDifferences } from '../shift_jis_reference';
 import type { DateInput, DateOutcome } from './cases/dates';
 import type { TextOutcome } from './cases/text';
 import { bundleFunction } from './run_pure';
@@ -93,6 +94,12 @@ describe('the text decoders in Hermes', () => {
     // Sample by sample, so a failure names the sample and the decoder.
     for (const [i, sample] of inNode.entries()) expect(output[i]).toEqual(sample);
     expect(output).toHaveLength(inNode.length);
+  });
+
+  it("unpack the Shift_JIS table to Node's decoder's character at every pointer", async () => {
+    const program = await bundleFunction('test/hermes/cases/shift_jis_table.ts', 'shiftJisTable');
+    const { output } = await program.run<string>({});
+    expect(tableDifferences(output, shiftJisReferenceTable())).toEqual([]);
   });
 });
 
