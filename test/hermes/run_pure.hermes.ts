@@ -57,9 +57,19 @@ describe('runInHermes', () => {
     expect(result.output).toEqual(['entry', 'a', 'b', 'default']);
   });
 
+  it('gives each turn of a loop its own binding, as the app built by Babel does', async () => {
+    const result = await runInHermes('test/hermes/fixtures/loop_closures_entry.ts');
+    expect(result.output).toEqual([0, 1, 2, 'a', 'b']);
+  });
+
+  it('runs async generators and for await, which the app built by Babel has lowered', async () => {
+    const result = await runInHermes('test/hermes/fixtures/async_generator_entry.ts');
+    expect(result.output).toBe(1);
+  });
+
   it("rejects with the compiler's message for syntax Hermes does not take", async () => {
-    await expect(runInHermes('test/hermes/fixtures/async_generator_entry.ts')).rejects.toThrow(
-      /hermesc refused the bundle:[^]*async generators are unsupported/,
+    await expect(runInHermes('test/hermes/fixtures/regexp_v_entry.ts')).rejects.toThrow(
+      /hermesc refused the bundle:[^]*Invalid regular expression/,
     );
   });
 });

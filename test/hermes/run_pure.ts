@@ -8,21 +8,21 @@
 // esbuild rather than Metro: a pure module needs only its types stripped and its imports
 // joined, which esbuild does in milliseconds, without a server or a cache. It resolves as
 // Metro does for Android (`.android.ts`, then `.native.ts`, then `.ts`; the `react-native`
-// and `browser` fields of a package first) and leaves the syntax as written (`esnext`),
-// so hermesc judges the code itself: what it takes unlowered it also takes after Babel.
-// (One difference: Babel lowers async generators and `for await` for the app; hermesc
-// refuses them here.) The one rewrite the app's Babel preset makes for this Hermes release
-// is made here too: an async arrow function with a destructured or defaulted parameter
-// gets it as a plain one, since this release's first `await` in such an arrow goes on at
-// once with `undefined` instead of waiting.
+// and `browser` fields of a package first) and leaves the syntax as written (`esnext`).
+// The syntax rewrites that the app's Babel preset makes for this Hermes release are then
+// made here too, so the VM runs what a phone runs: among them, each turn of a `for (let …)`
+// loop gets its own binding (this release's VM shares one between every turn's closures),
+// an async arrow function with a destructured or defaulted parameter gets it as a plain
+// one (this release's first `await` in such an arrow goes on at once with `undefined`),
+// and async generators and `for await` are lowered. What hermesc still refuses after them
+// (a RegExp `v` flag, say) it refuses on a phone too.
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { transformAsync } from '@babel/core';
-import { fixHermesV1AsyncArrowNonSimpleParams } from 'babel-preset-expo/build/plugins/fix-hermes-v1-async-arrow-non-simple-params';
+import { type PluginItem, transformAsync } from '@babel/core';
 import { build, type BuildOptions } from 'esbuild';
 
 import { INPUT_GLOBAL, OUTPUT_MARK, reviveBytes, tagBytes } from './wire';
@@ -194,17 +194,26 @@ async function bundle(
   return asTheAppsBuildHasIt(result.outputFiles[0]!.text);
 }
 
-// The rewrite the app's Babel preset makes for this Hermes release (see the top).
+// The syntax rewrites of the app's Babel preset for this Hermes release (see the top),
+// with the lines kept, so a stopped VM's line still points into the bundle's own text.
 async function asTheAppsBuildHasIt(js: string): Promise<string> {
-  if (!/async\s*\(\s*[[{]|async\s*\([^)]*[=[{]/.test(js)) return js;
   const result = await transformAsync(js, {
     babelrc: false,
     configFile: false,
     compact: false,
     retainLines: true,
-    plugins: [fixHermesV1AsyncArrowNonSimpleParams],
+    plugins: hermesSyntaxPlugins(),
   });
   return result!.code!;
+}
+
+function hermesSyntaxPlugins(): PluginItem[] {
+  // The preset's own list for the Hermes of SDK 56 and later, not a copy of it.
+  const hermesV1 = require('babel-preset-expo/build/configs/hermes-v1') as (
+    api: unknown,
+    options: unknown,
+  ) => { plugins: PluginItem[] };
+  return hermesV1(undefined, {}).plugins;
 }
 
 /** Bundles `entry`, runs it once in Hermes with `input`, and gives back its output and timing. */
