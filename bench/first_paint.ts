@@ -1,7 +1,12 @@
 // Size of the web build's JavaScript, time to the main screen's first paint, to its pictures'
 // paint and to React owning the page, and the layout shift after it, in headless Chromium,
-// side by side with a blank Expo app built by Expo the same way.
+// side by side with a blank Expo app built by Expo the same way; then, for our app, the
+// time from a tap on "Kiểm tra bảo hành" to the scanner page, tapped as soon as React owns
+// the page and tapped a second later.
 //   npx tsx bench/first_paint.ts            (BENCH_RUNS=15 for more runs)
+//   FIRST_PAINT_BEFORE=<git ref> npx tsx bench/first_paint.ts
+// The second form also builds the app as it was at that commit and shows it beside.
+import { execFileSync } from 'node:child_process';
 import {
   existsSync,
   mkdtempSync,
@@ -24,6 +29,22 @@ import { exportWebApp } from '../e2e/web_build';
 
 const root = join(__dirname, '..');
 const runs = Number(process.env.BENCH_RUNS ?? 9);
+const before = process.env.FIRST_PAINT_BEFORE;
+
+const MAIN_TEXT = 'Kiểm tra bảo hành';
+const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
+
+/** This project's files at `ref`, with our node_modules. */
+function appAt(ref: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'first-paint-before-'));
+  const archive = execFileSync('git', ['archive', '--format=tar', ref], {
+    cwd: root,
+    maxBuffer: 1 << 30,
+  });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
 
 function blankApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'blank-expo-'));
@@ -154,6 +175,22 @@ const observePage = (text: string) => `(() => {
   requestAnimationFrame(poll);
 })();`;
 
+// Runs in the page before its own scripts: notes the first tap and when the scanner page's
+// close button first shows after it.
+const observeTap = `(() => {
+  document.addEventListener('click', (event) => {
+    if (window.__tapped === undefined && event.isTrusted) window.__tapped = performance.now();
+  }, true);
+  function poll() {
+    const shown = [...document.querySelectorAll('[role="button"]')].some(
+      (b) => b.getAttribute('aria-label') === 'Đóng' && b.getBoundingClientRect().width > 0,
+    );
+    if (window.__tapped !== undefined && shown) window.__scanner = performance.now();
+    else requestAnimationFrame(poll);
+  }
+  requestAnimationFrame(poll);
+})();`;
+
 interface Paint {
   /** First contentful paint. */
   fcp: number;
@@ -172,11 +209,15 @@ async function main() {
   const appOut = join(work, 'app');
   const blankOut = join(work, 'blank');
   const blankDir = blankApp();
+  const beforeOut = join(work, 'before');
+  const beforeDir = before ? appAt(before) : undefined;
   try {
     exportWebApp(appOut);
     exportWebApp(blankOut, blankDir);
+    if (beforeDir) exportWebApp(beforeOut, beforeDir);
     const app = await serve(appOut);
     const blank = await serve(blankOut);
+    const earlier = beforeDir ? await serve(beforeOut) : undefined;
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     const paint = async (url: string, text: string): Promise<Paint> => {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -197,54 +238,96 @@ async function main() {
       await context.close();
       return result;
     };
-    // Warm-up, then alternate so both see the same machine load.
-    await paint(app.url, 'Kiểm tra bảo hành');
-    await paint(blank.url, 'Open up App.tsx to start working on your app!');
-    const appPaints: Paint[] = [];
+    /** Milliseconds from a tap on the main screen's button, `wait` ms after React owns it, to the scanner page. */
+    const tap = async (url: string, wait: number): Promise<number> => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const page = await context.newPage();
+      await page.addInitScript({ content: observePage(MAIN_TEXT) });
+      await page.addInitScript({ content: observeTap });
+      await page.goto(url);
+      await page.waitForFunction(() => (window as { __ready?: number }).__ready !== undefined);
+      if (wait) await page.waitForTimeout(wait);
+      await page.getByRole('button', { name: MAIN_TEXT }).click();
+      await page.waitForFunction(() => (window as { __scanner?: number }).__scanner !== undefined);
+      const took = await page.evaluate(() => {
+        const w = window as unknown as { __tapped: number; __scanner: number };
+        return w.__scanner - w.__tapped;
+      });
+      await context.close();
+      return took;
+    };
+    // Warm-up, then alternate so all see the same machine load.
+    const apps = [
+      { name: 'app', url: app.url },
+      ...(earlier ? [{ name: `before (${before})`, url: earlier.url }] : []),
+    ];
+    for (const { url } of apps) await paint(url, MAIN_TEXT);
+    await paint(blank.url, BLANK_TEXT);
+    const paints = new Map<string, Paint[]>(apps.map(({ name }) => [name, []]));
     const blankPaints: Paint[] = [];
+    const taps = new Map<string, { atOnce: number[]; later: number[] }>(
+      apps.map(({ name }) => [name, { atOnce: [], later: [] }]),
+    );
     for (let i = 0; i < runs; i++) {
-      appPaints.push(await paint(app.url, 'Kiểm tra bảo hành'));
-      blankPaints.push(await paint(blank.url, 'Open up App.tsx to start working on your app!'));
+      for (const { name, url } of apps) paints.get(name)!.push(await paint(url, MAIN_TEXT));
+      blankPaints.push(await paint(blank.url, BLANK_TEXT));
+      for (const { name, url } of apps) {
+        taps.get(name)!.atOnce.push(await tap(url, 0));
+        taps.get(name)!.later.push(await tap(url, 1000));
+      }
     }
     await browser.close();
     app.server.close();
     blank.server.close();
-    const a = jsSizes(appOut);
+    earlier?.server.close();
     const b = jsSizes(blankOut);
     const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-    console.log('\nweb build JavaScript      app            blank          ratio');
-    for (const [label, x, y] of [
-      ['all, raw', a.all.raw, b.all.raw],
-      ['all, gzip', a.all.gzip, b.all.gzip],
-      ['before first page, raw', a.initial.raw, b.initial.raw],
-      ['before first page, gzip', a.initial.gzip, b.initial.gzip],
-    ] as const) {
-      console.log(
-        `${label.padEnd(26)}${kib(x).padEnd(15)}${kib(y).padEnd(15)}${(x / y).toFixed(2)}×`,
-      );
-    }
-    const of = (paints: Paint[], key: keyof Paint) => median(paints.map((p) => p[key]));
+    const of = (list: Paint[], key: keyof Paint) => median(list.map((p) => p[key]));
     const ms = (n: number) => (Number.isNaN(n) ? '–' : `${n.toFixed(0)} ms`);
-    console.log(`\nmedian of ${runs} runs            app            blank          ratio`);
-    const fa = of(appPaints, 'fcp');
-    const fb = of(blankPaints, 'fcp');
-    console.log(
-      `${'first paint'.padEnd(26)}${ms(fa).padEnd(15)}${ms(fb).padEnd(15)}${(fa / fb).toFixed(2)}× (target ≤ 1.00×)`,
-    );
-    const pa = of(appPaints, 'pictures');
-    console.log(`${'pictures painted'.padEnd(26)}${ms(pa).padEnd(15)}${'–'.padEnd(15)}`);
-    const ra = of(appPaints, 'ready');
-    const rb = of(blankPaints, 'ready');
-    console.log(
-      `${'React owns the page'.padEnd(26)}${ms(ra).padEnd(15)}${ms(rb).padEnd(15)}${(ra / rb).toFixed(2)}×`,
-    );
-    const worst = (paints: Paint[]) => Math.max(...paints.map((p) => p.cls)).toFixed(4);
-    console.log(
-      `${'layout shift (worst run)'.padEnd(26)}${worst(appPaints).padEnd(15)}${worst(blankPaints).padEnd(15)}`,
-    );
+    const worst = (list: Paint[]) => Math.max(...list.map((p) => p.cls)).toFixed(4);
+    for (const { name } of apps) {
+      const a = jsSizes(name === 'app' ? appOut : beforeOut);
+      const mine = paints.get(name)!;
+      console.log(`\n${name}`);
+      console.log(
+        `${'web build JavaScript'.padEnd(26)}${'app'.padEnd(15)}${'blank'.padEnd(15)}ratio`,
+      );
+      for (const [label, x, y] of [
+        ['all, raw', a.all.raw, b.all.raw],
+        ['all, gzip', a.all.gzip, b.all.gzip],
+        ['before first page, raw', a.initial.raw, b.initial.raw],
+        ['before first page, gzip', a.initial.gzip, b.initial.gzip],
+      ] as const) {
+        console.log(
+          `${label.padEnd(26)}${kib(x).padEnd(15)}${kib(y).padEnd(15)}${(x / y).toFixed(2)}×`,
+        );
+      }
+      console.log(
+        `${`median of ${runs} runs`.padEnd(26)}${'app'.padEnd(15)}${'blank'.padEnd(15)}ratio`,
+      );
+      const fa = of(mine, 'fcp');
+      const fb = of(blankPaints, 'fcp');
+      console.log(
+        `${'first paint'.padEnd(26)}${ms(fa).padEnd(15)}${ms(fb).padEnd(15)}${(fa / fb).toFixed(2)}× (target ≤ 1.00×)`,
+      );
+      const pa = of(mine, 'pictures');
+      console.log(`${'pictures painted'.padEnd(26)}${ms(pa).padEnd(15)}${'–'.padEnd(15)}`);
+      const ra = of(mine, 'ready');
+      const rb = of(blankPaints, 'ready');
+      console.log(
+        `${'React owns the page'.padEnd(26)}${ms(ra).padEnd(15)}${ms(rb).padEnd(15)}${(ra / rb).toFixed(2)}× (target ≤ 1.30×)`,
+      );
+      console.log(
+        `${'layout shift (worst run)'.padEnd(26)}${worst(mine).padEnd(15)}${worst(blankPaints).padEnd(15)}`,
+      );
+      const { atOnce, later } = taps.get(name)!;
+      console.log(`${'tap → scanner, at once'.padEnd(26)}${ms(median(atOnce)).padEnd(15)}`);
+      console.log(`${'tap → scanner, 1 s later'.padEnd(26)}${ms(median(later)).padEnd(15)}`);
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
     rmSync(blankDir, { recursive: true, force: true });
+    if (beforeDir) rmSync(beforeDir, { recursive: true, force: true });
   }
 }
 
