@@ -13,17 +13,38 @@ export type RouteName = keyof RootStackParamList;
 
 type NavigationRef = Navigation.NavigationContainerRefWithCurrent<RootStackParamList>;
 
-// The navigation package loads with the page stack, after the main screen's first frame
-// on phones. Until something uses the handle, nothing of it needs to load: the handle is
-// made, and the package read, on first use.
-function navigationPackage(): typeof Navigation {
-  return require('@react-navigation/native') as typeof Navigation;
+// The navigation package comes with the page stack, whose module hands it over as it loads
+// (after the main screen's first frame on phones; in the stack's own chunk, loaded after
+// the main screen, on the web). The pages take what they need of it from here too: they
+// render only inside the stack, and on the web a package that both the stack's and the
+// pages' chunks named would be loaded with the main screen instead.
+let navigation: typeof Navigation | undefined;
+
+/** Takes the navigation package; the page stack's module gives it as it loads. */
+export function provideNavigation(pkg: typeof Navigation): void {
+  navigation ??= pkg;
+}
+
+/** The navigation package, for the pages, which render only inside the page stack. */
+export function navigationPackage(): typeof Navigation {
+  if (!navigation) throw new Error('The page stack has not loaded');
+  return navigation;
 }
 
 let handle: NavigationRef | undefined;
 
+// Until the page stack has loaded there is no stack to navigate.
+const noStack = {
+  current: null,
+  isReady: () => false,
+  canGoBack: () => false,
+  getCurrentRoute: () => undefined,
+  getRootState: () => undefined,
+} as unknown as NavigationRef;
+
 function realHandle(): NavigationRef {
-  handle ??= navigationPackage().createNavigationContainerRef<RootStackParamList>();
+  if (!navigation) return noStack;
+  handle ??= navigation.createNavigationContainerRef<RootStackParamList>();
   return handle;
 }
 

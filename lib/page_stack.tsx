@@ -1,16 +1,16 @@
-import {
-  DarkTheme,
-  DefaultTheme,
-  type LinkingOptions,
-  NavigationContainer,
-  type Theme,
-} from '@react-navigation/native';
+import type { LinkingOptions, Theme } from '@react-navigation/native';
+import * as Navigation from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
 import { TOLMERAEWarrantyMainScreen } from '@/features/warranty/presentation/screens/main_screen';
 
-import { navigationRef, pageStackReady, type RootStackParamList } from './navigation';
+import {
+  navigationRef,
+  pageStackReady,
+  provideNavigation,
+  type RootStackParamList,
+} from './navigation';
 import {
   CheckWarrantyPage,
   InputActiveWarrantyPage,
@@ -18,6 +18,8 @@ import {
   ScannerPage,
 } from './routes';
 import { type AppTheme, useAppTheme } from './theme';
+
+provideNavigation(Navigation);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -45,8 +47,14 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
         },
       };
 
+// With addresses, the container writes its first page's address into the browser's history
+// in an effect that runs after `onReady`. Navigations that waited for the stack (a tap made
+// before it mounted) run after that, so that they add history entries rather than replace
+// the first page's.
+const onReady = linking ? () => void Promise.resolve().then(pageStackReady) : pageStackReady;
+
 function navigationTheme(theme: AppTheme): Theme {
-  const base = theme.dark ? DarkTheme : DefaultTheme;
+  const base = theme.dark ? Navigation.DarkTheme : Navigation.DefaultTheme;
   return {
     ...base,
     colors: {
@@ -62,12 +70,12 @@ function navigationTheme(theme: AppTheme): Theme {
 export function PageStack() {
   const theme = useAppTheme();
   return (
-    <NavigationContainer
+    <Navigation.NavigationContainer
       ref={navigationRef}
       linking={linking}
       theme={navigationTheme(theme)}
       documentTitle={{ formatter: () => WEB_TITLE }}
-      onReady={pageStackReady}
+      onReady={onReady}
     >
       <Stack.Navigator initialRouteName="Main" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Main" component={TOLMERAEWarrantyMainScreen} />
@@ -76,6 +84,6 @@ export function PageStack() {
         <Stack.Screen name="InputActiveWarranty" component={InputActiveWarrantyPage} />
         <Stack.Screen name="RequestWarranty" component={RequestWarrantyPage} />
       </Stack.Navigator>
-    </NavigationContainer>
+    </Navigation.NavigationContainer>
   );
 }

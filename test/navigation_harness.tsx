@@ -1,3 +1,4 @@
+import * as Navigation from '@react-navigation/native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
@@ -8,8 +9,11 @@ import {
   holdActivation,
 } from '../lib/features/warranty/application/pending_activations';
 import { RequestWarrantyScreen } from '../lib/features/warranty/presentation/screens/active_warranty/request_active_warranty_screen';
-import { navigationRef, type RootStackParamList } from '../lib/navigation';
+import { navigationRef, provideNavigation, type RootStackParamList } from '../lib/navigation';
 import { renderWithTheme } from './render';
+
+// The page stack's module hands the package over as it loads; here the harness does.
+provideNavigation(Navigation);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

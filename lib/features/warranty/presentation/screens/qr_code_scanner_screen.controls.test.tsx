@@ -12,7 +12,10 @@ import { readPictureCode } from '@/platform/read_picture_code';
 
 import { QRCodeScannerScreen } from './qr_code_scanner_screen';
 
-jest.mock('@/navigation', () => ({ pop: jest.fn() }));
+jest.mock('@/navigation', () => ({
+  pop: jest.fn(),
+  navigationPackage: () => jest.requireActual('@react-navigation/native'),
+}));
 jest.mock('@/features/warranty/presentation/scanner/open_scanner', () => ({
   settleScan: jest.fn(),
 }));

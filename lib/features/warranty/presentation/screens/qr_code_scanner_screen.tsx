@@ -1,6 +1,5 @@
 import '@/platform/zxing_setup';
 
-import { NavigationContext } from '@react-navigation/native';
 import type { BarcodeScanningResult } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
@@ -19,7 +18,7 @@ import { acceptedCode, type Rect } from '@/features/warranty/presentation/scanne
 import { SnackBars, useSnackBars } from '@/features/warranty/presentation/scanner/snack_bars';
 import MaterialCommunityIcons from '@/features/warranty/presentation/widgets/icon';
 import { SerialInputDialog } from '@/features/warranty/presentation/widgets/serial_input_dialog';
-import { pop } from '@/navigation';
+import { navigationPackage, pop } from '@/navigation';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
 import { readPictureCode } from '@/platform/read_picture_code';
@@ -59,7 +58,7 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
   // the lens would otherwise close the scanner and drop the picked picture.
   const picking = useRef(false);
   const pickRun = useRef(0);
-  const navigation = useContext(NavigationContext);
+  const navigation = useContext(navigationPackage().NavigationContext);
   // The torch, offered while the back camera's preview shows (never on the web, where a
   // page gets no dependable torch). It goes off with the preview and as the screen closes,
   // at once rather than when the page has gone.

@@ -1,4 +1,3 @@
-import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -11,7 +10,7 @@ import {
   FlatButton,
   WaitingBody,
 } from '@/features/warranty/presentation/widgets/commons';
-import { replace } from '@/navigation';
+import { navigationPackage, replace } from '@/navigation';
 import { useAppColors } from '@/theme';
 
 interface RequestWarrantyScreenProps {
@@ -39,6 +38,7 @@ export function RequestWarrantyScreen({
   useEffect(() => () => (activation ? releaseActivation(activation) : undefined), [activation]);
 
   const canLeave = state.maybeMap({ error: () => true, orElse: () => false });
+  const { useNavigation, usePreventRemove } = navigationPackage();
   const navigation = useNavigation();
   usePreventRemove(!canLeave, ({ data }) => {
     // Our own "Xem chi tiết" replaces the page; only leaving by going back is refused.
