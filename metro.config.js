@@ -34,8 +34,19 @@ const APP_ICON_SET = path.join(__dirname, 'lib/features/warranty/presentation/wi
 const TIFF_INFLATE = path.join(__dirname, 'lib/scanning/tiff_inflate.ts');
 const fromTiffDecoder = (origin) => /[\\/]node_modules[\\/]utif2[\\/]/.test(origin);
 
+// The camera view's own reader on the web, which the app does not use (it reads the video
+// itself, lib/platform/camera.web.tsx), loads the ZXing reader's package entry, which also
+// installs it as a global polyfill. Given the module the app loads on first use instead,
+// both are one chunk; two chunks loaded later that share a module put it in the chunk the
+// page loads at start.
+const fromCameraReader = (origin) =>
+  /[\\/]node_modules[\\/]expo-camera[\\/]build[\\/]web[\\/]/.test(origin);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICON_SET };
+  if (moduleName === 'barcode-detector' && fromCameraReader(context.originModulePath)) {
+    return context.resolveRequest(context, 'barcode-detector/ponyfill', platform);
+  }
   if (moduleName === 'pako' && fromTiffDecoder(context.originModulePath)) {
     return { type: 'sourceFile', filePath: TIFF_INFLATE };
   }

@@ -108,7 +108,9 @@ type DetectorClass = {
  * The browser's own detector where it reads QR codes (Chrome on Android), else `shipped`
  * (the ZXing WebAssembly reader).
  */
-export async function preferredDetector(shipped: () => QrDetector): Promise<QrDetector> {
+export async function preferredDetector(
+  shipped: () => QrDetector | Promise<QrDetector>,
+): Promise<QrDetector> {
   const native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
   try {
     if (native && (await native.getSupportedFormats()).includes('qr_code')) {

@@ -1,12 +1,11 @@
-import './zxing_setup';
-
-import { BarcodeDetector } from 'barcode-detector/ponyfill';
+import type { BarcodeDetector } from 'barcode-detector/ponyfill';
 import { type BarcodeScanningResult, CameraView } from 'expo-camera';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CameraPresence, ScannerCameraProps } from './camera';
 import { usePinchZoom } from './pinch_zoom';
+import { shippedBarcodeDetector } from './zxing_setup.web';
 
 export { useCameraPermissions } from 'expo-camera';
 
@@ -61,7 +60,8 @@ async function qrDetector(): Promise<Detector> {
   } catch {
     // fall back to the shipped reader
   }
-  return new BarcodeDetector({ formats: ['qr_code'] });
+  const Shipped = await shippedBarcodeDetector();
+  return new Shipped({ formats: ['qr_code'] });
 }
 
 /**
@@ -80,13 +80,25 @@ export function ScannerCamera({ onBarcodeScanned, onMountError }: ScannerCameraP
   useEffect(() => {
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const detector = qrDetector();
+    // Asked for at once, so that the reader's code loads while the camera starts; a load
+    // that failed is tried again with the next frame.
+    let detector: Promise<Detector> | undefined;
+    const loadDetector = () => {
+      const loading = qrDetector();
+      detector = loading;
+      loading.catch(() => {
+        if (detector === loading) detector = undefined;
+      });
+      return loading;
+    };
+    void loadDetector();
     const scan = async () => {
       const video = (host.current as unknown as HTMLElement | null)?.querySelector('video');
       if (video && video.readyState >= video.HAVE_ENOUGH_DATA && video.videoWidth > 0) {
         try {
+          const ready = await (detector ?? loadDetector());
           const frame = await createImageBitmap(video);
-          const codes = await (await detector).detect(frame).finally(() => frame.close());
+          const codes = await ready.detect(frame).finally(() => frame.close());
           for (const code of codes) {
             if (stopped) break;
             onScanned.current(asScanResult(code.rawValue));

@@ -8,16 +8,17 @@ import { PictureCodeError } from '@/scanning/picture_code_error';
 import type { PictureRequest, PictureResponse } from './picture_code_messages';
 import type * as WebSeam from './read_picture_code.web';
 
+// The shipped reader finds nothing here, so our reader reads what the page decodes.
 jest.mock('./zxing_setup.web', () => ({
   zxingReaderUrl: () => 'http://127.0.0.1:8787/assets/zxing_reader.wasm',
-}));
-// The shipped reader finds nothing here, so our reader reads what the page decodes.
-jest.mock('barcode-detector/ponyfill', () => ({
-  BarcodeDetector: class {
-    detect() {
-      return Promise.resolve([]);
-    }
-  },
+  shippedBarcodeDetector: () =>
+    Promise.resolve(
+      class {
+        detect() {
+          return Promise.resolve([]);
+        }
+      },
+    ),
 }));
 
 const fixture = (name: string): File =>

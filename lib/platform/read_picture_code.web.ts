@@ -1,8 +1,6 @@
 // The gallery path on the web: the browser decodes the picked file and the shipped
 // ZXing reader looks first, our reader second, all in a web worker where the browser
 // has workers, OffscreenCanvas and createImageBitmap; on the page where it lacks them.
-import { BarcodeDetector } from 'barcode-detector/ponyfill';
-
 import { asPictureCodeError, PictureCodeError } from '@/scanning/picture_code_error';
 import { decodePicture } from '@/scanning/picture_decoder';
 import { ReadCancelled, readQrCode } from '@/scanning/qr_reader';
@@ -10,7 +8,7 @@ import { ReadCancelled, readQrCode } from '@/scanning/qr_reader';
 import { codeInPictureFile, preferredDetector, type QrDetector } from './browser_picture_code.web';
 import type { PickedPicture } from './picker';
 import type { PictureRequest, PictureResponse } from './picture_code_messages';
-import { zxingReaderUrl } from './zxing_setup.web';
+import { shippedBarcodeDetector, zxingReaderUrl } from './zxing_setup.web';
 
 /**
  * The code in a picked picture; `undefined` when the file is no picture. Rejects with a
@@ -51,7 +49,10 @@ let pageDetector: Promise<QrDetector> | undefined;
 
 async function readOnPage(file: Blob, signal?: AbortSignal): Promise<string | undefined> {
   if (typeof createImageBitmap === 'function') {
-    pageDetector ??= preferredDetector(() => new BarcodeDetector({ formats: ['qr_code'] }));
+    pageDetector ??= preferredDetector(async () => {
+      const Shipped = await shippedBarcodeDetector();
+      return new Shipped({ formats: ['qr_code'] });
+    });
     return codeInPictureFile(file, () => pageDetector!);
   }
   // A browser without createImageBitmap: our decoders (JPEG, PNG, GIF, TIFF) and reader.

@@ -1,6 +1,10 @@
-// The web camera decodes with the ZXing WebAssembly reader, which by default downloads
-// its .wasm from a public CDN. Point it at the copy shipped with the app instead.
-import { prepareZXingModule } from 'barcode-detector/ponyfill';
+// The web camera and the gallery path on the page read with the ZXing WebAssembly reader,
+// which by default downloads its .wasm from a public CDN: it is pointed at the copy shipped
+// with the app instead. Its code is a chunk of its own, loaded when a reader is first
+// needed (a browser with its own QR detector never loads it); expo-camera's reader, which
+// the app does not use, is given the same chunk (metro.config.js). Imported statically by
+// two chunks, the reader would land in the chunk the page loads at start.
+import type * as Ponyfill from 'barcode-detector/ponyfill';
 import { Asset } from 'expo-asset';
 
 const readerWasm = Asset.fromModule(require('zxing-wasm/reader/zxing_reader.wasm') as number);
@@ -10,9 +14,27 @@ export function zxingReaderUrl(): string {
   return new URL(readerWasm.uri, window.location.origin).href;
 }
 
-prepareZXingModule({
-  overrides: {
-    locateFile: (path: string, prefix: string) =>
-      path.endsWith('.wasm') ? zxingReaderUrl() : prefix + path,
-  },
-});
+let reader: Promise<typeof Ponyfill> | undefined;
+
+/**
+ * The shipped reader's `BarcodeDetector`, reading with the shipped .wasm; its code loads on
+ * the first call, and again on the next call after a failed load.
+ */
+export async function shippedBarcodeDetector(): Promise<typeof Ponyfill.BarcodeDetector> {
+  reader ??= import('barcode-detector/ponyfill').then(
+    (module) => {
+      module.prepareZXingModule({
+        overrides: {
+          locateFile: (path: string, prefix: string) =>
+            path.endsWith('.wasm') ? zxingReaderUrl() : prefix + path,
+        },
+      });
+      return module;
+    },
+    (error: unknown) => {
+      reader = undefined;
+      throw error;
+    },
+  );
+  return (await reader).BarcodeDetector;
+}
