@@ -4,8 +4,9 @@ import { decode } from 'fast-png';
 import { expect, mainScreenLive, test } from './fixtures';
 
 // The exported index.html carries the main screen rendered ahead of time; the bundle then
-// hydrates it. These check that the two look the same, that hydration finds nothing to
-// complain about, and that a tap made before the bundle has run still starts its flow.
+// hydrates it, and the page stack later takes it as its first page. These check that the
+// three look the same, that hydration finds nothing to complain about, and that a tap made
+// before the bundle has run still starts its flow.
 
 const BUNDLES = /\/_expo\/static\/js\//;
 
@@ -70,6 +71,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
       });
 
       expect(differingShare(before, after)).toBeLessThan(0.001);
+
+      // The page stack mounts with the same main screen as its first page: a step through
+      // the browser's history asks for it, as the back and forward buttons do, and its
+      // address handling then marks the history entry.
+      await page.evaluate(() => {
+        history.pushState(null, '', '/');
+        history.back();
+      });
+      await page.waitForFunction(
+        () => typeof (history.state as { id?: unknown } | null)?.id === 'string',
+      );
+      await mainScreenLive(page);
+      await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
+      const stacked = await page.screenshot();
+      expect(differingShare(before, stacked)).toBeLessThan(0.001);
       expect(errors).toEqual([]);
     });
   }

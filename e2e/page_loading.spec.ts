@@ -10,6 +10,8 @@ const BUNDLES = /\/_expo\/static\/js\//;
 const ENTRY_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
 // The chunk of the pages after the main screen.
 const PAGES_CHUNK = /\/_expo\/static\/js\/web\/route_screens-[0-9a-f]+\.js$/;
+// The chunk of the page stack, loaded after the main screen has hydrated.
+const STACK_CHUNK = /\/_expo\/static\/js\/web\/page_stack-[0-9a-f]+\.js$/;
 const SERVICE = '**/Admin/rest/WarrantyService/**';
 const UNKNOWN = 'Lỗi không xác định';
 const OFFLINE_HINT = 'Không có kết nối mạng. Vui lòng kiểm tra kết nối và thử lại.';
@@ -77,7 +79,12 @@ test.describe('a page whose code fails to load', () => {
     context,
   }) => {
     await installFakeCamera(page);
+    // The page stack has loaded: only the page's own code is missing.
+    const stackLoaded = page.waitForEvent('requestfinished', (request) =>
+      STACK_CHUNK.test(request.url()),
+    );
     await openApp(page);
+    await stackLoaded;
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Kiểm tra bảo hành' }).click();
     await expect(shown(page.getByText(UNKNOWN, { exact: true }))).toBeVisible();
@@ -124,6 +131,72 @@ test.describe('a page whose code fails to load', () => {
     await expect(shown(page.getByText(UNKNOWN, { exact: true }))).toBeVisible();
     await page.waitForTimeout(1000);
     expect(documents).toHaveLength(2);
+  });
+});
+
+test.describe('the page stack, loaded after the main screen', () => {
+  test('a double tap before its code has come opens one scanner once it comes', async ({
+    page,
+  }) => {
+    await installFakeCamera(page);
+    const held: Route[] = [];
+    await page.route(STACK_CHUNK, (route) => void held.push(route));
+    await openApp(page);
+    const button = page.getByRole('button', { name: 'Kiểm tra bảo hành' });
+    await button.click();
+    await button.click();
+    await expect.poll(() => held.length).toBe(1);
+    await expect(page).toHaveURL(/\/$/);
+
+    await held[0]!.continue();
+    await expect(page).toHaveURL(/\/scan/);
+    await expect(page.getByRole('button', { name: 'Đóng' })).toBeVisible();
+    await showCode(page, 'TM-ACT-0001');
+    await expect(page).toHaveURL(/\/check\?serial=TM-ACT-0001$/);
+    // One scanner was opened: back from the check page is the main screen.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('button', { name: 'Kích hoạt bảo hành' })).toBeVisible();
+  });
+
+  test('its code failing to load: a tap shows the error view, and "Thử lại" opens the scanner', async ({
+    page,
+  }) => {
+    await installFakeCamera(page);
+    let blocked = true;
+    await page.route(STACK_CHUNK, async (route) => {
+      if (blocked) await route.abort('connectionreset');
+      else await route.continue();
+    });
+    await openApp(page);
+    await page.getByRole('button', { name: 'Kiểm tra bảo hành' }).click();
+    await expect(shown(page.getByText(UNKNOWN, { exact: true }))).toBeVisible();
+    await expect(shown(page.getByText(OFFLINE_HINT))).toHaveCount(0);
+    await expectPicturesLoaded(page);
+    await expect(page).toHaveURL(/\/$/);
+
+    blocked = false;
+    await shown(page.getByRole('button', { name: 'Thử lại' })).click();
+    await expect(page.getByRole('button', { name: 'Đóng' })).toBeVisible();
+    await expect(page).toHaveURL(/\/scan/);
+    await showCode(page, 'TM-ACT-0001');
+    await expect(shown(page.getByText('Đã kích hoạt', { exact: true }))).toBeVisible();
+  });
+
+  test("the browser's back and forward buttons move between the main screen and a page", async ({
+    page,
+  }) => {
+    await installFakeCamera(page);
+    await openApp(page);
+    await page.getByRole('button', { name: 'Kiểm tra bảo hành' }).click();
+    await showCode(page, 'TM-ACT-0001');
+    await expect(shown(page.getByText('Đã kích hoạt', { exact: true }))).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('button', { name: 'Kích hoạt bảo hành' })).toBeVisible();
+    await page.goForward();
+    await expect(page).toHaveURL(/\/check\?serial=TM-ACT-0001$/);
+    await expect(shown(page.getByText('Đã kích hoạt', { exact: true }))).toBeVisible();
   });
 });
 

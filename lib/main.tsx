@@ -1,5 +1,4 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -9,11 +8,9 @@ import {
 
 import { TOLMERAEWarrantyMainScreen } from '@/features/warranty/presentation/screens/main_screen';
 
-import { startApp } from './app_start';
+import { PageStackAfterStart, startApp } from './app_start';
 import { warrantyBaseUrl } from './config';
 import { FocusDismissal } from './focus_dismissal';
-import { deferPageStack } from './navigation';
-import type * as PageStackModule from './page_stack';
 import { lightColors, useAppTheme } from './theme';
 
 // A browser page has no system bars; knowing that up front saves the provider a render.
@@ -48,40 +45,18 @@ function ConfigurationProblem({ message }: { message: string }) {
   );
 }
 
-// A phone's first frame is the main screen alone; the page stack (and the navigation
-// packages with it) mounts right after, with the same main screen as its first page, or
-// at once when a tap asks to navigate before then. The web keeps the stack from the
-// start: its first paint is the pre-rendered stack, which the bundle hydrates.
-const STACK_FIRST = Platform.OS === 'web';
-
-let pageStack: typeof PageStackModule.PageStack | undefined;
-
-function loadPageStack(): typeof PageStackModule.PageStack {
-  pageStack ??= (require('./page_stack') as typeof PageStackModule).PageStack;
-  return pageStack;
-}
-
-function usePageStack(): typeof PageStackModule.PageStack | undefined {
-  const [mounted, setMounted] = useState(STACK_FIRST);
-  useEffect(() => {
-    if (mounted) return;
-    deferPageStack(() => setMounted(true));
-    const timer = setTimeout(() => setMounted(true), 0);
-    return () => clearTimeout(timer);
-  }, [mounted]);
-  return mounted ? loadPageStack() : undefined;
-}
-
-/** The application root: themes that follow the system setting, the page stack, focus dismissal. */
+/**
+ * The application root: themes that follow the system setting, focus dismissal, and the
+ * main screen alone at first, then the page stack opened on it (`PageStackAfterStart`).
+ */
 export function MyApp() {
   const theme = useAppTheme();
-  const PageStack = usePageStack();
   if (startProblem) return <ConfigurationProblem message={startProblem} />;
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
       <FocusDismissal>
-        {PageStack ? <PageStack /> : <TOLMERAEWarrantyMainScreen />}
+        <PageStackAfterStart mainScreen={<TOLMERAEWarrantyMainScreen />} />
       </FocusDismissal>
     </SafeAreaProvider>
   );

@@ -8,9 +8,10 @@ import { useIsOffline } from '@/platform/network_state';
 import { useAppColors } from '@/theme';
 
 /**
- * The error view of a page whose code could not be loaded: the error picture, the
- * failure's text with the offline line while offline, and "Thử lại". Drawn without the
- * widget toolkit, which comes with the pages and so may be what failed to load.
+ * The error view of a page, or of the page stack, whose code could not be loaded: the
+ * error picture, the failure's text with the offline line while offline, and "Thử lại".
+ * Drawn without the widget toolkit, which comes with the pages and so may be what failed
+ * to load.
  */
 export function PageLoadFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const colors = useAppColors();
@@ -54,3 +55,37 @@ const styles = StyleSheet.create({
   },
   retryLabel: { fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
 });
+
+const ENTRY_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+const RELOADED_FOR = 'reloaded-for-build';
+
+/**
+ * Code of the app's that a reachable service no longer has was replaced by a newer build:
+ * the service's index.html names another entry bundle than the one running. The page is
+ * then loaded again, once per build, so that the newer build opens.
+ */
+export async function reloadIfRedeployed(): Promise<void> {
+  const running = [...document.scripts]
+    .map((script) => new URL(script.src || '/', location.href).pathname)
+    .find((path) => ENTRY_BUNDLE.test(path));
+  if (!running) return;
+  let served: string | undefined;
+  try {
+    const response = await fetch(new URL('/', location.href), { cache: 'no-store' });
+    if (!response.ok) return;
+    const html = await response.text();
+    served = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)]
+      .map((match) => new URL(match[1]!, location.href).pathname)
+      .find((path) => ENTRY_BUNDLE.test(path));
+  } catch {
+    return; // No network or no service: the error view says so.
+  }
+  if (!served || served === running) return;
+  try {
+    if (sessionStorage.getItem(RELOADED_FOR) === served) return;
+    sessionStorage.setItem(RELOADED_FOR, served);
+  } catch {
+    return; // Without storage a reload could repeat without end.
+  }
+  location.reload();
+}

@@ -12,7 +12,7 @@ import {
 
 import { scanAwaited } from '@/features/warranty/presentation/scanner/open_scanner';
 
-import { PageLoadFailure } from './page_load_failure';
+import { PageLoadFailure, reloadIfRedeployed } from './page_load_failure';
 import type { ScannerPage as LoadedScannerPage } from './route_screens';
 
 // The pages after the main screen load on first use, so the main screen paints without
@@ -75,40 +75,6 @@ class PageLoad extends Component<
     }
     return this.props.children;
   }
-}
-
-const ENTRY_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
-const RELOADED_FOR = 'reloaded-for-build';
-
-/**
- * A page's code that is missing from a reachable service was replaced by a newer build:
- * the service's index.html names another entry bundle than the one running. The page is
- * then loaded again, once per build, so the newer build's pages open.
- */
-async function reloadIfRedeployed(): Promise<void> {
-  const running = [...document.scripts]
-    .map((script) => new URL(script.src || '/', location.href).pathname)
-    .find((path) => ENTRY_BUNDLE.test(path));
-  if (!running) return;
-  let served: string | undefined;
-  try {
-    const response = await fetch(new URL('/', location.href), { cache: 'no-store' });
-    if (!response.ok) return;
-    const html = await response.text();
-    served = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)]
-      .map((match) => new URL(match[1]!, location.href).pathname)
-      .find((path) => ENTRY_BUNDLE.test(path));
-  } catch {
-    return; // No network or no service: the error view says so.
-  }
-  if (!served || served === running) return;
-  try {
-    if (sessionStorage.getItem(RELOADED_FOR) === served) return;
-    sessionStorage.setItem(RELOADED_FOR, served);
-  } catch {
-    return; // Without storage a reload could repeat without end.
-  }
-  location.reload();
 }
 
 const LoadingScannerPage = later(() => import('./route_screens').then((m) => m.ScannerPage));

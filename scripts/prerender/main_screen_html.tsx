@@ -1,7 +1,7 @@
 // Bundled for Node by prerender.ts: renders the app at its main address to HTML, the way
-// the browser's first render of that address draws it, so the page can paint before its
-// JavaScript has loaded and then hydrate.
-import { ServerContainer } from '@react-navigation/native';
+// the browser's first render of that address draws it (the main screen alone, before the
+// page stack has loaded), so the page can paint before its JavaScript has loaded and then
+// hydrate.
 import { renderToString } from 'react-dom/server';
 import { Appearance, StyleSheet } from 'react-native';
 
@@ -13,11 +13,7 @@ type Scheme = 'light' | 'dark';
 /** The HTML of the app's root at `/` in `scheme`. */
 export function renderMainScreen(scheme: Scheme): string {
   (Appearance as { getColorScheme: () => Scheme }).getColorScheme = () => scheme;
-  return renderToString(
-    <ServerContainer location={{ pathname: '/', search: '' }}>
-      <MyApp />
-    </ServerContainer>,
-  );
+  return renderToString(<MyApp />);
 }
 
 /** Every style rule the renders so far have used, as CSS text. */

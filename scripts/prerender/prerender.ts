@@ -242,6 +242,21 @@ const startScript = `(function () {
   };
 })();`;
 
+// Expo's export puts the modules that two chunks loaded later share (the page stack's and
+// the pages', both of which draw with the animation library, for one) into one more chunk,
+// and loads that at start, though the main screen runs none of it. The page names it
+// instead, for the page stack to load before its own chunk (lib/app_start.web.tsx), and the
+// browser fetches it when idle.
+const SHARED_CHUNK = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+
+/** index.html with the shared chunk named rather than loaded. */
+export function sharedChunkLater(html: string): string {
+  return html.replace(
+    SHARED_CHUNK,
+    (_tag, src: string) => `<link rel="prefetch" href="${src}" data-shared-chunk>`,
+  );
+}
+
 /** Writes the pre-rendered main screen into `outDir/index.html`. */
 export async function prerenderWebApp(outDir: string): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'prerender-'));
@@ -256,7 +271,7 @@ export async function prerenderWebApp(outDir: string): Promise<void> {
     if (html.includes('data-prerendered')) throw new Error(`${indexPath} is pre-rendered already`);
     const rootTag = '<div id="root"></div>';
     if (!html.includes(rootTag)) throw new Error(`${indexPath} has no empty ${rootTag}`);
-    html = html
+    html = sharedChunkLater(html)
       .replace(
         '</head>',
         () =>
