@@ -3,8 +3,8 @@
 // depends on the EXPO_PUBLIC_ values (see scripts/metro_public_env.js) and on the SVG
 // pictures, which the web build writes into the bundle (scripts/inline_svg.js), and on the
 // list of exports the phone bundles keep (scripts/unused_exports.js), the app's
-// own icon set in place of the icon library's full one, and one inflate for the picture
-// decoders.
+// own icon set in place of the icon library's full one, one inflate for the picture
+// decoders, and the app's own ZXing chunk for the camera view's unused reader.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
