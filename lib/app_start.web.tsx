@@ -76,6 +76,17 @@ function loadPageStack(): Promise<PageStack> {
   return loading;
 }
 
+// Runs `run` once the page is idle (Safari has no idle callback: a moment later), so that
+// the code loaded ahead of its use does not hold up the frames of a page just made live.
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, 200);
+  return () => clearTimeout(timer);
+}
+
 // Without a page (the pre-render in Node) this is the main screen's address.
 const atMainAddress = () => typeof location === 'undefined' || location.pathname === '/';
 
@@ -99,13 +110,18 @@ export function PageStackAfterStart({ mainScreen }: { mainScreen: ReactNode }) {
     const want = () => setWanted(true);
     deferPageStack(want);
     addEventListener('popstate', want);
-    loadPageStack().then(
-      (Stack) => setLoaded(() => Stack),
-      () => {
-        // Loaded again when a navigation asks for the stack.
-      },
-    );
-    return () => removeEventListener('popstate', want);
+    const cancel = whenIdle(() => {
+      loadPageStack().then(
+        (Stack) => setLoaded(() => Stack),
+        () => {
+          // Loaded again when a navigation asks for the stack.
+        },
+      );
+    });
+    return () => {
+      cancel();
+      removeEventListener('popstate', want);
+    };
   }, [wanted]);
 
   useEffect(() => {
