@@ -1,6 +1,7 @@
 import type { LinkingOptions, Theme } from '@react-navigation/native';
 import * as Navigation from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { TOLMERAEWarrantyMainScreen } from '@/features/warranty/presentation/screens/main_screen';
@@ -14,6 +15,7 @@ import {
 import {
   CheckWarrantyPage,
   InputActiveWarrantyPage,
+  preloadPages,
   RequestWarrantyPage,
   ScannerPage,
 } from './routes';
@@ -69,6 +71,7 @@ function navigationTheme(theme: AppTheme): Theme {
 /** The page stack, opened on the main screen, with the web addresses of its pages. */
 export function PageStack() {
   const theme = useAppTheme();
+  useEffect(preloadPages, []);
   return (
     <Navigation.NavigationContainer
       ref={navigationRef}

@@ -27,6 +27,9 @@ function onFirstUse<K extends keyof Pages>(name: K): Pages[K] {
   return Page;
 }
 
+/** Nothing to load ahead on phones: a page's module is required as the page renders. */
+export function preloadPages(): void {}
+
 export const ScannerPage = onFirstUse('ScannerPage');
 export const CheckWarrantyPage = onFirstUse('CheckWarrantyPage');
 export const InputActiveWarrantyPage = onFirstUse('InputActiveWarrantyPage');

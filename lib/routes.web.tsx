@@ -22,26 +22,35 @@ import type { ScannerPage as LoadedScannerPage } from './route_screens';
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>) {
   // One load for every opening of the page; after a failure the next attempt loads anew.
-  let current: { Page: LazyExoticComponent<ComponentType<P>>; failed: boolean } | undefined;
+  // A load started ahead of the page (`preload`) counts as the first opening's: if it
+  // failed, the page shows the error view.
+  let current:
+    { Page: LazyExoticComponent<ComponentType<P>>; failed: boolean; shown: boolean } | undefined;
   const page = () => {
-    if (!current || current.failed) {
+    if (!current || (current.failed && current.shown)) {
       const attempt = {
         failed: false,
-        Page: lazy(() =>
-          load().then(
-            (component) => ({ default: component }),
-            (error: unknown) => {
-              attempt.failed = true;
-              throw error;
-            },
-          ),
-        ),
+        shown: false,
+        Page: undefined as unknown as LazyExoticComponent<ComponentType<P>>,
       };
+      const loading = load().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          attempt.failed = true;
+          throw error;
+        },
+      );
+      // Nothing may wait for a load started ahead of the page.
+      loading.catch(() => {});
+      attempt.Page = lazy(() => {
+        attempt.shown = true;
+        return loading;
+      });
       current = attempt;
     }
     return current.Page;
   };
-  return function LazyPage(props: P) {
+  function LazyPage(props: P) {
     const [run, setRun] = useState(0);
     const retry = useCallback(() => setRun((n) => n + 1), []);
     const Page = page();
@@ -52,7 +61,8 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>) {
         </Suspense>
       </PageLoad>
     );
-  };
+  }
+  return Object.assign(LazyPage, { preload: () => void page() });
 }
 
 class PageLoad extends Component<
@@ -92,6 +102,15 @@ export function ScannerPage(props: Parameters<typeof LoadedScannerPage>[0]) {
     if (!awaited) navigation.popToTop();
   }, [awaited, navigation]);
   return awaited ? <LoadingScannerPage {...props} /> : null;
+}
+
+/**
+ * Starts loading the pages' code (one chunk for every page) as the page stack mounts, which
+ * it does for a navigation or at a page's address: the code then comes while the stack
+ * draws its first page.
+ */
+export function preloadPages(): void {
+  LoadingScannerPage.preload();
 }
 
 export const CheckWarrantyPage = later(() =>
