@@ -92,7 +92,7 @@ const atMainAddress = () => typeof location === 'undefined' || location.pathname
 
 /**
  * At the main screen's address the page hydrates `mainScreen` alone, as it was rendered
- * ahead of time, and loads the page stack's chunk right after; the stack mounts, with the
+ * ahead of time, and loads the page stack's chunk once idle; the stack mounts, with the
  * same main screen as its first page, when a navigation asks for it (a tap, or the
  * browser's back and forward buttons), so that a press on the main screen is never cut
  * off by its redraw. At any other address the stack mounts as soon as its chunk is there,
