@@ -50,6 +50,7 @@ module.exports = {
       transform: { '^.+\\.(mjs|[jt]sx?)$': 'babel-jest' },
       moduleNameMapper: aliases,
       transformIgnorePatterns: nodeTransformIgnore,
+      setupFilesAfterEnv: ['<rootDir>/test/hermes/slow_runs.ts'],
     },
     {
       displayName: 'app',
