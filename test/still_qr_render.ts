@@ -349,3 +349,49 @@ export function wordLines(picture: Picture, random: () => number, size = 14): Pi
   }
   return picture;
 }
+
+// Pictures in which the library's finder search sees two of a code's three finders
+// and misses the third.
+
+/**
+ * A code without a quiet zone, and a finder-like mark half as large again against the
+ * left side of its bottom-left finder: in the rows they share, the two make one run too
+ * long for either, so the search sees neither there.
+ */
+export function codeBesideMark(text: string, module: number): Picture {
+  const code = renderQr(text, module, 0);
+  const mark = Math.round(1.5 * module);
+  const picture = blank(code.width + 9 * mark, code.height + 8 * module);
+  paste(picture, code, 9 * mark, 4 * module);
+  const top = 4 * module + code.height - 7 * module - mark;
+  // Squares of 7, 5 and 3 marks a side: dark, light, dark.
+  for (const ring of [0, 1, 2]) {
+    const side = (7 - 2 * ring) * mark;
+    const colour: Rgb = ring === 1 ? [255, 255, 255] : [0, 0, 0];
+    fillRect(picture, 2 * mark + ring * mark, top + ring * mark, side, side, colour);
+  }
+  return picture;
+}
+
+/**
+ * A code whose top-left finder merges with a dark corner of the picture (up to its
+ * outer ring on the left and on top): only the two finders across its diagonal show.
+ */
+export function codeInDarkCorner(text: string, module: number): Picture {
+  const code = renderQr(text, module);
+  const picture = paste(blank(code.width + 40, code.height + 40), code, 20, 20);
+  fillRect(picture, 0, 0, 20 + 4 * module, 20 + 13 * module, [0, 0, 0]);
+  fillRect(picture, 0, 0, 20 + 13 * module, 20 + 4 * module, [0, 0, 0]);
+  return picture;
+}
+
+/** `part` copied into `picture` with its top-left corner at (x, y). */
+export function paste(picture: Picture, part: Picture, x: number, y: number): Picture {
+  for (let row = 0; row < part.height; row++) {
+    picture.data.set(
+      part.data.subarray(row * part.width * 4, (row + 1) * part.width * 4),
+      ((y + row) * picture.width + x) * 4,
+    );
+  }
+  return picture;
+}

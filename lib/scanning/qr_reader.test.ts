@@ -2,7 +2,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { loadQrPhotos, qrPhotosDir } from '@test/qr_photos';
-import { blank, drawCodes, invertColours, square, squeeze } from '@test/still_qr_render';
+import {
+  blank,
+  codeBesideMark,
+  codeInDarkCorner,
+  drawCodes,
+  invertColours,
+  paste,
+  square,
+  squeeze,
+} from '@test/still_qr_render';
 import { readWithZXingCpp } from '@test/zxing_cpp';
 
 import { decodePicture, type Picture } from './picture_decoder';
@@ -152,6 +161,22 @@ describe('readQrCode', () => {
     expect(readQrCode(small)).toBe(text);
   });
 
+  // The library's finder search sees two of the code's finders and misses the third,
+  // which is then looked for where the two put it.
+  const url = 'https://warranty.example/s/TM-ACT-00012345';
+  it.each([
+    ['whose bottom-left finder a finder-like mark touches', () => codeBesideMark(url, 5)],
+    ['whose top-left finder merges with a dark corner', () => codeInDarkCorner(url, 4)],
+    [
+      'in a dark corner, in a picture too large to be doubled whole',
+      () => paste(blank(640, 480), codeInDarkCorner(url, 4), 200, 100),
+    ],
+  ])('reads a code %s from the two finders seen', (_, make) => {
+    const input = make();
+    expect(() => readQrCodePlain(input)).toThrow();
+    expect(readQrCode(input)).toBe(url);
+  });
+
   it('reads a code on a transparent ground whose hidden colour is black', () => {
     const serial = picture('serial.png');
     const data = Uint8ClampedArray.from(serial.data);
@@ -236,12 +261,15 @@ describe('readQrCode a step a turn', () => {
     [196, 371],
   ];
   const slanted = () => drawCodes(blank(640, 480), [{ text: 'TM-ACT-0001', quad }]);
+  // Two finders seen: the third looked for once every other attempt has failed.
+  const inDarkCorner = () => paste(blank(640, 480), codeInDarkCorner('TM-ACT-0001', 4), 200, 100);
   const cases: [string, () => Picture][] = [
     ['the plain reading', () => picture('serial.png')],
     ['a light-on-dark code', () => picture('light_on_dark.png')],
     ['a code seen at an angle', slanted],
     ['a light-on-dark code seen at an angle', () => invertColours(slanted())],
     ['a faint code seen at an angle', () => squeeze(slanted(), 110, 150)],
+    ['a code with two of its finders seen', inDarkCorner],
     ['no code', () => picture('no_code.png')],
   ];
 
@@ -267,17 +295,27 @@ describe('readQrCode a step a turn', () => {
     },
   );
 
-  it('splits the corner search into steps, so that it does not hold the thread at once', async () => {
-    const turnsBy = new Map<string, number>();
-    let current = 'plain';
-    const nextTurn = () => {
-      turnsBy.set(current, (turnsBy.get(current) ?? 0) + 1);
-      return Promise.resolve();
-    };
-    const onPass = (pass: string) => (current = pass);
-    await expect(readQrCode(slanted(), { nextTurn, onPass })).resolves.toBe('TM-ACT-0001');
-    expect(turnsBy.get('corner search')).toBeGreaterThan(3);
-  });
+  // The long searches: for a fourth corner past three finders, for a third finder past two.
+  const searches: [string, () => Picture][] = [
+    ['corner search', slanted],
+    ['finder pairs', inDarkCorner],
+  ];
+
+  it.each(searches)(
+    "splits the '%s' attempt into steps, so that it does not hold the thread at once",
+    async (name, make) => {
+      const turnsBy = new Map<string, number>();
+      let current = 'plain';
+      const nextTurn = () => {
+        turnsBy.set(current, (turnsBy.get(current) ?? 0) + 1);
+        return Promise.resolve();
+      };
+      const onPass = (pass: string) => (current = pass);
+      await expect(readQrCode(make(), { nextTurn, onPass })).resolves.toBe('TM-ACT-0001');
+      expect(current).toBe(name);
+      expect(turnsBy.get(name)).toBeGreaterThan(3);
+    },
+  );
 
   it('stops at the next step once its signal is aborted, and runs no further attempt', async () => {
     const controller = new AbortController();
@@ -293,28 +331,31 @@ describe('readQrCode a step a turn', () => {
     expect(started).toEqual([]);
   });
 
-  it('stops inside the corner search at the next step after an abort', async () => {
-    const controller = new AbortController();
-    const started: string[] = [];
-    let inSearch = 0;
-    let afterAbort = 0;
-    const nextTurn = () => {
-      if (controller.signal.aborted) afterAbort++;
-      if (started.length) inSearch++;
-      // Aborted at the second turn inside the attempt, as a touch handled there would.
-      if (inSearch === 2) controller.abort();
-      return Promise.resolve();
-    };
-    await expect(
-      readQrCode(slanted(), {
-        signal: controller.signal,
-        nextTurn,
-        onPass: (pass) => started.push(pass),
-      }),
-    ).rejects.toBeInstanceOf(ReadCancelled);
-    expect(started).toEqual(['corner search']);
-    expect(afterAbort).toBe(0);
-  });
+  it.each(searches)(
+    "stops inside the '%s' attempt at the next step after an abort",
+    async (name, make) => {
+      const controller = new AbortController();
+      const started: string[] = [];
+      let inSearch = 0;
+      let afterAbort = 0;
+      const nextTurn = () => {
+        if (controller.signal.aborted) afterAbort++;
+        if (started.includes(name)) inSearch++;
+        // Aborted at the second turn inside the attempt, as a touch handled there would.
+        if (inSearch === 2) controller.abort();
+        return Promise.resolve();
+      };
+      await expect(
+        readQrCode(make(), {
+          signal: controller.signal,
+          nextTurn,
+          onPass: (pass) => started.push(pass),
+        }),
+      ).rejects.toBeInstanceOf(ReadCancelled);
+      expect(started[started.length - 1]).toBe(name);
+      expect(afterAbort).toBe(0);
+    },
+  );
 
   it('runs no step under a signal aborted before it starts', async () => {
     const controller = new AbortController();

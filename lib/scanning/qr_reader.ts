@@ -4,7 +4,7 @@
 // generator (the long attempts split into steps of their own), so the same order runs
 // at once (`readQrCode(picture)`) or one step per turn of the event loop, cancellable between steps (`readQrCode(picture, { signal })`).
 import type { Picture } from './picture_decoder';
-import { cornerSearch, extraPasses, inverted, locateSteps } from './qr_reader_passes';
+import { cornerSearch, extraPasses, finderPairs, inverted, locateSteps } from './qr_reader_passes';
 import { luminancePlaneSteps } from './qr_reader_plain';
 import { atOnce, type Steps } from './qr_reader_steps';
 
@@ -19,8 +19,9 @@ export interface ReadOptions {
   /** Waits for the next turn of the event loop; default `macrotask`. */
   nextTurn?: () => Promise<void>;
   /**
-   * The plain reading, and the corner search only when it located a code it could not
-   * read: for a second, larger copy of a picture whose smaller copy was read in full.
+   * The plain reading, and the corner search (then the search from its finder pairs)
+   * only when it located a code it could not read: for a second, larger copy of a
+   * picture whose smaller copy was read in full.
    */
   quick?: boolean;
 }
@@ -73,7 +74,7 @@ function* readingSteps(
   // so the corner search goes first; then light-on-dark codes, which fool the finder the same way.
   const passes = quick
     ? plain.located
-      ? [cornerSearch]
+      ? [cornerSearch, finderPairs]
       : []
     : plain.located
       ? [cornerSearch, inverted, ...extraPasses.filter((p) => p !== inverted && p !== cornerSearch)]

@@ -5,10 +5,17 @@ import type { Picture } from './picture_decoder';
 import {
   estimateDimension,
   findersSeen,
-  findGuessedFinder,
   readThroughAlignment,
   type Triple as Corners,
 } from './qr_reader_grid';
+import {
+  likelyPairs,
+  ordered,
+  type PairSearch,
+  readFromPairs,
+  type ReadWithFinders,
+  type Triple,
+} from './qr_reader_pairs';
 import {
   decodePlane,
   globalHistogram,
@@ -38,7 +45,6 @@ import {
   GridSamplerInstance,
   PerspectiveTransform,
   QRCodeReader,
-  ResultPoint,
   RGBLuminanceSource,
 } from './zxing';
 
@@ -67,7 +73,7 @@ export const inverted: Pass = inSteps('inverted', function* (plane, _picture, pl
   if (isFlat(plane) || (plain?.matrix && !seesFinder(plain.matrix, false))) return null;
   const flipped = invert(plane);
   yield;
-  return yield* searchFourthCorner(flipped);
+  return yield* searchFourthCorner(flipped, undefined, plain?.pairs);
 });
 
 // Whether the runs of a row are a finder's 1:1:3:1:1, each within half a module.
@@ -160,8 +166,18 @@ export function seesFinder(matrix: BitMatrix, dark: boolean): boolean {
 
 // A code seen at an angle: the reader guesses the fourth corner from the other three.
 export const cornerSearch: Pass = inSteps('corner search', (plane, _picture, plain) =>
-  searchFourthCorner(plane, plain),
+  searchFourthCorner(plane, plain, plain?.pairs),
 );
+
+/**
+ * Two finders of a code seen and its third missed, in the bits of any attempt before:
+ * the third is looked for where the two put it. Up to a hundred places a pair, so this
+ * is tried last, once every other attempt has failed. Alone, on the plain reading's bits.
+ */
+export const finderPairs: Pass = inSteps('finder pairs', (plane, _picture, plain) => {
+  const { matrix, centres, pairs } = plain ?? locate(plane);
+  return readFromPairs(plain ? pairs : matrix ? [{ matrix, centres }] : [], readWithTwo);
+});
 
 /**
  * The further attempts, in order: each reads pictures that the others miss, or
@@ -180,13 +196,13 @@ export const extraPasses: readonly Pass[] = [
   // Faint codes: below the hybrid binariser's least contrast, spread the grey range out.
   // Searched as fully as the plain plane: faint codes are photographed at angles too,
   // and light on dark.
-  inSteps('contrast stretch', function* (plane) {
+  inSteps('contrast stretch', function* (plane, _picture, plain) {
     const stretched = stretchContrast(plane);
     if (!stretched) return null;
     yield;
     const first = yield* locateSteps(stretched);
     yield;
-    const text = yield* searchFourthCorner(stretched, first);
+    const text = yield* searchFourthCorner(stretched, first, plain?.pairs);
     if (text !== null) return text;
     yield;
     const smaller = readSmaller(stretched);
@@ -194,7 +210,7 @@ export const extraPasses: readonly Pass[] = [
     if (!first.matrix || !seesFinder(first.matrix, false)) return null;
     const flipped = invert(stretched);
     yield;
-    return yield* searchFourthCorner(flipped);
+    return yield* searchFourthCorner(flipped, undefined, plain?.pairs);
   }),
   // Dense codes small in the picture: two pixels a module or less are too few for the finder.
   inSteps('larger', (plane, _picture, plain) => readLarger(plane, plain)),
@@ -216,6 +232,7 @@ export const extraPasses: readonly Pass[] = [
     yield;
     return decodePlane(even, globalHistogram);
   }),
+  finderPairs,
 ];
 
 // Small pictures are doubled whole; in larger ones only the part around the
@@ -226,7 +243,7 @@ function* readLarger(plane: Plane, plain?: Located): Steps<string | null> {
   if (Math.max(plane.width, plane.height) <= WHOLE) {
     const doubled = double(plane);
     yield;
-    return yield* searchFourthCorner(doubled);
+    return yield* searchFourthCorner(doubled, undefined, plain?.pairs);
   }
   const centres = (plain ?? locate(plane)).centres.filter((c) => c.getEstimatedModuleSize() < 4);
   if (!centres.length) return null;
@@ -254,7 +271,7 @@ function* readLarger(plane: Plane, plain?: Located): Steps<string | null> {
   if (x1 - x0 > WHOLE || y1 - y0 > WHOLE) return null;
   const doubled = double(crop(plane, x0, y0, x1 - x0, y1 - y0));
   yield;
-  return yield* searchFourthCorner(doubled);
+  return yield* searchFourthCorner(doubled, undefined, plain?.pairs);
 }
 
 function readSmaller(plane: Plane): string | null {
@@ -293,6 +310,8 @@ export interface Located {
   matrix: BitMatrix | null;
   /** The finder centres it saw, duplicates merged, in the order first seen. */
   centres: FinderCentre[];
+  /** Pairs of finders seen by the attempts after this reading, left for 'finder pairs'. */
+  pairs: PairSearch[];
 }
 
 /** The plain reading of `plane` (luminance, hybrid binariser, QR reader), noting the finders it sees. */
@@ -318,14 +337,14 @@ export function* locateSteps(plane: Plane): Steps<Located> {
     matrix = bitmap.getBlackMatrix();
   } catch (error) {
     const located = error instanceof ChecksumException || error instanceof FormatException;
-    return { text: null, located, matrix: null, centres: [] };
+    return { text: null, located, matrix: null, centres: [], pairs: [] };
   }
   yield;
   // The bitmap keeps its bits, so the reader searches the ones binarised above.
   let located = false;
   try {
     const text = new QRCodeReader().decode(bitmap, hints).getText();
-    return { text, located: false, matrix, centres: [] };
+    return { text, located: false, matrix, centres: [], pairs: [] };
   } catch (error) {
     located = error instanceof ChecksumException || error instanceof FormatException;
   }
@@ -340,11 +359,16 @@ export function* locateSteps(plane: Plane): Steps<Located> {
     )
       centres.push(p);
   }
-  return { text: null, located, matrix, centres };
+  return { text: null, located, matrix, centres, pairs: [] };
 }
 
-// The plane's own plain reading is taken as a step of its own when not given.
-function* searchFourthCorner(plane: Plane, given?: Located): Steps<string | null> {
+// The plane's own plain reading is taken as a step of its own when not given. Its pairs
+// of finders are searched for a third at once, or left in `pairs` for 'finder pairs'.
+function* searchFourthCorner(
+  plane: Plane,
+  given?: Located,
+  pairs?: PairSearch[],
+): Steps<string | null> {
   let first = given;
   if (!first) {
     first = yield* locateSteps(plane);
@@ -360,51 +384,15 @@ function* searchFourthCorner(plane: Plane, given?: Located): Steps<string | null
     const text = yield* searchWithFinders(matrix, triple, finders);
     if (text !== null) return text;
   }
-  return triples.length || centres.length !== 2 ? null : yield* readFromTwoFinders(matrix, centres);
-}
-
-/**
- * Only two finders seen (the third blurred, in glare or cut off): the third is
- * looked for where it would be if the two share a side, with either at the
- * corner and the other side seen foreshortened by up to a third; the first
- * finder found there completes the three.
- */
-function* readFromTwoFinders(matrix: BitMatrix, [p, q]: FinderCentre[]): Steps<string | null> {
-  const module = (p!.getEstimatedModuleSize() + q!.getEstimatedModuleSize()) / 2;
-  const dx = q!.getX() - p!.getX();
-  const dy = q!.getY() - p!.getY();
-  if (Math.hypot(dx, dy) < 14 * module) return null;
-  const nearest = Math.round((Math.hypot(dx, dy) / module + 6) / 4) * 4 + 1;
-  for (const corner of [p!, q!]) {
-    for (const turn of [1, -1]) {
-      for (const scale of [1, 0.8, 0.65]) {
-        const x = corner.getX() - turn * scale * dy;
-        const y = corner.getY() + turn * scale * dx;
-        if (x < 0 || y < 0 || x >= matrix.getWidth() || y >= matrix.getHeight()) continue;
-        const guess = new ResultPoint(x, y) as unknown as FinderCentre;
-        const triple = ordered([p!, q!, guess]);
-        const corners = triple.map((c) => ({ x: c.getX(), y: c.getY() })) as unknown as Corners;
-        for (const dimension of [nearest, nearest - 4, nearest + 4]) {
-          const found = findGuessedFinder(matrix, corners, dimension, triple.indexOf(guess));
-          if (!found) continue;
-          yield;
-          const third = new ResultPoint(found.x, found.y) as unknown as FinderCentre;
-          return yield* searchWithFinders(matrix, ordered([p!, q!, third]), 2, module);
-        }
-      }
-    }
-  }
+  if (!likelyPairs(centres).length) return null;
+  if (!pairs) return yield* readFromPairs([{ matrix, centres }], readWithTwo);
+  pairs.push({ matrix, centres });
   return null;
 }
 
-type Triple = [FinderCentre, FinderCentre, FinderCentre];
-
-// Orders three centres as bottom-left, top-left, top-right.
-function ordered(triple: FinderCentre[]): Triple {
-  const points = [...triple] as unknown as ResultPoint[];
-  ResultPoint.orderBestPatterns(points);
-  return points as unknown as Triple;
-}
+// Two of a code's finders seen, the third found where they put it: a code's few centres.
+const readWithTwo: ReadWithFinders = (matrix, triple, module) =>
+  searchWithFinders(matrix, triple, 2, module);
 
 // Triples of centres that could be one code's finders, the likeliest first:
 // two equal sides at a right angle, and finders of equal size.

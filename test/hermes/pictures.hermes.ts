@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { qrPhotosDir } from '@test/qr_photos';
+import { codeBesideMark, codeInDarkCorner } from '@test/still_qr_render';
 import { encode as encodePng } from 'fast-png';
 
 import type { PictureInput, PictureOutcome } from './cases/pictures';
@@ -37,6 +38,19 @@ function variants(): PictureInput[] {
       bytes: half(name),
     })),
   ];
+}
+
+// Codes whose third finder the library's finder search misses, read from the two it sees.
+const pairText = 'https://warranty.example/s/TM-ACT-00012345';
+function pairCodes(): PictureInput[] {
+  const codes = {
+    'code beside a mark': codeBesideMark(pairText, 5),
+    'code in a dark corner': codeInDarkCorner(pairText, 4),
+  };
+  return Object.entries(codes).map(([name, { width, height, data }]) => ({
+    name,
+    bytes: encodePng({ width, height, data, channels: 4 }),
+  }));
 }
 
 function photos(dir: string): (PictureInput & { expected: string })[] {
@@ -73,6 +87,7 @@ describe('decodePicture and readQrCode in Hermes', () => {
         .sort()
         .map((name) => ({ name, bytes: fixture(name) })),
       ...variants(),
+      ...pairCodes(),
     ]),
   );
   const dir = qrPhotosDir();
@@ -89,6 +104,8 @@ describe('decodePicture and readQrCode in Hermes', () => {
     expect(byName.get('serial.bmp')?.decoded).toEqual({ value: null });
     expect(byName.get('png of 100 megapixels')?.decoded).toMatchObject({ failure: 'tooLarge' });
     expect(byName.get('no_code.png')?.read).toMatchObject({ thrown: 'Error' });
+    expect(byName.get('code in a dark corner')?.read).toEqual({ value: pairText });
+    expect(byName.get('code beside a mark')?.read).toEqual({ value: pairText });
   });
 
   (dir ? it : it.skip)('read the real photographs as Node does, each text exact', async () => {
