@@ -40,6 +40,10 @@ export type ReadWithFinders = (
 const MOST_CENTRES = 8;
 // Pairs tried, those whose finders agree best in size first.
 const MOST_PAIRS = 3;
+// Looks for a third finder in all, which bounds the attempt's time: in the spoilt copies
+// of the photographs every third finder was found within 90 looks; a code whose third
+// finder is cut off costs them all.
+const MOST_LOOKS = 96;
 
 // Orders three centres as bottom-left, top-left, top-right.
 export function ordered(triple: FinderCentre[]): Triple {
@@ -135,6 +139,7 @@ export function* readFromPairs(
   searches: readonly PairSearch[],
   read: ReadWithFinders,
 ): Steps<string | null> {
+  let looks = 0;
   for (const { matrix, pair, module, dimensions, places } of pairReadings(searches)) {
     // Speckle and text make pairs of centres too, which rarely look like finders through
     // the map of a code they would span (or one does, and the third place shows one):
@@ -144,6 +149,7 @@ export function* readFromPairs(
     for (const { corners, index } of places) {
       let found: Point | null = null;
       for (let k = 0; !found && k < dimensions.length; k++) {
+        if (++looks > MOST_LOOKS) return null;
         yield;
         found = findGuessedFinder(matrix, corners, dimensions[k]!, index);
       }
