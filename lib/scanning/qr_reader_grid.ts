@@ -2,9 +2,10 @@
 // the code: its three finders and every alignment pattern found near where the
 // fit so far puts it. A code seen at an angle, or printed on a bent sheet, is
 // then read where a fit to three finders and one guessed corner misreads it.
+import { decodeGrid } from './qr_reader_detector';
 import { Homography, type Point } from './qr_reader_homography';
 import type { Steps } from './qr_reader_steps';
-import { BitMatrix, QRCodeReader, QRCodeVersion } from './zxing';
+import { BitMatrix, QRCodeVersion } from './zxing';
 
 export type { Point } from './qr_reader_homography';
 
@@ -87,18 +88,6 @@ export const findAlignment = (
 ): Point | null => findPattern(matrix, map, u, v, reach, 2, alignmentModule);
 
 // --- Sampling and decoding --------------------------------------------------
-
-class GridReader extends QRCodeReader {
-  text(bits: BitMatrix): string | null {
-    try {
-      return this.getDecoder().decodeBitMatrix(bits).getText();
-    } catch {
-      return null;
-    }
-  }
-}
-
-const gridReader = new GridReader();
 
 /** The modules of a `dimension`-sided code, each read at its centre through `map`. */
 export function sampleGrid(
@@ -250,13 +239,13 @@ export function* readThroughAlignment(
   yield;
   const grid = sampleGrid(matrix, (u, v) => map.map(u, v), dimension);
   yield;
-  const text = gridReader.text(grid);
+  const text = decodeGrid(grid);
   if (text !== null || from.length < 6) return text;
   yield;
   // A bent sheet: no one perspective fits, so what each pattern is off by is spread between them.
   const bentGrid = sampleGrid(matrix, bent(map, from, to, centres), dimension);
   yield;
-  return gridReader.text(bentGrid);
+  return decodeGrid(bentGrid);
 }
 
 // Alignment patterns looked for in one step (each is matched at a few hundred places).

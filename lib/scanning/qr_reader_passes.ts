@@ -2,6 +2,7 @@
 // code in: other binarisations, inverted colours, other scales, a search for
 // the fourth corner of a code seen at an angle, and for a finder not seen.
 import type { Picture } from './picture_decoder';
+import { decodeGrid, readMatrix } from './qr_reader_detector';
 import {
   estimateDimension,
   findersSeen,
@@ -37,16 +38,7 @@ import {
 } from './qr_reader_plane';
 import { atOnce, type Steps } from './qr_reader_steps';
 import type { BitArray, BitMatrix } from './zxing';
-import {
-  BinaryBitmap,
-  ChecksumException,
-  DecodeHintType,
-  FormatException,
-  GridSamplerInstance,
-  PerspectiveTransform,
-  QRCodeReader,
-  RGBLuminanceSource,
-} from './zxing';
+import { GridSamplerInstance, PerspectiveTransform, RGBLuminanceSource } from './zxing';
 
 /** One further attempt, tried only after the plain reading found nothing. */
 export interface Pass {
@@ -292,9 +284,6 @@ export interface FinderCentre {
   getEstimatedModuleSize(): number;
 }
 
-const isFinderCentre = (point: unknown): point is FinderCentre =>
-  typeof (point as { getCount?: unknown }).getCount === 'function';
-
 /**
  * Without an alignment pattern to go by (version 1, or one it cannot find),
  * the reader takes the code for a parallelogram, which a code seen at an angle
@@ -322,32 +311,22 @@ export function locate(plane: Plane): Located {
 /** `locate` in two steps: the binarising, then the search for a code in its bits. */
 export function* locateSteps(plane: Plane): Steps<Located> {
   const seen: FinderCentre[] = [];
-  const hints = new Map<DecodeHintType, unknown>([
-    [
-      DecodeHintType.NEED_RESULT_POINT_CALLBACK,
-      { foundPossibleResultPoint: (p: unknown) => isFinderCentre(p) && seen.push(p) },
-    ],
-  ]);
   const binarizer = hybrid(new RGBLuminanceSource(plane.data, plane.width, plane.height));
-  const bitmap = new BinaryBitmap(binarizer);
   let matrix: BitMatrix;
   try {
-    // Binarised a part a step; the bitmap then takes the bits its binariser keeps.
-    if (binarizer instanceof HybridPlaneBinarizer) yield* binarizer.blackMatrixSteps();
-    matrix = bitmap.getBlackMatrix();
-  } catch (error) {
-    const located = error instanceof ChecksumException || error instanceof FormatException;
-    return { text: null, located, matrix: null, centres: [], pairs: [] };
+    // Binarised a part a step.
+    matrix =
+      binarizer instanceof HybridPlaneBinarizer
+        ? yield* binarizer.blackMatrixSteps()
+        : binarizer.getBlackMatrix();
+  } catch {
+    return { text: null, located: false, matrix: null, centres: [], pairs: [] };
   }
   yield;
-  // The bitmap keeps its bits, so the reader searches the ones binarised above.
-  let located = false;
-  try {
-    const text = new QRCodeReader().decode(bitmap, hints).getText();
-    return { text, located: false, matrix, centres: [], pairs: [] };
-  } catch (error) {
-    located = error instanceof ChecksumException || error instanceof FormatException;
-  }
+  const failure = { located: false };
+  const text = readMatrix(matrix, (p) => seen.push(p), failure);
+  if (text !== null) return { text, located: false, matrix, centres: [], pairs: [] };
+  const { located } = failure;
   // The finder keeps replacing its centres with refined copies, so duplicates are merged here.
   const centres: FinderCentre[] = [];
   for (const p of seen) {
@@ -510,7 +489,7 @@ function* searchCorner(
     } catch {
       continue; // the corner lies outside the picture
     }
-    const text = decodeGrid(grid, dimension);
+    const text = decodeGrid(grid);
     if (text !== null) return text;
   }
   return null;
@@ -541,14 +520,4 @@ function timingLooksRight(
   return agree >= 0.8 * 2 * n;
 }
 
-// Reads a sampled module grid: drawn one pixel a module with a margin, it is a pure code.
-const pureBarcode = new Map<DecodeHintType, unknown>([[DecodeHintType.PURE_BARCODE, true]]);
 
-function decodeGrid(grid: BitMatrix, dimension: number): string | null {
-  const side = dimension + 8;
-  const data = new Uint8ClampedArray(side * side).fill(255);
-  for (let y = 0; y < dimension; y++) {
-    for (let x = 0; x < dimension; x++) if (grid.get(x, y)) data[(y + 4) * side + x + 4] = 0;
-  }
-  return decodePlane({ width: side, height: side, data }, globalHistogram, pureBarcode);
-}

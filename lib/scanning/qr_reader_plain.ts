@@ -1,18 +1,15 @@
 // The plain reading of a still picture: the luminance plane, the hybrid
-// binariser and ZXing's QR reader with no hints.
+// binariser and the QR detector and decoder.
 import type { Picture } from './picture_decoder';
+import { readMatrix } from './qr_reader_detector';
 import { atOnce, type Steps } from './qr_reader_steps';
 import { decodeQrText } from './text_decoding';
-import type { Binarizer, DecodeHintType, LuminanceSource } from './zxing';
+import type { Binarizer, LuminanceSource } from './zxing';
 import {
-  BinaryBitmap,
   BitMatrix,
-  ChecksumException,
-  FormatException,
   GlobalHistogramBinarizer,
   HybridBinarizer,
   NotFoundException,
-  QRCodeReader,
   RGBLuminanceSource,
   ZXingStringEncoding,
 } from './zxing';
@@ -182,14 +179,22 @@ function threshold(
       }
       // Black where the value is at most the mean (<=, so that 0 stays black under a
       // threshold of 0); luminances are whole, so the mean's whole part decides.
-      const average = Math.floor(sum / 25);
+      // (value - t) >>> 31 is 1 exactly where value <= mean.
+      const t = Math.floor(sum / 25) + 1;
       const word = xoffset >> 5;
       const shift = xoffset & 31;
       for (let yy = 0; yy < BLOCK; yy++) {
-        const offset = (yoffset + yy) * width + xoffset;
-        // The block row's eight bits, gathered before they are stored.
-        let row = 0;
-        for (let xx = 0; xx < BLOCK; xx++) if (luminances[offset + xx]! <= average) row |= 1 << xx;
+        const o = (yoffset + yy) * width + xoffset;
+        // The block row's eight bits, without a branch or a loop per pixel.
+        const row =
+          ((luminances[o]! - t) >>> 31) |
+          (((luminances[o + 1]! - t) >>> 31) << 1) |
+          (((luminances[o + 2]! - t) >>> 31) << 2) |
+          (((luminances[o + 3]! - t) >>> 31) << 3) |
+          (((luminances[o + 4]! - t) >>> 31) << 4) |
+          (((luminances[o + 5]! - t) >>> 31) << 5) |
+          (((luminances[o + 6]! - t) >>> 31) << 6) |
+          (((luminances[o + 7]! - t) >>> 31) << 7);
         const bitRow = (yoffset + yy) * rowSize + word;
         bits[bitRow]! |= row << shift;
         // The last block can sit off the 8-pixel grid and straddle two words.
@@ -282,30 +287,16 @@ export type MakeBinarizer = (source: LuminanceSource) => Binarizer;
 export const hybrid: MakeBinarizer = (source) => new HybridPlaneBinarizer(source);
 export const globalHistogram: MakeBinarizer = (source) => new GlobalPlaneBinarizer(source);
 
-/** What an attempt learnt when it read no text. */
-export interface Failure {
-  /** A code was found, but its modules could not be read. */
-  located: boolean;
-}
-
-/**
- * The text of the one QR code in `plane`, or null. ZXing reports "nothing
- * here" and "unreadable" as exceptions; either way this attempt found no text.
- */
-export function decodePlane(
-  plane: Plane,
-  binarizer: MakeBinarizer,
-  hints?: Map<DecodeHintType, unknown>,
-  failure?: Failure,
-): string | null {
+/** The text of the one QR code in `plane` binarised by `binarizer`, or null. */
+export function decodePlane(plane: Plane, binarizer: MakeBinarizer): string | null {
   const source = new RGBLuminanceSource(plane.data, plane.width, plane.height);
+  let matrix: BitMatrix;
   try {
-    return new QRCodeReader().decode(new BinaryBitmap(binarizer(source)), hints).getText();
-  } catch (error) {
-    if (failure)
-      failure.located = error instanceof ChecksumException || error instanceof FormatException;
-    return null;
+    matrix = binarizer(source).getBlackMatrix();
+  } catch {
+    return null; // too little contrast for a black point
   }
+  return readMatrix(matrix);
 }
 
 /**

@@ -2,7 +2,6 @@
 // index loads every format's reader and writer (some 470 KiB of JavaScript), which the
 // phone bundle would carry as bytecode for nothing.
 export type { default as Binarizer } from '@zxing/library/cjs/core/Binarizer';
-export { default as BinaryBitmap } from '@zxing/library/cjs/core/BinaryBitmap';
 export { default as ChecksumException } from '@zxing/library/cjs/core/ChecksumException';
 export type { default as BitArray } from '@zxing/library/cjs/core/common/BitArray';
 export { default as BitMatrix } from '@zxing/library/cjs/core/common/BitMatrix';
@@ -14,8 +13,10 @@ export { default as DecodeHintType } from '@zxing/library/cjs/core/DecodeHintTyp
 export { default as FormatException } from '@zxing/library/cjs/core/FormatException';
 export type { default as LuminanceSource } from '@zxing/library/cjs/core/LuminanceSource';
 export { default as NotFoundException } from '@zxing/library/cjs/core/NotFoundException';
+export { default as QRCodeDecoder } from '@zxing/library/cjs/core/qrcode/decoder/Decoder';
 export { default as QRCodeVersion } from '@zxing/library/cjs/core/qrcode/decoder/Version';
-export { default as QRCodeReader } from '@zxing/library/cjs/core/qrcode/QRCodeReader';
+export { default as AlignmentPatternFinder } from '@zxing/library/cjs/core/qrcode/detector/AlignmentPatternFinder';
+export { default as FinderPattern } from '@zxing/library/cjs/core/qrcode/detector/FinderPattern';
 export { default as ResultPoint } from '@zxing/library/cjs/core/ResultPoint';
 export { default as RGBLuminanceSource } from '@zxing/library/cjs/core/RGBLuminanceSource';
 export { default as ZXingStringEncoding } from '@zxing/library/cjs/core/util/StringEncoding';
