@@ -1,0 +1,121 @@
+import { loadQrPhotos, qrPhotosDir } from '@test/qr_photos';
+import {
+  addNoise,
+  blank,
+  clutter,
+  drawCodes,
+  invertColours,
+  renderQr,
+  rng,
+  wordLines,
+} from '@test/still_qr_render';
+import type BinaryBitmap from '@zxing/library/cjs/core/BinaryBitmap';
+import ChecksumException from '@zxing/library/cjs/core/ChecksumException';
+import DecodeHintType from '@zxing/library/cjs/core/DecodeHintType';
+import FormatException from '@zxing/library/cjs/core/FormatException';
+import QRCodeReader from '@zxing/library/cjs/core/qrcode/QRCodeReader';
+
+import type { Picture } from './picture_decoder';
+import { readMatrix } from './qr_reader_detector';
+import { hybrid, luminancePlane } from './qr_reader_plain';
+import { type BitMatrix, RGBLuminanceSource } from './zxing';
+
+interface Outcome {
+  text: string | null;
+  located: boolean;
+  centres: number[][];
+}
+
+const point = (p: { getX(): number; getY(): number; getEstimatedModuleSize(): number }) => [
+  p.getX(),
+  p.getY(),
+  p.getEstimatedModuleSize(),
+];
+
+const binarised = (picture: Picture): BitMatrix => {
+  const plane = luminancePlane(picture);
+  return hybrid(new RGBLuminanceSource(plane.data, plane.width, plane.height)).getBlackMatrix();
+};
+
+// The library's own reader on the same bits, its centres told through its callback.
+function libraryReading(matrix: BitMatrix): Outcome {
+  const centres: number[][] = [];
+  const callback = {
+    foundPossibleResultPoint: (p: { getCount?: () => number }) => {
+      // Alignment patterns are told too; finder centres have a count.
+      if (typeof p.getCount === 'function') centres.push(point(p as never));
+    },
+  };
+  const hints = new Map([[DecodeHintType.NEED_RESULT_POINT_CALLBACK, callback]]);
+  const bitmap = { getBlackMatrix: () => matrix } as unknown as BinaryBitmap;
+  try {
+    return { text: new QRCodeReader().decode(bitmap, hints).getText(), located: false, centres };
+  } catch (error) {
+    const located = error instanceof ChecksumException || error instanceof FormatException;
+    return { text: null, located, centres };
+  }
+}
+
+function ourReading(matrix: BitMatrix): Outcome {
+  const centres: number[][] = [];
+  const failure = { located: false };
+  const text = readMatrix(matrix, (p) => centres.push(point(p)), failure);
+  return { text, located: text === null && failure.located, centres };
+}
+
+const random = rng(11);
+const slanted = (text: string, width: number, height: number): Picture =>
+  drawCodes(blank(width, height), [
+    {
+      text,
+      quad: [
+        [0.2 * width, 0.15 * height],
+        [0.75 * width, 0.1 * height],
+        [0.85 * width, 0.8 * height],
+        [0.15 * width, 0.9 * height],
+      ],
+    },
+  ]);
+
+describe('readMatrix', () => {
+  // Widths on and off the 32-pixel words, codes at the picture's edge, versions with and
+  // without alignment patterns, and busy pictures with many finder-like runs.
+  it.each<[string, () => Picture]>([
+    ['a straight version 1 code, 3 px a module', () => renderQr('TM-ACT-0001', 3)],
+    ['a straight code without quiet zone', () => renderQr('TM-ACT-0001', 4, 0)],
+    ['a larger code with alignment patterns', () => renderQr('W'.repeat(120), 5)],
+    ['a slanted code, 333 px wide', () => slanted('SERIAL 0042 / WARRANTY', 333, 301)],
+    ['a slanted dense code', () => slanted('D'.repeat(300), 640, 480)],
+    ['the slanted code under noise', () => addNoise(slanted('NOISY', 410, 390), 40, random)],
+    ['noise alone', () => addNoise(blank(640, 480, [128, 128, 128]), 60, random)],
+    ['shapes', () => clutter(500, 375, random)],
+    ['a page of text', () => wordLines(blank(480, 360), random)],
+    ['a blank picture', () => blank(97, 61)],
+  ])('finds what the library finds, centre for centre: %s', (_name, make) => {
+    const matrix = binarised(make());
+    expect(ourReading(matrix)).toEqual(libraryReading(matrix));
+  });
+});
+
+const photos = qrPhotosDir();
+
+describe('readMatrix on real photographs', () => {
+  if (!photos) {
+    it.skip('needs the photographs in ../shared/qr_photos (or QR_PHOTOS): none there', () => {});
+    return;
+  }
+  // Each photograph and its inverse (light-on-dark finders), with codes of
+  // every size and runs of every length.
+  it('finds what the library finds, centre for centre, in each and in its inverse', () => {
+    const differ: string[] = [];
+    for (const { name, picture } of loadQrPhotos(photos)) {
+      const matrix = binarised(picture);
+      if (JSON.stringify(ourReading(matrix)) !== JSON.stringify(libraryReading(matrix)))
+        differ.push(name);
+      const inverse = binarised(invertColours(picture));
+      if (JSON.stringify(ourReading(inverse)) !== JSON.stringify(libraryReading(inverse)))
+        differ.push(`${name} inverted`);
+    }
+    expect(differ).toEqual([]);
+  });
+});
