@@ -25,7 +25,8 @@ import {
   readQrCodePlain,
   readQrCodeTraced,
 } from './qr_reader';
-import { GlobalPlaneBinarizer, HybridPlaneBinarizer } from './qr_reader_plain';
+import { GlobalPlaneBinarizer, hybridBits, HybridPlaneBinarizer } from './qr_reader_plain';
+import { atOnce } from './qr_reader_steps';
 import {
   type Binarizer,
   GlobalHistogramBinarizer,
@@ -214,6 +215,10 @@ describe('the plane binarisers', () => {
     const source = () => new RGBLuminanceSource(plane.data, plane.width, plane.height);
     const ours = new HybridPlaneBinarizer(source()).getBlackMatrix();
     expect(ours.equals(new HybridBinarizer(source()).getBlackMatrix())).toBe(true);
+    // The inverse's bits, taken from the plane itself, as the library binarises the inverse.
+    const inverse = plane.data.map((v) => 255 - v);
+    const flipped = new HybridBinarizer(new RGBLuminanceSource(inverse, plane.width, plane.height));
+    expect(atOnce(hybridBits(plane, true)).equals(flipped.getBlackMatrix())).toBe(true);
     // The global one refuses a plane of too little contrast, as the library's does.
     const bits = (binarizer: Binarizer) => {
       try {

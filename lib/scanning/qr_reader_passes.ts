@@ -21,7 +21,7 @@ import {
   decodePlane,
   globalHistogram,
   hybrid,
-  HybridPlaneBinarizer,
+  hybridBits,
   luminancePlane,
   type Plane,
 } from './qr_reader_plain';
@@ -31,14 +31,13 @@ import {
   evenLight,
   halve,
   hasTransparency,
-  invert,
   isFlat,
   overWhite,
   stretchContrast,
 } from './qr_reader_plane';
 import { atOnce, type Steps } from './qr_reader_steps';
 import type { BitArray, BitMatrix } from './zxing';
-import { GridSamplerInstance, PerspectiveTransform, RGBLuminanceSource } from './zxing';
+import { GridSamplerInstance, PerspectiveTransform } from './zxing';
 
 /** One further attempt, tried only after the plain reading found nothing. */
 export interface Pass {
@@ -63,9 +62,8 @@ function inSteps(
 // none does, the inverted plane is not binarised and searched at all.
 export const inverted: Pass = inSteps('inverted', function* (plane, _picture, plain) {
   if (isFlat(plane) || (plain?.matrix && !seesFinder(plain.matrix, false))) return null;
-  const flipped = invert(plane);
   yield;
-  return yield* searchFourthCorner(flipped, undefined, plain?.pairs);
+  return yield* searchFourthCorner(plane, undefined, plain?.pairs, true);
 });
 
 // Whether the runs of a row are a finder's 1:1:3:1:1, each within half a module.
@@ -200,9 +198,8 @@ export const extraPasses: readonly Pass[] = [
     const smaller = readSmaller(stretched);
     if (smaller !== null) return smaller;
     if (!first.matrix || !seesFinder(first.matrix, false)) return null;
-    const flipped = invert(stretched);
     yield;
-    return yield* searchFourthCorner(flipped, undefined, plain?.pairs);
+    return yield* searchFourthCorner(stretched, undefined, plain?.pairs, true);
   }),
   // Dense codes small in the picture: two pixels a module or less are too few for the finder.
   inSteps('larger', (plane, _picture, plain) => readLarger(plane, plain)),
@@ -308,17 +305,15 @@ export function locate(plane: Plane): Located {
   return atOnce(locateSteps(plane));
 }
 
-/** `locate` in two steps: the binarising, then the search for a code in its bits. */
-export function* locateSteps(plane: Plane): Steps<Located> {
+/**
+ * `locate` in steps: the binarising, then the search for a code in its bits; of the
+ * plane's inverse (light modules on a dark ground) when `inverted`.
+ */
+export function* locateSteps(plane: Plane, inverted = false): Steps<Located> {
   const seen: FinderCentre[] = [];
-  const binarizer = hybrid(new RGBLuminanceSource(plane.data, plane.width, plane.height));
   let matrix: BitMatrix;
   try {
-    // Binarised a part a step.
-    matrix =
-      binarizer instanceof HybridPlaneBinarizer
-        ? yield* binarizer.blackMatrixSteps()
-        : binarizer.getBlackMatrix();
+    matrix = yield* hybridBits(plane, inverted);
   } catch {
     return { text: null, located: false, matrix: null, centres: [], pairs: [] };
   }
@@ -341,16 +336,18 @@ export function* locateSteps(plane: Plane): Steps<Located> {
   return { text: null, located, matrix, centres, pairs: [] };
 }
 
-// The plane's own plain reading is taken as a step of its own when not given. Its pairs
-// of finders are searched for a third at once, or left in `pairs` for 'finder pairs'.
+// The plane's own plain reading (of its inverse when `inverted`) is taken as a step of its
+// own when not given. Its pairs of finders are searched for a third at once, or left in
+// `pairs` for 'finder pairs'.
 function* searchFourthCorner(
   plane: Plane,
   given?: Located,
   pairs?: PairSearch[],
+  inverted = false,
 ): Steps<string | null> {
   let first = given;
   if (!first) {
-    first = yield* locateSteps(plane);
+    first = yield* locateSteps(plane, inverted);
     yield;
   }
   const { text, matrix, centres } = first;

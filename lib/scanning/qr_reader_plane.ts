@@ -1,13 +1,8 @@
 // Changes to a luminance plane (or a picture) that the further attempts read
-// again: inverted, halved, stretched, evened out, put over white.
+// again: halved, stretched, evened out, put over white (an inverse is binarised
+// straight from the plane, `hybridBits`).
 import type { Picture } from './picture_decoder';
 import { knownOpaque, type Plane } from './qr_reader_plain';
-
-export function invert(plane: Plane): Plane {
-  const out = new Uint8ClampedArray(plane.data.length);
-  for (let i = 0; i < out.length; i++) out[i] = 255 - plane.data[i]!;
-  return { ...plane, data: out };
-}
 
 /** Twice the size each way, each new value between its neighbours (bilinear). */
 export function double(plane: Plane): Plane {
