@@ -47,6 +47,14 @@ function findPattern(
   const ay = scale * (right.y - centre.y);
   const bx = scale * (down.x - centre.x);
   const by = scale * (down.y - centre.y);
+  const side = 2 * half + 1;
+  const modules = side * side;
+  const wanted: boolean[] = [];
+  for (let j = -half; j <= half; j++)
+    for (let i = -half; i <= half; i++) wanted.push(isDark(Math.max(Math.abs(i), Math.abs(j))));
+  // A place that can no longer match as many as the best so far, or as the least that
+  // counts, plays no part: its count is left off there.
+  const enough = Math.ceil(least * modules - 1e-9);
   let best = 0;
   let sumX = 0;
   let sumY = 0;
@@ -55,13 +63,15 @@ function findPattern(
     for (let du = -reach; du <= reach; du += 0.5) {
       const cx = centre.x + du * ax + dv * bx;
       const cy = centre.y + du * ay + dv * by;
+      const misses = modules - Math.max(best, enough);
       let score = 0;
-      for (let j = -half; j <= half; j++) {
-        for (let i = -half; i <= half; i++) {
-          const ring = Math.max(Math.abs(i), Math.abs(j));
-          if (dark(matrix, cx + i * ax + j * bx, cy + i * ay + j * by) === isDark(ring)) score++;
+      let k = 0;
+      for (let j = -half; j <= half && k - score <= misses; j++) {
+        for (let i = -half; i <= half; i++, k++) {
+          if (dark(matrix, cx + i * ax + j * bx, cy + i * ay + j * by) === wanted[k]) score++;
         }
       }
+      if (k - score > misses) continue;
       if (score > best) {
         best = score;
         sumX = sumY = count = 0;
@@ -74,8 +84,7 @@ function findPattern(
     }
   }
   // Several half-module steps fit as well on a pattern seen sharp: their middle is its centre.
-  const side = 2 * half + 1;
-  return best >= least * side * side ? { x: sumX / count, y: sumY / count } : null;
+  return best >= least * modules ? { x: sumX / count, y: sumY / count } : null;
 }
 
 /** The alignment pattern (5×5 modules) nearest where the map puts module (u, v). */

@@ -52,12 +52,7 @@ export function* luminancePlaneSteps(picture: Picture): Steps<Plane> {
     let all = -1;
     for (let start = 0; start < size; start += PIXELS_A_STEP) {
       if (start > 0) yield;
-      const end = Math.min(size, start + PIXELS_A_STEP);
-      for (let i = start; i < end; i++) {
-        const v = pixels[i]!;
-        all &= v;
-        out[i] = ((v & 0xff) + ((v >>> 7) & 0x1fe) + ((v >>> 16) & 0xff)) >> 2;
-      }
+      all &= luminances(pixels, out, start, Math.min(size, start + PIXELS_A_STEP));
     }
     opaque.set(data, all >>> 24 === 0xff);
   } else {
@@ -67,6 +62,18 @@ export function* luminancePlaneSteps(picture: Picture): Steps<Plane> {
     }
   }
   return { width, height, data: out };
+}
+
+// The luminances of pixels start to end, one a word; their bits ANDed together. A loop of
+// its own, outside the generator, which engines optimise less.
+function luminances(pixels: Int32Array, out: Uint8ClampedArray, start: number, end: number): number {
+  let all = -1;
+  for (let i = start; i < end; i++) {
+    const v = pixels[i]!;
+    all &= v;
+    out[i] = ((v & 0xff) + ((v >>> 7) & 0x1fe) + ((v >>> 16) & 0xff)) >> 2;
+  }
+  return all;
 }
 
 const BLOCK = 8; // pixels a side of a block
