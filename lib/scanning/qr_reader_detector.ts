@@ -99,7 +99,12 @@ class Finder {
     let done = false;
     const counts = new Int32Array(5);
     for (let i = iSkip - 1; i < maxI && !done; i += iSkip) {
-      counts[0] = counts[1] = counts[2] = counts[3] = counts[4] = 0;
+      // The five runs' counts, in locals while the row is scanned.
+      let c0 = 0;
+      let c1 = 0;
+      let c2 = 0;
+      let c3 = 0;
+      let c4 = 0;
       let state = 0;
       const rowStart = i * rowSize;
       // A run of one colour at a time: the library's count of pixels one by one changes
@@ -117,16 +122,26 @@ class Finder {
         const length = end - j;
         if (black) {
           if (state & 1) state++;
-          counts[state]! += length;
+          if (state === 0) c0 += length;
+          else if (state === 2) c2 += length;
+          else c4 += length;
         } else if (state & 1) {
-          counts[state]! += length;
-        } else if (state !== 4) {
-          counts[++state]! += length;
-        } else if (foundPatternCross(counts) && this.handlePossibleCenter(counts, i, j)) {
+          if (state === 1) c1 += length;
+          else c3 += length;
+        } else if (state === 0) {
+          state = 1;
+          c1 += length;
+        } else if (state === 2) {
+          state = 3;
+          c3 += length;
+        } else if (
+          isFinderRow(c0, c1, c2, c3, c4) &&
+          this.handlePossibleCenter(store(counts, c0, c1, c2, c3, c4), i, j)
+        ) {
           // Every other row from here on.
           iSkip = 2;
-          const centre = counts[2];
-          counts[0] = counts[1] = counts[2] = counts[3] = counts[4] = 0;
+          const centre = c2;
+          c0 = c1 = c2 = c3 = c4 = 0;
           state = 0;
           if (this.hasSkipped) {
             done = this.haveMultiplyConfirmedCenters();
@@ -141,21 +156,24 @@ class Finder {
           // The count starts afresh after this run's first light pixel.
           if (length > 1) {
             state = 1;
-            counts[1] = length - 1;
+            c1 = length - 1;
           }
         } else {
           // Not a finder: its last three runs may begin one.
-          counts[0] = counts[2]!;
-          counts[1] = counts[3]!;
-          counts[2] = counts[4]!;
-          counts[3] = length;
-          counts[4] = 0;
+          c0 = c2;
+          c1 = c3;
+          c2 = c4;
+          c3 = length;
+          c4 = 0;
           state = 3;
         }
         j = end;
       }
-      if (foundPatternCross(counts) && this.handlePossibleCenter(counts, i, maxJ)) {
-        iSkip = counts[0]!;
+      if (
+        isFinderRow(c0, c1, c2, c3, c4) &&
+        this.handlePossibleCenter(store(counts, c0, c1, c2, c3, c4), i, maxJ)
+      ) {
+        iSkip = c0;
         if (this.hasSkipped) done = this.haveMultiplyConfirmedCenters();
       }
     }
@@ -357,30 +375,42 @@ class Finder {
 const centerFromEnd = (counts: Int32Array, end: number): number =>
   end - counts[4]! - counts[3]! - counts[2]! / 2;
 
-// Whether the runs are a finder's 1:1:3:1:1, each within half a module: the library's
+// Whether five runs are a finder's 1:1:3:1:1, each within half a module: the library's
 // test |total / 7 - run| < total / 14 (three times that for the middle run) in whole
 // numbers, which agrees with its floating-point form on every count.
-function foundPatternCross(counts: Int32Array): boolean {
-  const c0 = 14 * counts[0]!;
-  const c1 = 14 * counts[1]!;
-  const c2 = 14 * counts[2]!;
-  const c3 = 14 * counts[3]!;
-  const c4 = 14 * counts[4]!;
-  const total = (c0 + c1 + c2 + c3 + c4) / 14;
+function isFinderRow(r0: number, r1: number, r2: number, r3: number, r4: number): boolean {
+  const total = r0 + r1 + r2 + r3 + r4;
   const triple = 3 * total;
+  const m0 = 14 * r0;
+  const m1 = 14 * r1;
+  const m3 = 14 * r3;
+  const m4 = 14 * r4;
+  const m2 = 14 * r2;
   return (
     total >= 7 &&
-    c0 > total &&
-    c0 < triple &&
-    c1 > total &&
-    c1 < triple &&
-    c3 > total &&
-    c3 < triple &&
-    c4 > total &&
-    c4 < triple &&
-    c2 > triple &&
-    c2 < 3 * triple
+    m0 > total &&
+    m0 < triple &&
+    m1 > total &&
+    m1 < triple &&
+    m3 > total &&
+    m3 < triple &&
+    m4 > total &&
+    m4 < triple &&
+    m2 > triple &&
+    m2 < 3 * triple
   );
+}
+
+const foundPatternCross = (c: Int32Array): boolean => isFinderRow(c[0]!, c[1]!, c[2]!, c[3]!, c[4]!);
+
+// `counts` holding the five runs.
+function store(counts: Int32Array, r0: number, r1: number, r2: number, r3: number, r4: number) {
+  counts[0] = r0;
+  counts[1] = r1;
+  counts[2] = r2;
+  counts[3] = r3;
+  counts[4] = r4;
+  return counts;
 }
 
 const round = (d: number): number => (isNaN(d) ? 0 : (d + (d < 0 ? -0.5 : 0.5)) | 0);
