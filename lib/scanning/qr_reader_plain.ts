@@ -64,11 +64,27 @@ export function* luminancePlaneSteps(picture: Picture): Steps<Plane> {
   return { width, height, data: out };
 }
 
-// The luminances of pixels start to end, one a word; their bits ANDed together. A loop of
-// its own, outside the generator, which engines optimise less.
+// The luminances of pixels start to end (start a multiple of 4), one a word; their bits
+// ANDed together. Four luminances are stored a word at a time (`out` is a fresh array).
+// A loop of its own, outside the generator, which engines optimise less.
 function luminances(pixels: Int32Array, out: Uint8ClampedArray, start: number, end: number): number {
+  const words = new Int32Array(out.buffer, 0, out.length >> 2);
+  const last = end & ~3;
   let all = -1;
-  for (let i = start; i < end; i++) {
+  let i = start;
+  for (; i < last; i += 4) {
+    const v0 = pixels[i]!;
+    const v1 = pixels[i + 1]!;
+    const v2 = pixels[i + 2]!;
+    const v3 = pixels[i + 3]!;
+    all &= v0 & v1 & v2 & v3;
+    words[i >> 2] =
+      (((v0 & 0xff) + ((v0 >>> 7) & 0x1fe) + ((v0 >>> 16) & 0xff)) >> 2) |
+      ((((v1 & 0xff) + ((v1 >>> 7) & 0x1fe) + ((v1 >>> 16) & 0xff)) >> 2) << 8) |
+      ((((v2 & 0xff) + ((v2 >>> 7) & 0x1fe) + ((v2 >>> 16) & 0xff)) >> 2) << 16) |
+      ((((v3 & 0xff) + ((v3 >>> 7) & 0x1fe) + ((v3 >>> 16) & 0xff)) >> 2) << 24);
+  }
+  for (; i < end; i++) {
     const v = pixels[i]!;
     all &= v;
     out[i] = ((v & 0xff) + ((v >>> 7) & 0x1fe) + ((v >>> 16) & 0xff)) >> 2;
@@ -168,18 +184,20 @@ function blockStats(
       let sum = 0;
       let min = 0xff;
       let max = 0;
-      for (let yy = 0, offset = yoffset * width + xoffset; yy < BLOCK; yy++, offset += width) {
-        for (let xx = 0; xx < BLOCK; xx++) {
-          const pixel = luminances[offset + xx]!;
-          sum += pixel;
-          if (pixel < min) min = pixel;
-          if (pixel > max) max = pixel;
-        }
-        if (max - min > MIN_DYNAMIC_RANGE) {
-          // Contrast found: the rest of the block only adds to the sum.
-          for (yy++, offset += width; yy < BLOCK; yy++, offset += width) {
-            for (let xx = 0; xx < BLOCK; xx++) sum += luminances[offset + xx]!;
-          }
+      for (let yy = 0, o = yoffset * width + xoffset; yy < BLOCK; yy++, o += width) {
+        const p0 = luminances[o]!;
+        const p1 = luminances[o + 1]!;
+        const p2 = luminances[o + 2]!;
+        const p3 = luminances[o + 3]!;
+        const p4 = luminances[o + 4]!;
+        const p5 = luminances[o + 5]!;
+        const p6 = luminances[o + 6]!;
+        const p7 = luminances[o + 7]!;
+        sum += p0 + p1 + p2 + p3 + p4 + p5 + p6 + p7;
+        // Once a row has shown contrast, the rest of the block only adds to the sum.
+        if (max - min <= MIN_DYNAMIC_RANGE) {
+          min = Math.min(min, p0, p1, p2, p3, p4, p5, p6, p7);
+          max = Math.max(max, p0, p1, p2, p3, p4, p5, p6, p7);
         }
       }
       const i = y * subWidth + x;
@@ -305,7 +323,22 @@ export class GlobalPlaneBinarizer extends GlobalHistogramBinarizer {
         const offset = y * width + x;
         const end = Math.min(32, width - x);
         let word = 0;
-        for (let k = 0; k < end; k++) word |= ((luminances[offset + k]! - blackPoint) >>> 31) << k;
+        let k = 0;
+        // Eight pixels at a time, then the row's last few.
+        for (; k + 8 <= end; k += 8) {
+          const o = offset + k;
+          word |=
+            (((luminances[o]! - blackPoint) >>> 31) |
+              (((luminances[o + 1]! - blackPoint) >>> 31) << 1) |
+              (((luminances[o + 2]! - blackPoint) >>> 31) << 2) |
+              (((luminances[o + 3]! - blackPoint) >>> 31) << 3) |
+              (((luminances[o + 4]! - blackPoint) >>> 31) << 4) |
+              (((luminances[o + 5]! - blackPoint) >>> 31) << 5) |
+              (((luminances[o + 6]! - blackPoint) >>> 31) << 6) |
+              (((luminances[o + 7]! - blackPoint) >>> 31) << 7)) <<
+            k;
+        }
+        for (; k < end; k++) word |= ((luminances[offset + k]! - blackPoint) >>> 31) << k;
         bits[y * rowSize + (x >> 5)] = word;
       }
     }
