@@ -252,18 +252,30 @@ function threshold(
   const rowSize = (width + 31) >> 5;
   const bits = new Int32Array(rowSize * height);
   const flip = inverted ? 0xff : 0;
+  // The black points summed over every rectangle from the top left, so that each 5×5
+  // sum takes four of these.
+  const across = subWidth + 1;
+  const sums = new Int32Array(across * (subHeight + 1));
+  for (let y = 0; y < subHeight; y++) {
+    let row = 0;
+    for (let x = 0; x < subWidth; x++) {
+      row += points[y * subWidth + x]!;
+      sums[(y + 1) * across + x + 1] = sums[y * across + x + 1]! + row;
+    }
+  }
   for (let y = 0; y < subHeight; y++) {
     const yoffset = Math.min(y << 3, maxYOffset);
     const top = Math.min(Math.max(y, 2), subHeight - 3);
+    const above = (top - 2) * across;
+    const below = (top + 3) * across;
     for (let x = 0; x < subWidth; x++) {
       const xoffset = Math.min(x << 3, maxXOffset);
       const left = Math.min(Math.max(x, 2), subWidth - 3);
-      let sum = 0;
-      for (let z = top - 2; z <= top + 2; z++) {
-        const row = z * subWidth + left;
-        sum +=
-          points[row - 2]! + points[row - 1]! + points[row]! + points[row + 1]! + points[row + 2]!;
-      }
+      const sum =
+        sums[below + left + 3]! -
+        sums[above + left + 3]! -
+        sums[below + left - 2]! +
+        sums[above + left - 2]!;
       // Black where the value is at most the mean (<=, so that 0 stays black under a
       // threshold of 0); luminances are whole, so the mean's whole part decides.
       // (value - t) >>> 31 is 1 exactly where value < t: t is one over the mean, or for
