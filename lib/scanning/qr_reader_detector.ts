@@ -108,17 +108,24 @@ class Finder {
       let state = 0;
       const rowStart = i * rowSize;
       // A run of one colour at a time: the library's count of pixels one by one changes
-      // state only where the colour changes.
+      // state only where the colour changes. A word's edges are its bits that differ from
+      // the bit before; each run ends at the next edge, and the colours alternate.
+      let k = 0;
+      let word = bits[rowStart]!;
+      let colour = word & 1;
+      let edges = word ^ ((word << 1) | colour);
+      let carry = word >>> 31;
       for (let j = 0; j < maxJ;) {
-        let k = j >> 5;
-        const black = (bits[rowStart + k]! >>> (j & 31)) & 1;
-        const same = -black;
-        // The run ends at the first bit past j of the other colour: the lowest set bit of
-        // the words with this colour's bits cleared.
-        let other = (bits[rowStart + k]! ^ same) & (-1 << (j & 31));
-        while (other === 0 && ++k < rowSize) other = bits[rowStart + k]! ^ same;
-        let end = other === 0 ? maxJ : (k << 5) + 31 - Math.clz32(other & -other);
+        while (edges === 0 && ++k < rowSize) {
+          word = bits[rowStart + k]!;
+          edges = word ^ ((word << 1) | carry);
+          carry = word >>> 31;
+        }
+        let end = edges === 0 ? maxJ : (k << 5) + 31 - Math.clz32(edges & -edges);
+        edges &= edges - 1;
         if (end > maxJ) end = maxJ;
+        const black = colour;
+        colour ^= 1;
         const length = end - j;
         if (black) {
           if (state & 1) state++;
