@@ -57,8 +57,8 @@ export function decodeGrid(grid: BitMatrix): string | null {
   }
 }
 
-// A matrix's words, row after row (the library keeps them in a field of its own).
-function wordsOf(matrix: BitMatrix): { bits: Int32Array; rowSize: number } {
+/** A matrix's words, row after row (the library keeps them in a field of its own). */
+export function wordsOf(matrix: BitMatrix): { bits: Int32Array; rowSize: number } {
   const fields = matrix as unknown as { bits?: unknown };
   const rowSize = matrix.getRowSize();
   if (fields.bits instanceof Int32Array) return { bits: fields.bits, rowSize };
@@ -385,7 +385,7 @@ const centerFromEnd = (counts: Int32Array, end: number): number =>
 // Whether five runs are a finder's 1:1:3:1:1, each within half a module: the library's
 // test |total / 7 - run| < total / 14 (three times that for the middle run) in whole
 // numbers, which agrees with its floating-point form on every count.
-function isFinderRow(r0: number, r1: number, r2: number, r3: number, r4: number): boolean {
+export function isFinderRow(r0: number, r1: number, r2: number, r3: number, r4: number): boolean {
   const total = r0 + r1 + r2 + r3 + r4;
   const triple = 3 * total;
   const m0 = 14 * r0;

@@ -2,7 +2,7 @@
 // code in: other binarisations, inverted colours, other scales, a search for
 // the fourth corner of a code seen at an angle, and for a finder not seen.
 import type { Picture } from './picture_decoder';
-import { decodeGrid, readMatrix } from './qr_reader_detector';
+import { decodeGrid, isFinderRow, readMatrix, wordsOf } from './qr_reader_detector';
 import {
   estimateDimension,
   findersSeen,
@@ -36,7 +36,7 @@ import {
   stretchContrast,
 } from './qr_reader_plane';
 import { atOnce, type Steps } from './qr_reader_steps';
-import type { BitArray, BitMatrix } from './zxing';
+import type { BitMatrix } from './zxing';
 import { GridSamplerInstance, PerspectiveTransform } from './zxing';
 
 /** One further attempt, tried only after the plain reading found nothing. */
@@ -66,89 +66,105 @@ export const inverted: Pass = inSteps('inverted', function* (plane, _picture, pl
   return yield* searchFourthCorner(plane, undefined, plain?.pairs, true);
 });
 
-// Whether the runs of a row are a finder's 1:1:3:1:1, each within half a module.
-function finderRuns(runs: ArrayLike<number>): boolean {
-  let total = 0;
-  for (let i = 0; i < 5; i++) {
-    if (!runs[i]) return false;
-    total += runs[i]!;
-  }
-  if (total < 7) return false;
-  const module = total / 7;
-  const slack = module / 2;
-  return (
-    Math.abs(module - runs[0]!) < slack &&
-    Math.abs(module - runs[1]!) < slack &&
-    Math.abs(3 * module - runs[2]!) < 3 * slack &&
-    Math.abs(module - runs[3]!) < slack &&
-    Math.abs(module - runs[4]!) < slack
-  );
-}
-
-// The runs up and down from (x, y) through a finder's centre, bounded by `reach` pixels.
+// Whether the runs up and down from (x, y) through a finder's centre, each bounded by
+// `reach` pixels, are a finder's, its dark modules the `dark` bits.
 function finderColumn(
-  matrix: BitMatrix,
+  bits: Int32Array,
+  rowSize: number,
+  height: number,
   x: number,
   y: number,
   dark: boolean,
   reach: number,
 ): boolean {
-  const height = matrix.getHeight();
-  const on = (row: number): boolean => matrix.get(x, row) === dark;
-  const runs = [0, 0, 0, 0, 0];
-  let up = y;
-  for (const [k, want] of [
-    [2, true],
-    [1, false],
-    [0, true],
-  ] as const)
-    for (; up >= 0 && on(up) === want && runs[k]! < reach; up--) runs[k]!++;
-  let down = y + 1;
-  for (const [k, want] of [
-    [2, true],
-    [3, false],
-    [4, true],
-  ] as const)
-    for (; down < height && on(down) === want && runs[k]! < reach; down++) runs[k]!++;
-  return finderRuns(runs);
+  const word = x >> 5;
+  const shift = x & 31;
+  // A bit that is a finder's light module.
+  const light = dark ? 0 : 1;
+  let up = y * rowSize + word;
+  let r2 = 0;
+  let r1 = 0;
+  let r0 = 0;
+  for (; up >= 0 && ((bits[up]! >>> shift) & 1) !== light && r2 < reach; up -= rowSize) r2++;
+  for (; up >= 0 && ((bits[up]! >>> shift) & 1) === light && r1 < reach; up -= rowSize) r1++;
+  for (; up >= 0 && ((bits[up]! >>> shift) & 1) !== light && r0 < reach; up -= rowSize) r0++;
+  const end = height * rowSize;
+  let down = (y + 1) * rowSize + word;
+  let r3 = 0;
+  let r4 = 0;
+  for (; down < end && ((bits[down]! >>> shift) & 1) !== light && r2 < reach; down += rowSize) r2++;
+  for (; down < end && ((bits[down]! >>> shift) & 1) === light && r3 < reach; down += rowSize) r3++;
+  for (; down < end && ((bits[down]! >>> shift) & 1) !== light && r4 < reach; down += rowSize) r4++;
+  return isFinderRow(r0, r1, r2, r3, r4);
 }
 
 /**
  * Whether `matrix` shows a finder whose dark modules are its `dark` bits: a row's
  * runs in a finder's proportions, confirmed down the column through their centre.
- * Rows are crossed as often as the library's finder crosses them.
+ * Rows are crossed as often as the library's finder crosses them; a row's runs are
+ * taken from its words' edges, as the finder search takes them.
  */
 export function seesFinder(matrix: BitMatrix, dark: boolean): boolean {
   const width = matrix.getWidth();
   const height = matrix.getHeight();
+  const { bits, rowSize } = wordsOf(matrix);
   const step = Math.max(3, Math.floor((3 * height) / (4 * 97)));
-  const runs = new Int32Array(5);
-  let row: BitArray | undefined;
+  const want = dark ? 1 : 0; // the bit of a finder's dark module
   for (let y = step - 1; y < height; y += step) {
-    row = matrix.getRow(y, row);
-    const bits = row.getBitArray();
-    runs.fill(0);
+    const rowStart = y * rowSize;
+    let r0 = 0;
+    let r1 = 0;
+    let r2 = 0;
+    let r3 = 0;
+    let r4 = 0;
     let state = 0;
-    for (let x = 0; x < width; x++) {
-      const on = (((bits[x >> 5]! >>> (x & 31)) & 1) === 1) === dark;
+    let k = 0;
+    let word = bits[rowStart]!;
+    let colour = word & 1;
+    let edges = word ^ ((word << 1) | colour);
+    let carry = word >>> 31;
+    for (let x = 0; x < width;) {
+      while (edges === 0 && ++k < rowSize) {
+        word = bits[rowStart + k]!;
+        edges = word ^ ((word << 1) | carry);
+        carry = word >>> 31;
+      }
+      let end = edges === 0 ? width : (k << 5) + 31 - Math.clz32(edges & -edges);
+      edges &= edges - 1;
+      if (end > width) end = width;
+      const on = colour === want;
+      colour ^= 1;
+      const length = end - x;
       if (on) {
         if (state & 1) state++;
-        runs[state]!++;
+        if (state === 0) r0 += length;
+        else if (state === 2) r2 += length;
+        else r4 += length;
       } else if (state & 1) {
-        runs[state]!++;
-      } else if (state < 4) {
-        runs[++state]!++;
+        if (state === 1) r1 += length;
+        else r3 += length;
+      } else if (state === 0) {
+        state = 1;
+        r1 += length;
+      } else if (state === 2) {
+        state = 3;
+        r3 += length;
       } else {
-        const centre = x - runs[4]! - runs[3]! - (runs[2]! >> 1) - 1;
-        if (finderRuns(runs) && finderColumn(matrix, centre, y, dark, 2 * runs[2]!)) return true;
+        const centre = x - r4 - r3 - (r2 >> 1) - 1;
+        if (
+          isFinderRow(r0, r1, r2, r3, r4) &&
+          finderColumn(bits, rowSize, height, centre, y, dark, 2 * r2)
+        )
+          return true;
         // Not a finder: its last three runs may begin one.
-        runs[0] = runs[2]!;
-        runs[1] = runs[3]!;
-        runs[2] = runs[4]!;
-        runs[3] = 1;
-        runs[4] = 0;
+        r0 = r2;
+        r1 = r3;
+        r2 = r4;
+        r3 = length;
+        r4 = 0;
         state = 3;
       }
+      x = end;
     }
   }
   return false;
