@@ -11,14 +11,15 @@ import {
 } from '@test/still_qr_render';
 import type BinaryBitmap from '@zxing/library/cjs/core/BinaryBitmap';
 import ChecksumException from '@zxing/library/cjs/core/ChecksumException';
+import GridSamplerInstance from '@zxing/library/cjs/core/common/GridSamplerInstance';
 import DecodeHintType from '@zxing/library/cjs/core/DecodeHintType';
 import FormatException from '@zxing/library/cjs/core/FormatException';
 import QRCodeReader from '@zxing/library/cjs/core/qrcode/QRCodeReader';
 
 import type { Picture } from './picture_decoder';
-import { readMatrix } from './qr_reader_detector';
+import { readMatrix, sampleGrid } from './qr_reader_detector';
 import { hybrid, luminancePlane } from './qr_reader_plain';
-import { type BitMatrix, RGBLuminanceSource } from './zxing';
+import { type BitMatrix, PerspectiveTransform, RGBLuminanceSource } from './zxing';
 
 interface Outcome {
   text: string | null;
@@ -117,5 +118,38 @@ describe('readMatrix on real photographs', () => {
         differ.push(`${name} inverted`);
     }
     expect(differ).toEqual([]);
+  });
+});
+
+describe('sampleGrid', () => {
+  const matrix = binarised(slanted('SAMPLED', 203, 171));
+  const library = (dimension: number, transform: PerspectiveTransform) => {
+    try {
+      return GridSamplerInstance.getInstance().sampleGridWithTransform(
+        matrix,
+        dimension,
+        dimension,
+        transform,
+      );
+    } catch {
+      return null;
+    }
+  };
+  // A 25-module grid mapped onto a rectangle, or its far corner pulled out: inside the
+  // picture, its outer module centres half a pixel out (nudged in), or well out (no grid).
+  const onto = (x0: number, y0: number, x1: number, y1: number, pull = 0) =>
+    PerspectiveTransform.quadrilateralToQuadrilateral(
+      0, 0, 25, 0, 25, 25, 0, 25, x0, y0, x1, y0, x1 + pull, y1 + pull, x0, y1,
+    );
+  it.each<[string, PerspectiveTransform]>([
+    ['inside the picture', onto(10, 12, 190, 160)],
+    ['its outer module centres half a pixel out', onto(-4.75, -4.083, 207.75, 175.083)],
+    ['its far corner out of the picture', onto(10, 12, 190, 160, 60)],
+    ['well out of the picture', onto(-40, -40, 150, 150)],
+  ])('samples as the library does, %s', (_what, transform) => {
+    const ours = sampleGrid(matrix, 25, transform);
+    const theirs = library(25, transform);
+    expect(ours === null).toBe(theirs === null);
+    if (ours && theirs) expect(ours.equals(theirs)).toBe(true);
   });
 });

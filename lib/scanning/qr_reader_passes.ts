@@ -2,7 +2,7 @@
 // code in: other binarisations, inverted colours, other scales, a search for
 // the fourth corner of a code seen at an angle, and for a finder not seen.
 import type { Picture } from './picture_decoder';
-import { decodeGrid, isFinderRow, readMatrix, wordsOf } from './qr_reader_detector';
+import { decodeGrid, isFinderRow, readMatrix, sampleGrid, wordsOf } from './qr_reader_detector';
 import {
   estimateDimension,
   findersSeen,
@@ -37,7 +37,7 @@ import {
 } from './qr_reader_plane';
 import { atOnce, type Steps } from './qr_reader_steps';
 import type { BitMatrix } from './zxing';
-import { GridSamplerInstance, PerspectiveTransform } from './zxing';
+import { PerspectiveTransform } from './zxing';
 
 /** One further attempt, tried only after the plain reading found nothing. */
 export interface Pass {
@@ -471,7 +471,6 @@ function* searchCorner(
     for (let dx = -reach; dx <= reach; dx += step) offsets.push([dx, dy]);
   offsets.sort((a, b) => Math.hypot(a[0], a[1]) - Math.hypot(b[0], b[1]));
   const far = dimension - 3.5;
-  const sampler = GridSamplerInstance.getInstance();
   let decodes = 0;
   yield;
   for (const [dx, dy] of offsets) {
@@ -496,12 +495,8 @@ function* searchCorner(
     // Most guesses are far off; the timing rows tell at little cost.
     if (!timingLooksRight(matrix, transform, dimension)) continue;
     if (++decodes % DECODES_A_STEP === 0) yield;
-    let grid: BitMatrix;
-    try {
-      grid = sampler.sampleGridWithTransform(matrix, dimension, dimension, transform);
-    } catch {
-      continue; // the corner lies outside the picture
-    }
+    const grid = sampleGrid(matrix, dimension, transform);
+    if (!grid) continue; // the corner lies outside the picture
     const text = decodeGrid(grid);
     if (text !== null) return text;
   }

@@ -6,7 +6,6 @@ export { default as ChecksumException } from '@zxing/library/cjs/core/ChecksumEx
 export type { default as BitArray } from '@zxing/library/cjs/core/common/BitArray';
 export { default as BitMatrix } from '@zxing/library/cjs/core/common/BitMatrix';
 export { default as GlobalHistogramBinarizer } from '@zxing/library/cjs/core/common/GlobalHistogramBinarizer';
-export { default as GridSamplerInstance } from '@zxing/library/cjs/core/common/GridSamplerInstance';
 export { default as HybridBinarizer } from '@zxing/library/cjs/core/common/HybridBinarizer';
 export { default as PerspectiveTransform } from '@zxing/library/cjs/core/common/PerspectiveTransform';
 export { default as DecodeHintType } from '@zxing/library/cjs/core/DecodeHintType';
