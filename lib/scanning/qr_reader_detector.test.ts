@@ -14,10 +14,11 @@ import ChecksumException from '@zxing/library/cjs/core/ChecksumException';
 import GridSamplerInstance from '@zxing/library/cjs/core/common/GridSamplerInstance';
 import DecodeHintType from '@zxing/library/cjs/core/DecodeHintType';
 import FormatException from '@zxing/library/cjs/core/FormatException';
+import AlignmentPatternFinder from '@zxing/library/cjs/core/qrcode/detector/AlignmentPatternFinder';
 import QRCodeReader from '@zxing/library/cjs/core/qrcode/QRCodeReader';
 
 import type { Picture } from './picture_decoder';
-import { readMatrix, sampleGrid } from './qr_reader_detector';
+import { findAlignment, readMatrix, sampleGrid } from './qr_reader_detector';
 import { hybrid, luminancePlane } from './qr_reader_plain';
 import { type BitMatrix, PerspectiveTransform, RGBLuminanceSource } from './zxing';
 
@@ -151,5 +152,40 @@ describe('sampleGrid', () => {
     const theirs = library(25, transform);
     expect(ours === null).toBe(theirs === null);
     if (ours && theirs) expect(ours.equals(theirs)).toBe(true);
+  });
+});
+
+describe('findAlignment', () => {
+  // A version 5 code, some 5 px a module, seen at an angle: regions around each alignment
+  // pattern and between them, of odd and even sizes, for module sizes near and off.
+  const matrix = binarised(slanted('A'.repeat(120), 260, 250));
+  const library = (x: number, y: number, w: number, h: number, module: number) => {
+    try {
+      const p = new AlignmentPatternFinder(matrix, x, y, w, h, module, null as never).find();
+      return [p.getX(), p.getY()];
+    } catch {
+      return null;
+    }
+  };
+  it('finds what the library finds, region for region', () => {
+    const differ: string[] = [];
+    let found = 0;
+    for (let y = 0; y + 40 < 250; y += 13) {
+      for (let x = 0; x + 40 < 260; x += 11) {
+        for (const [w, h, module] of [
+          [40, 40, 5],
+          [41, 39, 4.6],
+          [50, 51, 5.6],
+        ] as const) {
+          const theirs = library(x, y, w, h, module);
+          const p = findAlignment(matrix, x, y, w, h, module);
+          const ours = p && [p.getX(), p.getY()];
+          if (theirs) found++;
+          if (JSON.stringify(ours) !== JSON.stringify(theirs)) differ.push(`${x},${y},${w},${h}`);
+        }
+      }
+    }
+    expect(found).toBeGreaterThan(20);
+    expect(differ).toEqual([]);
   });
 });

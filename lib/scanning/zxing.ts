@@ -14,7 +14,6 @@ export type { default as LuminanceSource } from '@zxing/library/cjs/core/Luminan
 export { default as NotFoundException } from '@zxing/library/cjs/core/NotFoundException';
 export { default as QRCodeDecoder } from '@zxing/library/cjs/core/qrcode/decoder/Decoder';
 export { default as QRCodeVersion } from '@zxing/library/cjs/core/qrcode/decoder/Version';
-export { default as AlignmentPatternFinder } from '@zxing/library/cjs/core/qrcode/detector/AlignmentPatternFinder';
 export { default as FinderPattern } from '@zxing/library/cjs/core/qrcode/detector/FinderPattern';
 export { default as ResultPoint } from '@zxing/library/cjs/core/ResultPoint';
 export { default as RGBLuminanceSource } from '@zxing/library/cjs/core/RGBLuminanceSource';
