@@ -3,12 +3,10 @@
 // phone bundle would carry as bytecode for nothing.
 export type { default as Binarizer } from '@zxing/library/cjs/core/Binarizer';
 export { default as ChecksumException } from '@zxing/library/cjs/core/ChecksumException';
-export type { default as BitArray } from '@zxing/library/cjs/core/common/BitArray';
 export { default as BitMatrix } from '@zxing/library/cjs/core/common/BitMatrix';
 export { default as GlobalHistogramBinarizer } from '@zxing/library/cjs/core/common/GlobalHistogramBinarizer';
 export { default as HybridBinarizer } from '@zxing/library/cjs/core/common/HybridBinarizer';
 export { default as PerspectiveTransform } from '@zxing/library/cjs/core/common/PerspectiveTransform';
-export { default as DecodeHintType } from '@zxing/library/cjs/core/DecodeHintType';
 export { default as FormatException } from '@zxing/library/cjs/core/FormatException';
 export type { default as LuminanceSource } from '@zxing/library/cjs/core/LuminanceSource';
 export { default as NotFoundException } from '@zxing/library/cjs/core/NotFoundException';
