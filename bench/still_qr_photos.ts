@@ -57,8 +57,9 @@ async function main(): Promise<void> {
   readers['ZXing-C++'] = readWithZXingCpp;
   const names = Object.keys(readers);
   const photos = loadQrPhotos(dir);
-  // Every reader's first readings (JIT, WebAssembly) outside the timings.
-  for (const { picture } of photos.slice(0, 5)) for (const n of names) await readers[n]!(picture);
+  // Every reader reads every photograph once outside the timings, so the figures are a
+  // warm reader's (JIT, WebAssembly) and not how far a few readings went to compile it.
+  for (const { picture } of photos) for (const n of names) await readers[n]!(picture);
 
   console.log(`photographs in ${dir}: ${photos.length}; read, wrong texts, median time\n`);
   const photoTimes = new Map<string, number[]>(names.map((n) => [n, []]));
