@@ -1,14 +1,12 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { decode } from 'fast-png';
 
-import { expect, mainScreenLive, test } from './fixtures';
+import { BUNDLES, expect, holdBundles, mainScreenLive, test } from './fixtures';
 
 // The exported index.html carries the main screen rendered ahead of time; the bundle then
 // hydrates it, and the page stack later takes it as its first page. These check that the
 // three look the same, that hydration finds nothing to complain about, and that a tap made
 // before the bundle has run still starts its flow.
-
-const BUNDLES = /\/_expo\/static\/js\//;
 
 /** Console errors of the page (React reports hydration mismatches there). */
 function consoleErrors(page: Page): string[] {
@@ -114,19 +112,13 @@ test('a tap on a feature button before the bundle has run opens the scanner once
   page,
 }) => {
   const errors = consoleErrors(page);
-  const held: Route[] = [];
-  let holding = true;
-  await page.route(BUNDLES, async (route) => {
-    if (holding) held.push(route);
-    else await route.continue();
-  });
+  const release = await holdBundles(page);
   // Deferred scripts hold back DOMContentLoaded: the page is only committed and painted.
   await page.goto('/', { waitUntil: 'commit' });
   await page.getByRole('button', { name: 'Kiểm tra bảo hành' }).click();
   await expect(page).toHaveURL(/\/$/);
 
-  holding = false;
-  for (const route of held) await route.continue();
+  await release();
   await expect(page).toHaveURL(/\/scan/);
   await expect(page.getByRole('button', { name: 'Đóng' })).toBeVisible();
   expect(errors).toEqual([]);

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 
-import { expect, type Page, test as base } from '@playwright/test';
+import { expect, type Page, type Route, test as base } from '@playwright/test';
 
 /** Chromium from CHROMIUM_PATH or PATH; the test tools never download a browser. */
 export function chromiumPath(): string {
@@ -92,4 +92,24 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await expect(page.getByText('Kích hoạt bảo hành')).toBeVisible();
   await mainScreenLive(page);
+}
+
+/** Every script of the web build: the entry bundle and its chunks. */
+export const BUNDLES = /\/_expo\/static\/js\//;
+
+/**
+ * Holds back every script of the web build the page asks for until the returned function
+ * is called; it lets them all through, and every later one goes straight on.
+ */
+export async function holdBundles(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let holding = true;
+  await page.route(BUNDLES, async (route) => {
+    if (holding) held.push(route);
+    else await route.continue();
+  });
+  return async () => {
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+  };
 }

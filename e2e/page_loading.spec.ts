@@ -4,9 +4,8 @@
 import type { Locator, Page, Route } from '@playwright/test';
 
 import { installFakeCamera, showCode } from './fake_camera';
-import { expect, openApp, test } from './fixtures';
+import { BUNDLES, expect, holdBundles, openApp, test } from './fixtures';
 
-const BUNDLES = /\/_expo\/static\/js\//;
 const ENTRY_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
 // The chunk of the pages after the main screen.
 const PAGES_CHUNK = /\/_expo\/static\/js\/web\/route_screens-[0-9a-f]+\.js$/;
@@ -267,20 +266,14 @@ test.describe('before the bundle has run', () => {
   test('a slow bundle: a line says the app is loading, and goes when the held tap opens its page', async ({
     page,
   }) => {
-    const held: Route[] = [];
-    let holding = true;
-    await page.route(BUNDLES, async (route) => {
-      if (holding) held.push(route);
-      else await route.continue();
-    });
+    const release = await holdBundles(page);
     await page.goto('/', { waitUntil: 'commit' });
     const button = page.getByRole('button', { name: 'Kích hoạt bảo hành' });
     await button.click();
     expect(Number(await button.evaluate((node) => getComputedStyle(node).opacity))).toBeLessThan(1);
     await expect(page.getByRole('status')).toHaveText(LOADING);
 
-    holding = false;
-    for (const route of held) await route.continue();
+    await release();
     await expect(page).toHaveURL(/\/scan/);
     await expect(page.getByRole('button', { name: 'Đóng' })).toBeVisible();
     await expect(page.getByRole('status')).toHaveCount(0);
