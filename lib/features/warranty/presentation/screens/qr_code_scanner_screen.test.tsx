@@ -420,6 +420,18 @@ describe('QRCodeScannerScreen with a gallery picture', () => {
     expect(closes()).toEqual(['SN-SECOND']);
   });
 
+  // The read was aborted; its outcome, arriving late, shows and closes nothing.
+  async function expectNothingAfterAbort(reading: { resolve: (text: string) => void }) {
+    expect(signalOfRead().aborted).toBe(true);
+    await act(async () => {
+      reading.resolve('SN-LATE');
+      await Promise.resolve();
+    });
+    wait(5000);
+    expect(closes()).toEqual([]);
+    expect(mocked.pop).not.toHaveBeenCalled();
+  }
+
   it('stops the read on the system back, and nothing follows', async () => {
     const reading = resolvable<string | undefined>();
     mocked.readPicture.mockReturnValue(reading.promise);
@@ -438,14 +450,7 @@ describe('QRCodeScannerScreen with a gallery picture', () => {
     );
     await pickFromGallery();
     act(() => navigation.goBack());
-    expect(signalOfRead().aborted).toBe(true);
-    await act(async () => {
-      reading.resolve('SN-LATE');
-      await Promise.resolve();
-    });
-    wait(5000);
-    expect(closes()).toEqual([]);
-    expect(mocked.pop).not.toHaveBeenCalled();
+    await expectNothingAfterAbort(reading);
   });
 
   it('drops an outcome that arrives after the screen has gone', async () => {
@@ -454,14 +459,7 @@ describe('QRCodeScannerScreen with a gallery picture', () => {
     const view = renderScanner();
     await pickFromGallery();
     view.unmount();
-    expect(signalOfRead().aborted).toBe(true);
-    await act(async () => {
-      reading.resolve('SN-LATE');
-      await Promise.resolve();
-    });
-    wait(5000);
-    expect(closes()).toEqual([]);
-    expect(mocked.pop).not.toHaveBeenCalled();
+    await expectNothingAfterAbort(reading);
   });
 });
 
