@@ -13,7 +13,7 @@ import type { Steps } from './qr_reader_steps';
 import type { BitMatrix } from './zxing';
 import { ResultPoint } from './zxing';
 
-/** A finder centre as the library's finder search reports it. */
+/** A finder centre: where it is, and the size of its modules. */
 export interface FinderCentre {
   getX(): number;
   getY(): number;

@@ -10,6 +10,7 @@ import {
   type Triple as Corners,
 } from './qr_reader_grid';
 import {
+  type FinderCentre as FoundCentre,
   likelyPairs,
   ordered,
   type PairSearch,
@@ -290,11 +291,9 @@ function readSmaller(plane: Plane): string | null {
 
 // --- Fourth-corner search ---------------------------------------------------
 
-export interface FinderCentre {
-  getX(): number;
-  getY(): number;
+/** A finder centre as the finder search reports it, with how many rows confirmed it. */
+export interface FinderCentre extends FoundCentre {
   getCount(): number;
-  getEstimatedModuleSize(): number;
 }
 
 /**
