@@ -1,6 +1,7 @@
 // After `expo export -p web`: writes the main screen, rendered ahead of time in both colour
 // schemes, into the exported index.html, so the page paints before its JavaScript has
-// loaded; the bundle then hydrates it (lib/app_start.web.tsx).
+// loaded; the bundle then hydrates it (lib/app_start.web.tsx). Run as a script, it then
+// writes the build's compressed copies (scripts/precompress.ts).
 //   npx tsx scripts/prerender/prerender.ts OUT_DIR
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { join, relative } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 
 import { svgDataUri } from '../inline_svg';
+import { precompressWebBuild } from '../precompress';
 
 const root = join(__dirname, '..', '..');
 
@@ -294,8 +296,11 @@ export async function prerenderWebApp(outDir: string): Promise<void> {
 if (require.main === module) {
   const outDir = process.argv[2];
   if (!outDir) throw new Error('usage: tsx scripts/prerender/prerender.ts OUT_DIR');
-  prerenderWebApp(outDir).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  // The last step of every web build: the compressed copies, of the finished page too.
+  prerenderWebApp(outDir)
+    .then(() => precompressWebBuild(outDir))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
 }
