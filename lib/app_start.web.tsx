@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 
+import { useHeldTapWhile } from './held_tap.web';
 import { deferPageStack } from './navigation';
 import type * as PageLoadFailureModule from './page_load_failure';
 import type * as PageStackModule from './page_stack';
@@ -104,6 +105,7 @@ export function PageStackAfterStart({ mainScreen }: { mainScreen: ReactNode }) {
   const [loaded, setLoaded] = useState<PageStack | undefined>(() => pageStack);
   const [failure, setFailure] = useState<{ error: unknown }>();
   const [attempt, setAttempt] = useState(0);
+  useHeldTapWhile(wanted && !loaded && !failure);
 
   useEffect(() => {
     if (wanted) return;

@@ -12,15 +12,17 @@ import {
 
 import { scanAwaited } from '@/features/warranty/presentation/scanner/open_scanner';
 
+import { PageLoading } from './page_frame';
 import { PageLoadFailure, reloadIfRedeployed } from './page_load_failure';
 import type { ScannerPage as LoadedScannerPage } from './route_screens';
 
 // The pages after the main screen load on first use, so the main screen paints without
 // the widget toolkit, the camera decoder or the animation player. A page whose code does
 // not arrive (no network, the service restarting, a new build deployed under an open tab)
-// shows the error view with "Thử lại" in its place; the rest of the app stays.
+// shows the error view with "Thử lại" in its place; the rest of the app stays. While it
+// loads, and when it failed, the page has its bar (titled `title`, with the way back).
 
-function later<P extends object>(load: () => Promise<ComponentType<P>>) {
+function later<P extends object>(load: () => Promise<ComponentType<P>>, title: string) {
   // One load for every opening of the page; after a failure the next attempt loads anew.
   // A load started ahead of the page (`preload`) counts as the first opening's: if it
   // failed, the page shows the error view.
@@ -55,8 +57,8 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>) {
     const retry = useCallback(() => setRun((n) => n + 1), []);
     const Page = page();
     return (
-      <PageLoad key={run} onRetry={retry}>
-        <Suspense fallback={null}>
+      <PageLoad key={run} onRetry={retry} title={title}>
+        <Suspense fallback={<PageLoading title={title} />}>
           <Page {...props} />
         </Suspense>
       </PageLoad>
@@ -66,7 +68,7 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>) {
 }
 
 class PageLoad extends Component<
-  { children: ReactNode; onRetry: () => void },
+  { children: ReactNode; onRetry: () => void; title: string },
   { error: unknown; failed: boolean }
 > {
   override state = { error: undefined as unknown, failed: false };
@@ -81,13 +83,22 @@ class PageLoad extends Component<
 
   override render(): ReactNode {
     if (this.state.failed) {
-      return <PageLoadFailure error={this.state.error} onRetry={this.props.onRetry} />;
+      return (
+        <PageLoadFailure
+          error={this.state.error}
+          onRetry={this.props.onRetry}
+          title={this.props.title}
+        />
+      );
     }
     return this.props.children;
   }
 }
 
-const LoadingScannerPage = later(() => import('./route_screens').then((m) => m.ScannerPage));
+const LoadingScannerPage = later(
+  () => import('./route_screens').then((m) => m.ScannerPage),
+  'Quét mã QR',
+);
 
 /**
  * A scanner gives its code to the page that opened it. One restored from its address (a
@@ -113,12 +124,15 @@ export function preloadPages(): void {
   LoadingScannerPage.preload();
 }
 
-export const CheckWarrantyPage = later(() =>
-  import('./route_screens').then((m) => m.CheckWarrantyPage),
+export const CheckWarrantyPage = later(
+  () => import('./route_screens').then((m) => m.CheckWarrantyPage),
+  'Kiểm tra bảo hành',
 );
-export const InputActiveWarrantyPage = later(() =>
-  import('./route_screens').then((m) => m.InputActiveWarrantyPage),
+export const InputActiveWarrantyPage = later(
+  () => import('./route_screens').then((m) => m.InputActiveWarrantyPage),
+  'Kích hoạt bảo hành',
 );
-export const RequestWarrantyPage = later(() =>
-  import('./route_screens').then((m) => m.RequestWarrantyPage),
+export const RequestWarrantyPage = later(
+  () => import('./route_screens').then((m) => m.RequestWarrantyPage),
+  'Kích hoạt bảo hành',
 );

@@ -140,7 +140,22 @@ describe('sampleGrid', () => {
   // picture, its outer module centres half a pixel out (nudged in), or well out (no grid).
   const onto = (x0: number, y0: number, x1: number, y1: number, pull = 0) =>
     PerspectiveTransform.quadrilateralToQuadrilateral(
-      0, 0, 25, 0, 25, 25, 0, 25, x0, y0, x1, y0, x1 + pull, y1 + pull, x0, y1,
+      0,
+      0,
+      25,
+      0,
+      25,
+      25,
+      0,
+      25,
+      x0,
+      y0,
+      x1,
+      y0,
+      x1 + pull,
+      y1 + pull,
+      x0,
+      y1,
     );
   it.each<[string, PerspectiveTransform]>([
     ['inside the picture', onto(10, 12, 190, 160)],

@@ -60,7 +60,8 @@ export function wordsOf(matrix: BitMatrix): { bits: Int32Array; rowSize: number 
   const rowSize = matrix.getRowSize();
   if (fields.bits instanceof Int32Array) return { bits: fields.bits, rowSize };
   const bits = new Int32Array(rowSize * matrix.getHeight());
-  for (let y = 0; y < matrix.getHeight(); y++) bits.set(matrix.getRow(y).getBitArray(), y * rowSize);
+  for (let y = 0; y < matrix.getHeight(); y++)
+    bits.set(matrix.getRow(y).getBitArray(), y * rowSize);
   return { bits, rowSize };
 }
 
@@ -192,7 +193,12 @@ class Finder {
     return c;
   }
 
-  private crossCheckVertical(startI: number, centerJ: number, maxCount: number, total: number): number {
+  private crossCheckVertical(
+    startI: number,
+    centerJ: number,
+    maxCount: number,
+    total: number,
+  ): number {
     const maxI = this.height;
     const c = this.crossCount();
     const { bits, rowSize } = this;
@@ -235,7 +241,12 @@ class Finder {
     return foundPatternCross(c) ? centerFromEnd(c, i) : NaN;
   }
 
-  private crossCheckHorizontal(startJ: number, centerI: number, maxCount: number, total: number): number {
+  private crossCheckHorizontal(
+    startJ: number,
+    centerI: number,
+    maxCount: number,
+    total: number,
+  ): number {
     const maxJ = this.width;
     const c = this.crossCount();
     const { bits } = this;
@@ -282,7 +293,12 @@ class Finder {
     let centerJ = centerFromEnd(counts, j);
     const centerI = this.crossCheckVertical(i, Math.floor(centerJ), counts[2]!, total);
     if (isNaN(centerI)) return false;
-    centerJ = this.crossCheckHorizontal(Math.floor(centerJ), Math.floor(centerI), counts[2]!, total);
+    centerJ = this.crossCheckHorizontal(
+      Math.floor(centerJ),
+      Math.floor(centerI),
+      counts[2]!,
+      total,
+    );
     if (isNaN(centerJ)) return false;
     const moduleSize = total / 7;
     const centres = this.centres;
@@ -327,7 +343,8 @@ class Finder {
     if (confirmed < 3) return false;
     const average = totalModuleSize / this.centres.length;
     let deviation = 0;
-    for (const centre of this.centres) deviation += Math.abs(centre.getEstimatedModuleSize() - average);
+    for (const centre of this.centres)
+      deviation += Math.abs(centre.getEstimatedModuleSize() - average);
     return deviation <= 0.05 * totalModuleSize;
   }
 
@@ -405,7 +422,8 @@ export function isFinderRow(r0: number, r1: number, r2: number, r3: number, r4: 
   );
 }
 
-const foundPatternCross = (c: Int32Array): boolean => isFinderRow(c[0]!, c[1]!, c[2]!, c[3]!, c[4]!);
+const foundPatternCross = (c: Int32Array): boolean =>
+  isFinderRow(c[0]!, c[1]!, c[2]!, c[3]!, c[4]!);
 
 // `counts` holding the five runs.
 function store(counts: Int32Array, r0: number, r1: number, r2: number, r3: number, r4: number) {
@@ -429,7 +447,8 @@ function detect(matrix: BitMatrix, onCentre?: (centre: FinderPattern) => void): 
   if (!found) return null;
   const [bottomLeft, topLeft, topRight] = found as [FinderPattern, FinderPattern, FinderPattern];
   const moduleSize =
-    (moduleSizeOneWay(finder, topLeft, topRight) + moduleSizeOneWay(finder, topLeft, bottomLeft)) / 2;
+    (moduleSizeOneWay(finder, topLeft, topRight) + moduleSizeOneWay(finder, topLeft, bottomLeft)) /
+    2;
   if (moduleSize < 1) return null;
   const dimension =
     Math.floor(
@@ -521,7 +540,8 @@ export function sampleGrid(
     for (let x = 0; x < max; x += 2) {
       const px = Math.floor(points[x]!);
       const word = bits[Math.floor(points[x + 1]!) * rowSize + Math.floor(px / 32)];
-      if (((word! >>> (px & 0x1f)) & 1) !== 0) grid[y * gridRow + (x >> 6)]! |= 1 << ((x >> 1) & 31);
+      if (((word! >>> (px & 0x1f)) & 1) !== 0)
+        grid[y * gridRow + (x >> 6)]! |= 1 << ((x >> 1) & 31);
     }
   }
   return new BitMatrix(dimension, dimension, gridRow, grid);
@@ -530,7 +550,11 @@ export function sampleGrid(
 // The library's nudge of a row's points from one end while they lie a pixel out; false
 // where one lies further out.
 function nudge(points: Float32Array, from: number, step: number, width: number, height: number) {
-  for (let offset = from, nudged = true; offset >= 0 && offset < points.length && nudged; offset += step) {
+  for (
+    let offset = from, nudged = true;
+    offset >= 0 && offset < points.length && nudged;
+    offset += step
+  ) {
     const x = Math.floor(points[offset]!);
     const y = Math.floor(points[offset + 1]!);
     if (x < -1 || x > width || y < -1 || y > height) return false;
@@ -697,7 +721,13 @@ function moduleSizeOneWay(finder: Finder, pattern: ResultPoint, other: ResultPoi
 }
 
 // The black-white-black run from (fromX, fromY) towards (toX, toY) and away from it.
-function runBothWays(finder: Finder, fromX: number, fromY: number, toX: number, toY: number): number {
+function runBothWays(
+  finder: Finder,
+  fromX: number,
+  fromY: number,
+  toX: number,
+  toY: number,
+): number {
   let result = blackWhiteBlackRun(finder, fromX, fromY, toX, toY);
   let scale = 1;
   let otherToX = fromX - (toX - fromX);

@@ -526,5 +526,3 @@ function timingLooksRight(
   }
   return agree >= 0.8 * 2 * n;
 }
-
-

@@ -118,7 +118,7 @@ interface PageColors {
  * (a page opened at another address stays empty until the bundle has run, and must not
  * flash white in dark mode); without JavaScript, the tree for the system's colour scheme
  * and the no-script line as a bar over the page rather than a line pushing it down; the
- * held tap's pressed look and the loading line (see startScript).
+ * held tap's pressed look and the loading line (see headScript).
  */
 function pageCss(light: PageColors, dark: PageColors): string {
   const schemed = (c: PageColors) =>
@@ -155,24 +155,14 @@ export const RELOAD_LABEL = 'Tải lại';
 /** How long the bundle may take before the page says it is still loading. */
 export const LOADING_LINE_MS = 3000;
 
-// Runs while the page is parsed, before its first paint. At the main screen's address it
-// keeps the tree for the colour scheme in force and asks for hydration, and it holds the
-// taps made before the bundle has run, for the app to replay (lib/app_start.web.tsx); a
-// held button looks pressed at once. At any other address the page is rendered by the
-// bundle alone, so the main screen never flashes. At every address, a bundle that has not
-// run after a few seconds gets a line that says the app is still loading, and one that
-// failed to load a line that says so, with a reload button; the app takes the line away
-// once it runs.
-const startScript = `(function () {
-  var root = document.getElementById('root');
-  var dark = document.getElementById('prerender-dark');
+// Runs in <head>, before the page's first paint: at the main screen's address it holds
+// every tap made before the bundle has run, for the app to replay (lib/app_start.web.tsx);
+// the held button looks pressed at once, and the last tap wins. At every address, a bundle
+// that has not run after a few seconds gets a line that says the app is still loading, and
+// one that failed to load or to run (cut short, or throwing as it starts) a line that says
+// so, with a reload button; the app takes the line away once it runs.
+const headScript = `(function () {
   var atMain = location.pathname === '/';
-  if (atMain && matchMedia('(prefers-color-scheme: dark)').matches) {
-    root.replaceChildren.apply(root, Array.prototype.slice.call(dark.childNodes));
-  }
-  dark.remove();
-  root.removeAttribute('data-prerendered');
-
   var line = null;
   function showLine(text, reload) {
     if (!line) {
@@ -197,19 +187,27 @@ const startScript = `(function () {
   var slow = setTimeout(function () {
     if (!failed) showLine(${JSON.stringify(LOADING_TEXT)}, false);
   }, ${LOADING_LINE_MS});
-  function onLoadError(event) {
-    var script = event.target;
-    if (!(script instanceof HTMLScriptElement) || script.src.indexOf('/_expo/static/js/') < 0) return;
+  function ours(url) {
+    return typeof url === 'string' && url.indexOf('/_expo/static/js/') >= 0;
+  }
+  function fail() {
+    if (failed) return;
     failed = true;
     clearTimeout(slow);
     release(false);
     showLine(${JSON.stringify(LOAD_FAILED_TEXT)}, true);
   }
-  window.addEventListener('error', onLoadError, true);
+  // A script that did not load fires its own error event; one that loaded and threw (a
+  // syntax error in a cut-short file too) reports to the window with its address.
+  function onError(event) {
+    var script = event.target;
+    if (script instanceof HTMLScriptElement ? ours(script.src) : ours(event.filename)) fail();
+  }
+  window.addEventListener('error', onError, true);
   window.__appStarted = function () {
     window.__appStarted = undefined;
     clearTimeout(slow);
-    window.removeEventListener('error', onLoadError, true);
+    window.removeEventListener('error', onError, true);
     if (line) line.remove();
   };
 
@@ -222,10 +220,7 @@ const startScript = `(function () {
     target.removeAttribute('data-held');
     if (replay && target.isConnected) target.click();
   }
-  if (!atMain) {
-    root.replaceChildren();
-    return;
-  }
+  if (!atMain) return;
   window.__EXPO_ROUTER_HYDRATE__ = true;
   function hold(event) {
     var target = event.target instanceof Element ? event.target.closest('[role="button"]') : null;
@@ -242,6 +237,24 @@ const startScript = `(function () {
     window.__releasePrerenderTaps = undefined;
     release(true);
   };
+})();`;
+
+// Runs right after the pre-rendered trees: at the main screen's address it keeps the tree
+// for the colour scheme in force (and notes which, for the bundle's hydration) and asks
+// for hydration; at any other address the page is rendered by the bundle alone, so the
+// main screen never flashes.
+const treeScript = `(function () {
+  var root = document.getElementById('root');
+  var dark = document.getElementById('prerender-dark');
+  var atMain = location.pathname === '/';
+  var isDark = matchMedia('(prefers-color-scheme: dark)').matches;
+  if (atMain && isDark) {
+    root.replaceChildren.apply(root, Array.prototype.slice.call(dark.childNodes));
+  }
+  dark.remove();
+  root.removeAttribute('data-prerendered');
+  if (atMain) window.__prerenderedScheme = isDark ? 'dark' : 'light';
+  else root.replaceChildren();
 })();`;
 
 // Expo's export puts the modules that two chunks loaded later share (the page stack's and
@@ -278,14 +291,15 @@ export async function prerenderWebApp(outDir: string): Promise<void> {
         '</head>',
         () =>
           `<style id="react-native-stylesheet">${css}</style>` +
-          `<style>${pageCss(lightPage, darkPage)}</style></head>`,
+          `<style>${pageCss(lightPage, darkPage)}</style>` +
+          `<script>${headScript}</script></head>`,
       )
       .replace(
         rootTag,
         () =>
           `<div id="root" data-prerendered>${light}</div>` +
           `<div id="prerender-dark">${dark}</div>` +
-          `<script>${startScript}</script>`,
+          `<script>${treeScript}</script>`,
       );
     writeFileSync(indexPath, html);
   } finally {

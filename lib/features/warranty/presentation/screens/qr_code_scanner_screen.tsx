@@ -72,6 +72,9 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
   }, []);
   // Each opening of the serial dialog mounts it anew, empty.
   const [serialDialog, setSerialDialog] = useState({ visible: false, run: 0 });
+  // While the serial dialog is open the user is typing: camera codes are not taken, and a
+  // wait for one read just before it opened does not close the scanner.
+  const typing = useRef(false);
 
   useEffect(() => {
     showing.current = true;
@@ -86,7 +89,9 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
       settleScan(request, code);
       pop();
     };
-    const cancelClose = debounceCodes(codeSubject, CLOSE_DELAY_MS, (code) => close(code, true));
+    const cancelClose = debounceCodes(codeSubject, CLOSE_DELAY_MS, (code) => {
+      if (!typing.current) close(code, true);
+    });
     closeWith.current = close;
     leave.current = () => {
       showing.current = false;
@@ -109,15 +114,19 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
     };
   }, [codeSubject, request, navigation, clearSnackBars]);
 
-  const openSerialDialog = useCallback(
-    () => setSerialDialog((dialog) => ({ visible: true, run: dialog.run + 1 })),
-    [],
-  );
-  const dismissSerialDialog = useCallback(
-    () => setSerialDialog((dialog) => ({ ...dialog, visible: false })),
-    [],
-  );
-  // A typed serial is the result at once, exactly as typed: no wait, no haptic, no sound.
+  const openSerialDialog = useCallback(() => {
+    typing.current = true;
+    // The code read before is let go: in front of the camera after the dialog, it counts anew.
+    codeSubject.forget();
+    setLatest(undefined);
+    setSerialDialog((dialog) => ({ visible: true, run: dialog.run + 1 }));
+  }, [codeSubject]);
+  const dismissSerialDialog = useCallback(() => {
+    typing.current = false;
+    setSerialDialog((dialog) => ({ ...dialog, visible: false }));
+  }, []);
+  // A typed serial is the result at once, as typed less surrounding blanks: no wait, no
+  // haptic, no sound.
   const onSerialTyped = useCallback(
     (serial: string) => {
       dismissSerialDialog();
@@ -144,7 +153,7 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
   // the latest code from the subject and the window from its ref, never from captured state.
   const onBarcodeScanned = useCallback(
     (result: BarcodeScanningResult) => {
-      if (!showing.current || picking.current) return;
+      if (!showing.current || picking.current || typing.current) return;
       const code = acceptedCode(result, scanWindow.current, Platform.OS === 'android');
       if (code === undefined || code === codeSubject.value) return;
       codeSubject.add(code);
