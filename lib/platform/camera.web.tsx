@@ -12,6 +12,10 @@ export { useCameraPermissions } from 'expo-camera';
 /** A page cannot open the browser's settings; the user retries instead. */
 export const cameraSettingsAvailable = false;
 
+/** A page the browser refused the camera cannot ask again: the user allows it in the browser. */
+export const cameraBlockedHint =
+  'Nếu trình duyệt đã chặn máy ảnh, hãy cho phép máy ảnh cho trang này trong cài đặt trang (biểu tượng bên trái thanh địa chỉ), rồi bấm “Thử lại”.';
+
 async function cameraPresent(): Promise<boolean> {
   try {
     return await CameraView.isAvailableAsync();

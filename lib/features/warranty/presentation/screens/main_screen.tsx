@@ -6,6 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { pageColumn } from '@/features/warranty/presentation/page_column';
 import { openScanner } from '@/features/warranty/presentation/scanner/open_scanner';
 import { AssetPicture } from '@/features/warranty/presentation/widgets/asset_picture';
+import {
+  APP_TITLE,
+  HiddenPageHeading,
+} from '@/features/warranty/presentation/widgets/page_heading';
 import { push } from '@/navigation';
 import { useAppColors } from '@/theme';
 
@@ -28,6 +32,7 @@ export function TOLMERAEWarrantyMainScreen() {
   const colors = useAppColors();
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]}>
+      <HiddenPageHeading title={APP_TITLE} />
       <View style={[styles.column, pageColumn]}>
         <View style={styles.half}>
           <View style={styles.buttonSlot}>

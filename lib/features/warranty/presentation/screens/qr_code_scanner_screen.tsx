@@ -255,7 +255,22 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   cameraArea: { flex: 6, overflow: 'hidden' },
-  codeRow: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
-  code: { margin: 8 },
+  codeRow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+  },
+  // A long code without spaces (an address) wraps inside its margin rather than running
+  // off both edges.
+  code: {
+    margin: 8,
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    ...(Platform.OS === 'web'
+      ? ({ wordBreak: 'break-word', overflowWrap: 'anywhere' } as object)
+      : {}),
+  },
   closeBar: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
