@@ -274,13 +274,17 @@ test.describe('taps before the app runs', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await release();
     await mainScreenLive(page);
+    // Nothing of the light tree is left once the bundle has run.
     await expect
       .poll(() =>
         page.evaluate(
-          () => getComputedStyle(document.querySelector('#root > div')!).backgroundColor,
+          () =>
+            [...document.querySelectorAll('#root *')].filter(
+              (element) => getComputedStyle(element).backgroundColor === 'rgb(241, 245, 251)',
+            ).length,
         ),
       )
-      .not.toBe('rgb(241, 245, 251)');
+      .toBe(0);
   });
 });
 
@@ -311,9 +315,9 @@ test.describe('landmarks and names', () => {
     await page.setViewportSize({ width: 320, height: 640 });
     await installFakeCamera(page);
     await openScannerFrom(page, 'Kiểm tra bảo hành');
-    await page.evaluate(() => undefined);
+    // As a bookmark code's text (qr_photos/qrcode-1-1): long, with no blank to break at.
     const long =
-      'https://example.invalid/warranty/check?serial=TM-ACT-0001&from=label-printed-2024';
+      'MEBKM:URL:http\\://en.wikipedia.org/wiki/Main_Page;;MEBKM:URL:http\\://en.wikipedia.org/wiki/Main_Page;;';
     await showCode(page, long);
     const code = page.getByText(long);
     await expect(code).toBeVisible();
