@@ -42,6 +42,39 @@ test.describe('the camera reader', () => {
   });
 });
 
+test.describe('the camera while it is not reading yet', () => {
+  test('a reader slow to load says the scanner is getting ready', async ({ page }) => {
+    await installFakeCamera(page);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(READER_WASM, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openScannerFrom(page, 'Kiểm tra bảo hành');
+    await showCode(page, 'TM-ACT-0001');
+    await expect(page.getByText('Đang chuẩn bị đọc mã…')).toBeVisible();
+    release();
+    await expect(page).toHaveURL(/\/check\?serial=TM-ACT-0001$/);
+  });
+
+  test('a blocked camera says how to allow it, and "Thử lại" opens it once allowed', async ({
+    page,
+  }) => {
+    await installFakeCamera(page, { deny: true });
+    await openScannerFrom(page, 'Kiểm tra bảo hành');
+    await expect(page.getByText('Chưa được cấp quyền sử dụng máy ảnh')).toBeVisible();
+    await expect(
+      page.getByText('cho phép máy ảnh cho trang này trong cài đặt trang'),
+    ).toBeVisible();
+    await page.evaluate(() => window.fakeCamera.allow());
+    await page.getByRole('button', { name: 'Thử lại' }).click();
+    await expect(page.getByText('Chưa được cấp quyền sử dụng máy ảnh')).toHaveCount(0);
+    await showCode(page, 'TM-ACT-0001');
+    await expect(page).toHaveURL(/\/check\?serial=TM-ACT-0001$/);
+  });
+});
+
 test.describe('typing a serial with a code in front of the camera', () => {
   test('the typed serial is the result, and camera codes are not taken meanwhile', async ({
     page,
@@ -97,6 +130,31 @@ test.describe('the serial dialog and the keyboard', () => {
     await page.getByRole('button', { name: 'Hủy' }).click();
     await expect(serialField(page)).toHaveCount(0);
     await expect(opener).toBeFocused();
+  });
+
+  test('the share dialog: its backdrop is named in Vietnamese, and focus stays inside', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      for (const name of ['share', 'clipboard']) {
+        Object.defineProperty(Navigator.prototype, name, { value: undefined, configurable: true });
+      }
+    });
+    await page.goto('/check?serial=TM-ACT-0001');
+    const share = page.getByRole('button', { name: 'Chia sẻ' }).filter({ visible: true });
+    await share.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Sao chép thông tin bảo hành' });
+    await expect(dialog).toBeVisible();
+    await expect(page.getByLabel('Close modal')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Đóng hộp thoại' })).toHaveCount(1);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    }
+    await dialog.getByRole('button', { name: 'Đóng' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(share).toBeFocused();
   });
 
   test('a serial longer than the field takes is cut, and the field says why', async ({ page }) => {
@@ -310,6 +368,30 @@ test.describe('landmarks and names', () => {
     );
     expect(privateUse).toEqual([]);
   });
+
+  for (const path of ['/check?serial=TM-ACT-0002', '/activate?serial=TM-NEW-0002']) {
+    test(`"AP-2" stays on one line at 360 px on ${path}`, async ({ page }) => {
+      await page.setViewportSize({ width: 360, height: 800 });
+      await page.goto(path);
+      await expect(page.getByText('Số serial:')).toBeVisible();
+      // The tops of the lines that the model name's characters are drawn on.
+      const tops = await page.evaluate(() => {
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        const lines = new Set<number>();
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          const at = text.indexOf('AP-2');
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + 4);
+          for (const rect of range.getClientRects()) lines.add(Math.round(rect.top));
+        }
+        return [...lines];
+      });
+      expect(tops).toHaveLength(1);
+    });
+  }
 
   test('a long scanned code wraps inside the camera area at 320 px', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 640 });

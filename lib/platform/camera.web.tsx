@@ -52,6 +52,12 @@ const SCAN_INTERVAL_MS = 60;
 // After the reader failed to load, the wait before it is asked for again.
 const READER_RETRY_MS = 2000;
 
+// How long the reader may take to load before the page says it is still getting ready.
+const READER_SLOW_MS = 1000;
+
+/** Shown over the preview while the reader is still loading, past a moment. */
+export const READER_LOADING_TEXT = 'Đang chuẩn bị đọc mã…';
+
 /** Shown over the preview while the reader cannot be loaded. */
 export const READER_DOWN_TEXT =
   'Tạm thời không đọc được mã từ máy ảnh. Đang thử lại… Bạn vẫn có thể nhập số serial.';
@@ -90,6 +96,9 @@ export function ScannerCamera({ onBarcodeScanned, onMountError }: ScannerCameraP
   // The reader's code or WebAssembly did not load (no network, the service restarting):
   // the page says so until a later attempt loads it.
   const [readerDown, setReaderDown] = useState(false);
+  // The reader's code and WebAssembly (about a megabyte) take a while on a slow link: past
+  // a moment the page says it is getting ready to read.
+  const [readerLoading, setReaderLoading] = useState(false);
 
   useEffect(() => {
     let stopped = false;
@@ -99,18 +108,27 @@ export function ScannerCamera({ onBarcodeScanned, onMountError }: ScannerCameraP
     // message goes.
     let detector: Promise<Detector> | undefined;
     let retryAt = 0;
+    let slowTimer: ReturnType<typeof setTimeout> | undefined;
     const loadDetector = () => {
       const loading = qrDetector();
       detector = loading;
+      clearTimeout(slowTimer);
+      slowTimer = setTimeout(() => {
+        if (!stopped) setReaderLoading(true);
+      }, READER_SLOW_MS);
+      const settle = (down: boolean) => {
+        clearTimeout(slowTimer);
+        if (stopped) return;
+        setReaderLoading(false);
+        setReaderDown(down);
+      };
       loading.then(
-        () => {
-          if (!stopped) setReaderDown(false);
-        },
+        () => settle(false),
         () => {
           if (detector !== loading) return;
           detector = undefined;
           retryAt = Date.now() + READER_RETRY_MS;
-          if (!stopped) setReaderDown(true);
+          settle(true);
         },
       );
       return loading;
@@ -138,6 +156,7 @@ export function ScannerCamera({ onBarcodeScanned, onMountError }: ScannerCameraP
     return () => {
       stopped = true;
       clearTimeout(timer);
+      clearTimeout(slowTimer);
     };
   }, []);
 
@@ -151,10 +170,10 @@ export function ScannerCamera({ onBarcodeScanned, onMountError }: ScannerCameraP
   return (
     <View ref={host} style={StyleSheet.absoluteFill} testID="camera-area" {...handlers}>
       <CameraView style={StyleSheet.absoluteFill} facing="back" onMountError={onMountError} />
-      {readerDown ? (
+      {readerDown || readerLoading ? (
         <View style={styles.notice} pointerEvents="none">
           <Text role="status" style={styles.noticeText}>
-            {READER_DOWN_TEXT}
+            {readerDown ? READER_DOWN_TEXT : READER_LOADING_TEXT}
           </Text>
         </View>
       ) : null}
