@@ -13,10 +13,10 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
 import { Platform } from 'react-native';
 
-import { asPictureCodeError, PictureCodeError } from '@/scanning/picture_code_error';
 import { decodePicture, MAX_DECODED_PIXELS, type Picture } from '@/scanning/picture_decoder';
-import { HEADER_BYTES, MAX_PICTURE_SIDE, readPictureHeader } from '@/scanning/picture_header';
-import { decodePngByTurns } from '@/scanning/png_by_turns';
+import { HEADER_BYTES, MAX_PICTURE_SIDE, readPictureHeader } from '@/scanning/pictures/header';
+import { asPictureCodeError, PictureCodeError } from '@/scanning/pictures/picture_code_error';
+import { decodePngByTurns } from '@/scanning/pictures/png_by_turns';
 import { macrotask, ReadCancelled, readQrCode } from '@/scanning/qr_reader';
 
 import { cameraCodeText } from './camera_code';

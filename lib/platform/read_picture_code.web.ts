@@ -1,8 +1,8 @@
 // The gallery path on the web: the browser decodes the picked file and the shipped
 // ZXing reader looks first, our reader second, all in a web worker where the browser
 // has workers, OffscreenCanvas and createImageBitmap; on the page where it lacks them.
-import { asPictureCodeError, PictureCodeError } from '@/scanning/picture_code_error';
 import { decodePicture } from '@/scanning/picture_decoder';
+import { asPictureCodeError, PictureCodeError } from '@/scanning/pictures/picture_code_error';
 import { ReadCancelled, readQrCode } from '@/scanning/qr_reader';
 
 import { codeInPictureFile, preferredDetector, type QrDetector } from './browser_picture_code.web';

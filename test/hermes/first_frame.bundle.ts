@@ -33,8 +33,8 @@ const OURS_AT_START = [
   'lib/navigation.ts',
   'lib/platform/install_text_decoders.ts',
   'lib/platform/svg_image.tsx',
-  'lib/scanning/install_text_decoders.ts',
-  'lib/scanning/text_decoding.ts',
+  'lib/scanning/text/decoding.ts',
+  'lib/scanning/text/install_decoders.ts',
   'lib/theme.ts',
 ];
 

@@ -1,14 +1,15 @@
 // The further attempts at a still picture that the plain reading found no
 // code in: other binarisations, inverted colours, other scales, a search for
 // the fourth corner of a code seen at an angle, and for a finder not seen.
-import type { Picture } from './picture_decoder';
-import { decodeGrid, isFinderRow, readMatrix, sampleGrid, wordsOf } from './qr_reader_detector';
+import type { Picture } from '@/scanning/picture_decoder';
+
+import { decodeGrid, isFinderRow, readMatrix, sampleGrid, wordsOf } from './detector';
 import {
   estimateDimension,
   findersSeen,
   readThroughAlignment,
   type Triple as Corners,
-} from './qr_reader_grid';
+} from './grid';
 import {
   type FinderCentre as FoundCentre,
   likelyPairs,
@@ -17,7 +18,7 @@ import {
   readFromPairs,
   type ReadWithFinders,
   type Triple,
-} from './qr_reader_pairs';
+} from './pairs';
 import {
   decodePlane,
   globalHistogram,
@@ -25,7 +26,7 @@ import {
   hybridBits,
   luminancePlane,
   type Plane,
-} from './qr_reader_plain';
+} from './plain';
 import {
   crop,
   double,
@@ -35,8 +36,8 @@ import {
   isFlat,
   overWhite,
   stretchContrast,
-} from './qr_reader_plane';
-import { atOnce, type Steps } from './qr_reader_steps';
+} from './plane';
+import { atOnce, type Steps } from './steps';
 import type { BitMatrix } from './zxing';
 import { PerspectiveTransform } from './zxing';
 

@@ -1,9 +1,10 @@
 // The plain reading of a still picture: the luminance plane, the hybrid
 // binariser and the QR detector and decoder.
-import type { Picture } from './picture_decoder';
-import { readMatrix } from './qr_reader_detector';
-import { atOnce, type Steps } from './qr_reader_steps';
-import { decodeQrText } from './text_decoding';
+import type { Picture } from '@/scanning/picture_decoder';
+import { decodeQrText } from '@/scanning/text/decoding';
+
+import { readMatrix } from './detector';
+import { atOnce, type Steps } from './steps';
 import type { Binarizer, LuminanceSource } from './zxing';
 import {
   BitMatrix,

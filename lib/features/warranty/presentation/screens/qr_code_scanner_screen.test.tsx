@@ -13,7 +13,7 @@ import { openCameraSettings } from '@/platform/camera';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
 import { readPictureCode } from '@/platform/read_picture_code';
-import { PictureCodeError } from '@/scanning/picture_code_error';
+import { PictureCodeError } from '@/scanning/pictures/picture_code_error';
 import { lightColors } from '@/theme';
 
 import { QRCodeScannerScreen } from './qr_code_scanner_screen';
