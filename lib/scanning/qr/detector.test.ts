@@ -19,8 +19,10 @@ import QRCodeReader from '@zxing/library/cjs/core/qrcode/QRCodeReader';
 
 import type { Picture } from '@/scanning/picture_decoder';
 
-import { findAlignment, readMatrix, sampleGrid } from './detector';
+import { findAlignment } from './alignment';
+import { readMatrix } from './detector';
 import { hybrid, luminancePlane } from './plain';
+import { sampleGrid } from './sampling';
 import { type BitMatrix, PerspectiveTransform, RGBLuminanceSource } from './zxing';
 
 interface Outcome {

@@ -3,7 +3,8 @@
 // the fourth corner of a code seen at an angle, and for a finder not seen.
 import type { Picture } from '@/scanning/picture_decoder';
 
-import { decodeGrid, isFinderRow, readMatrix, sampleGrid, wordsOf } from './detector';
+import { decodeGrid, readMatrix } from './detector';
+import { isFinderRow } from './finder';
 import {
   estimateDimension,
   findersSeen,
@@ -37,7 +38,9 @@ import {
   overWhite,
   stretchContrast,
 } from './plane';
+import { sampleGrid } from './sampling';
 import { atOnce, type Steps } from './steps';
+import { wordsOf } from './words';
 import type { BitMatrix } from './zxing';
 import { PerspectiveTransform } from './zxing';
 
