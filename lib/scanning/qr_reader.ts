@@ -3,13 +3,8 @@
 // attempts when it finds nothing. The reading and the attempts are steps of one
 // generator (the long attempts split into steps of their own), so the same order runs
 // at once (`readQrCode(picture)`) or one step per turn of the event loop, cancellable between steps (`readQrCode(picture, { signal })`).
-import {
-  cornerSearch,
-  extraPasses,
-  finderPairs,
-  inverted,
-  locateSteps,
-} from '@/scanning/qr/passes';
+import { locateSteps } from '@/scanning/qr/locate';
+import { cornerSearch, extraPasses, finderPairs, inverted } from '@/scanning/qr/passes';
 import { luminancePlaneSteps } from '@/scanning/qr/plain';
 import { atOnce, type Steps } from '@/scanning/qr/steps';
 
