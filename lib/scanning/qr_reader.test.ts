@@ -14,7 +14,8 @@ import {
 } from '@test/still_qr_render';
 import { readWithZXingCpp } from '@test/zxing_cpp';
 
-import { GlobalPlaneBinarizer, hybridBits, HybridPlaneBinarizer } from '@/scanning/qr/plain';
+import { GlobalPlaneBinarizer } from '@/scanning/qr/global_binarizer';
+import { hybridBits, HybridPlaneBinarizer } from '@/scanning/qr/hybrid_binarizer';
 import { atOnce } from '@/scanning/qr/steps';
 import {
   type Binarizer,

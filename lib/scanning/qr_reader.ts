@@ -4,14 +4,15 @@
 // generator (the long attempts split into steps of their own), so the same order runs
 // at once (`readQrCode(picture)`) or one step per turn of the event loop, cancellable between steps (`readQrCode(picture, { signal })`).
 import { locateSteps } from '@/scanning/qr/locate';
+import { luminancePlaneSteps } from '@/scanning/qr/luminance';
 import { cornerSearch, extraPasses, finderPairs, inverted } from '@/scanning/qr/passes';
-import { luminancePlaneSteps } from '@/scanning/qr/plain';
 import { atOnce, type Steps } from '@/scanning/qr/steps';
 
 import type { Picture } from './picture_decoder';
 
+export { luminancePlane, type Plane } from '@/scanning/qr/luminance';
 export { extraPasses } from '@/scanning/qr/passes';
-export { luminancePlane, type Plane, readQrCodePlain } from '@/scanning/qr/plain';
+export { readQrCodePlain } from '@/scanning/qr/plain';
 
 export interface ReadOptions {
   /** Stops the reading between two steps; the promise then rejects with `ReadCancelled`. */

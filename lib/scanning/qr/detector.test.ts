@@ -21,7 +21,8 @@ import type { Picture } from '@/scanning/picture_decoder';
 
 import { findAlignment } from './alignment';
 import { readMatrix } from './detector';
-import { hybrid, luminancePlane } from './plain';
+import { luminancePlane } from './luminance';
+import { hybrid } from './plain';
 import { sampleGrid } from './sampling';
 import { type BitMatrix, PerspectiveTransform, RGBLuminanceSource } from './zxing';
 

@@ -11,6 +11,7 @@ import {
   type Triple as Corners,
 } from './grid';
 import { type FinderCentre, type Located, locateSteps } from './locate';
+import type { Plane } from './luminance';
 import {
   likelyPairs,
   ordered,
@@ -19,7 +20,6 @@ import {
   type ReadWithFinders,
   type Triple,
 } from './pairs';
-import type { Plane } from './plain';
 import { sampleGrid } from './sampling';
 import type { Steps } from './steps';
 import type { BitMatrix } from './zxing';

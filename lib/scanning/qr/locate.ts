@@ -1,8 +1,9 @@
 // The plain reading of a plane that keeps what it saw when it read no code: the
 // binarised bits and the finder centres, for the further attempts to build on.
 import { readMatrix } from './detector';
+import { hybridBits } from './hybrid_binarizer';
+import type { Plane } from './luminance';
 import type { FinderCentre as FoundCentre, PairSearch } from './pairs';
-import { hybridBits, type Plane } from './plain';
 import { atOnce, type Steps } from './steps';
 import type { BitMatrix } from './zxing';
 

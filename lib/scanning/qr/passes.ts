@@ -5,8 +5,9 @@ import type { Picture } from '@/scanning/picture_decoder';
 
 import { readWithTwo, searchFourthCorner } from './fourth_corner';
 import { locate, type Located, locateSteps } from './locate';
+import { luminancePlane, type Plane } from './luminance';
 import { readFromPairs } from './pairs';
-import { decodePlane, globalHistogram, hybrid, luminancePlane, type Plane } from './plain';
+import { decodePlane, globalHistogram, hybrid } from './plain';
 import {
   crop,
   double,

@@ -3,7 +3,7 @@
 // straight from the plane, `hybridBits`).
 import type { Picture } from '@/scanning/picture_decoder';
 
-import { knownOpaque, type Plane } from './plain';
+import { knownOpaque, type Plane } from './luminance';
 
 /** Twice the size each way, each new value between its neighbours (bilinear). */
 export function double(plane: Plane): Plane {
