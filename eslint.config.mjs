@@ -33,7 +33,7 @@ const serviceInternals = {
 // Layers below the screens run in plain Node.
 const plainLayers = [
   'lib/core/**',
-  'lib/config.ts',
+  'lib/ui/config.ts',
   'lib/features/rest_client/**',
   'lib/features/*/domain/**',
   'lib/features/*/data/**',

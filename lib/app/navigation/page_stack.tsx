@@ -5,13 +5,14 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { TOLMERAEWarrantyMainScreen } from '@/features/warranty/presentation/screens/main_screen';
-
 import {
   navigationRef,
   pageStackReady,
   provideNavigation,
   type RootStackParamList,
-} from './navigation';
+} from '@/ui/navigation';
+import { type AppTheme, useAppTheme } from '@/ui/theme';
+
 import {
   CheckWarrantyPage,
   InputActiveWarrantyPage,
@@ -19,7 +20,6 @@ import {
   RequestWarrantyPage,
   ScannerPage,
 } from './routes';
-import { type AppTheme, useAppTheme } from './theme';
 
 provideNavigation(Navigation);
 

@@ -1,14 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 
+import { AppPaperProvider } from '@/app/paper_provider';
 import { activationTexts } from '@/features/warranty/application/pending_activations';
 import { InputActiveWarrantyScreen } from '@/features/warranty/presentation/screens/active_warranty/input_active_warranty_screen';
 import { RequestWarrantyScreen } from '@/features/warranty/presentation/screens/active_warranty/request_active_warranty_screen';
 import { CheckWarrantyScreen } from '@/features/warranty/presentation/screens/check_warranty_screen';
 import { QRCodeScannerScreen } from '@/features/warranty/presentation/screens/qr_code_scanner_screen';
-
-import type { RootStackParamList } from './navigation';
-import { AppPaperProvider } from './paper_provider';
+import type { RootStackParamList } from '@/ui/navigation';
 
 // Every page but the main screen, each inside the widget toolkit's provider. On the web
 // they load on first use (routes.web.tsx), so the main screen paints without them.

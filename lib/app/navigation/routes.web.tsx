@@ -10,9 +10,9 @@ import {
   useState,
 } from 'react';
 
+import { PageLoadFailure, reloadIfRedeployed } from '@/app/page_load_failure';
 import { scanAwaited } from '@/features/warranty/presentation/scanner/open_scanner';
 
-import { PageLoadFailure, reloadIfRedeployed } from './page_load_failure';
 import type { ScannerPage as LoadedScannerPage } from './route_screens';
 
 // The pages after the main screen load on first use, so the main screen paints without

@@ -4,12 +4,12 @@ import { StyleSheet } from 'react-native';
 
 import { FeatureButton, TOLMERAEWarrantyMainScreen } from './main_screen';
 
-jest.mock('@/navigation', () => ({ push: jest.fn() }));
+jest.mock('@/ui/navigation', () => ({ push: jest.fn() }));
 jest.mock('@/features/warranty/presentation/scanner/open_scanner', () => ({
   openScanner: jest.fn(),
 }));
 const navigation = {
-  ...jest.requireMock<{ push: jest.Mock }>('@/navigation'),
+  ...jest.requireMock<{ push: jest.Mock }>('@/ui/navigation'),
   ...jest.requireMock<{ openScanner: jest.Mock }>(
     '@/features/warranty/presentation/scanner/open_scanner',
   ),

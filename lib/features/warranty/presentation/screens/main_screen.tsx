@@ -6,8 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { pageColumn } from '@/features/warranty/presentation/page_column';
 import { openScanner } from '@/features/warranty/presentation/scanner/open_scanner';
 import { AssetPicture } from '@/features/warranty/presentation/widgets/asset_picture';
-import { push } from '@/navigation';
-import { useAppColors } from '@/theme';
+import { push } from '@/ui/navigation';
+import { useAppColors } from '@/ui/theme';
 
 /** Runs a flow: scan a code, then open the page for it; a scanner closed without a code opens nothing. */
 async function scanThenOpen(open: (serial: string) => void): Promise<void> {
