@@ -10,10 +10,12 @@ jest.mock('@/app/navigation/route_screens', () => {
   const { Text } = jest.requireActual<typeof ReactNative>('react-native');
   const Stand = () => <Text>scanner page</Text>;
   return {
-    ScannerPage: Stand,
-    CheckWarrantyPage: Stand,
-    InputActiveWarrantyPage: Stand,
-    RequestWarrantyPage: Stand,
+    laterScreens: {
+      Scanner: Stand,
+      CheckWarranty: Stand,
+      InputActiveWarranty: Stand,
+      RequestWarranty: Stand,
+    },
   };
 });
 
