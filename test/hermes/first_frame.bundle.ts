@@ -28,6 +28,8 @@ const OURS_AT_START = [
   'lib/features/warranty/presentation/screens/main_screen.tsx',
   'lib/features/warranty/presentation/widgets/asset_catalogue.ts',
   'lib/features/warranty/presentation/widgets/asset_picture.tsx',
+  'lib/features/warranty/presentation/widgets/feature_button.tsx',
+  'lib/features/warranty/presentation/widgets/feature_button_parts.tsx',
   'lib/platform/install_text_decoders.ts',
   'lib/platform/svg_image.tsx',
   'lib/scanning/install_text_decoders.ts',

@@ -2,7 +2,9 @@ import { renderWithTheme } from '@test/render';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FeatureButton, TOLMERAEWarrantyMainScreen } from './main_screen';
+import { FeatureButton } from '@/features/warranty/presentation/widgets/feature_button';
+
+import { TOLMERAEWarrantyMainScreen } from './main_screen';
 
 jest.mock('@/ui/navigation', () => ({ push: jest.fn() }));
 jest.mock('@/features/warranty/presentation/scanner/open_scanner', () => ({
