@@ -24,12 +24,6 @@ import { pickPicture } from '@/platform/picker';
 import { navigationPackage, pop } from '@/ui/navigation';
 import { useAppColors } from '@/ui/theme';
 
-export {
-  ERROR_SNACK_MS,
-  ERROR_TEXT,
-  PROCESSING_TEXT,
-} from '@/features/warranty/presentation/scanner/snack_bars';
-
 /** Quiet time after the latest code last changed before the scanner closes with it. */
 export const CLOSE_DELAY_MS = 600;
 
