@@ -1,6 +1,6 @@
 // After `expo export -p web`: writes the main screen, rendered ahead of time in both colour
 // schemes, into the exported index.html, so the page paints before its JavaScript has
-// loaded; the bundle then hydrates it (lib/app_start.web.tsx). Run as a script, it then
+// loaded; the bundle then hydrates it (lib/app/app_start.web.tsx). Run as a script, it then
 // writes the build's compressed copies (scripts/precompress.ts).
 //   npx tsx scripts/prerender/prerender.ts OUT_DIR
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -156,11 +156,12 @@ export const RELOAD_LABEL = 'Tải lại';
 export const LOADING_LINE_MS = 3000;
 
 // Runs in <head>, before the page's first paint: at the main screen's address it holds
-// every tap made before the bundle has run, for the app to replay (lib/app_start.web.tsx);
-// the held button looks pressed at once, and the last tap wins. At every address, a bundle
-// that has not run after a few seconds gets a line that says the app is still loading, and
-// one that failed to load or to run (cut short, or throwing as it starts) a line that says
-// so, with a reload button; the app takes the line away once it runs.
+// every tap made before the bundle has run, for the app to replay
+// (lib/app/app_start.web.tsx); the held button looks pressed at once, and the last tap
+// wins. At every address, a bundle that has not run after a few seconds gets a line that
+// says the app is still loading, and one that failed to load or to run (cut short, or
+// throwing as it starts) a line that says so, with a reload button; the app takes the
+// line away once it runs.
 const headScript = `(function () {
   var atMain = location.pathname === '/';
   var line = null;
@@ -260,7 +261,7 @@ const treeScript = `(function () {
 // Expo's export puts the modules that two chunks loaded later share (the page stack's and
 // the pages', both of which draw with the animation library, for one) into one more chunk,
 // and loads that at start, though the main screen runs none of it. The page names it
-// instead, for the page stack to load before its own chunk (lib/app_start.web.tsx), and the
+// instead, for the page stack to load before its own chunk (lib/app/app_start.web.tsx), and the
 // browser fetches it when idle.
 const SHARED_CHUNK = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
 

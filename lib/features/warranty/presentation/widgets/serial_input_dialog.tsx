@@ -20,7 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLUMN_MAX_WIDTH } from '@/features/warranty/presentation/page_column';
 import { useFocusTrap } from '@/platform/focus_trap';
-import { useAppColors } from '@/theme';
+import { useAppColors } from '@/ui/theme';
 
 export const SERIAL_DIALOG_TITLE = 'Nhập số serial';
 export const SERIAL_FIELD_LABEL = 'Số serial';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, type MD3Theme, Modal, Portal, useTheme } from 'react-native-paper';
 
 import { useFocusTrap } from '@/platform/focus_trap';
-import { useAppColors } from '@/theme';
+import { useAppColors } from '@/ui/theme';
 
 import { SERIAL_DIALOG_BACKDROP_LABEL } from './serial_input_dialog';
 
