@@ -7,8 +7,7 @@
 // figures and the ratio of each; asserts nothing.
 //   npx tsx bench/slow_link.ts                    (SLOW_LINK_BEFORE=88153fd by default;
 //                                                  BENCH_RUNS=3 for more runs)
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -18,8 +17,8 @@ import { installFakeCamera, showCode } from '../e2e/fake_camera';
 import { chromiumArgs, chromiumPath, mainScreenLive } from '../e2e/fixtures';
 import { exportWebApp } from '../e2e/web_build';
 import { startWarrantyServer } from '../server/server';
+import { projectAt } from '../test/bench_browser';
 
-const root = join(__dirname, '..');
 const before = process.env.SLOW_LINK_BEFORE ?? '88153fd';
 const runs = Number(process.env.BENCH_RUNS ?? 2);
 const SERIAL = 'TM-ACT-0001';
@@ -31,17 +30,6 @@ const LINK = {
   downloadThroughput: 200_000,
   uploadThroughput: 200_000,
 };
-
-function appAt(ref: string): string {
-  const dir = mkdtempSync(join(tmpdir(), 'slow-link-before-'));
-  const archive = execFileSync('git', ['archive', '--format=tar', ref], {
-    cwd: root,
-    maxBuffer: 1 << 30,
-  });
-  execFileSync('tar', ['-x', '-C', dir], { input: archive });
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  return dir;
-}
 
 interface Figures {
   controls: number;
@@ -90,7 +78,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'slow-link-'));
-  const beforeDir = appAt(before);
+  const beforeDir = projectAt(before);
   const nowOut = join(work, 'now');
   const beforeOut = join(work, 'before');
   try {

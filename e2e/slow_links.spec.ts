@@ -2,7 +2,7 @@
 // a failed load, a typed serial that camera codes cannot replace, progress on every wait,
 // compressed files, taps held from the first paint, and the form and dialog details that
 // keyboard and screen-reader users meet.
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import { installFakeCamera, showCode } from './fake_camera';
 import { expect, holdBundles, mainScreenLive, openApp, test } from './fixtures';
@@ -22,6 +22,24 @@ async function openScannerFrom(page: Page, button: string): Promise<void> {
 }
 
 const serialField = (page: Page) => page.getByLabel('Số serial', { exact: true });
+
+/**
+ * Holds back every request for `url` until the returned function is called; then each
+ * goes on as `answer` says (by default, to the service).
+ */
+async function holdRequests(
+  page: Page,
+  url: RegExp | string,
+  answer: (route: Route) => Promise<void> = (route) => route.continue(),
+): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await answer(route);
+  });
+  return release;
+}
 
 test.describe('the camera reader', () => {
   test('after its WebAssembly failed to load, says so and reads once it loads', async ({
@@ -45,12 +63,7 @@ test.describe('the camera reader', () => {
 test.describe('the camera while it is not reading yet', () => {
   test('a reader slow to load says the scanner is getting ready', async ({ page }) => {
     await installFakeCamera(page);
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(READER_WASM, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, READER_WASM);
     await openScannerFrom(page, 'Kiểm tra bảo hành');
     await showCode(page, 'TM-ACT-0001');
     await expect(page.getByText('Đang chuẩn bị đọc mã…')).toBeVisible();
@@ -205,12 +218,7 @@ test.describe('waiting for code', () => {
   test('a page whose code is still coming shows its bar, a spinner and the way back', async ({
     page,
   }) => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(PAGES_CHUNK, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, PAGES_CHUNK);
     await openApp(page);
     await page.goto('/check?serial=TM-ACT-0001');
     await expect(page.getByRole('heading', { name: 'Kiểm tra bảo hành' })).toBeVisible();
@@ -267,12 +275,9 @@ test.describe('taps before the app runs', () => {
   test('a tap while index.html is still arriving is held and replayed', async ({ page }) => {
     // The rest of the page after the pre-rendered trees waits behind a script that is slow
     // to come, as the end of a large page on a slow link.
-    let releaseTail: () => void = () => {};
-    const tail = new Promise<void>((resolve) => (releaseTail = resolve));
-    await page.route('**/__slow_tail.js', async (route) => {
-      await tail;
-      await route.fulfill({ contentType: 'text/javascript', body: '' });
-    });
+    const releaseTail = await holdRequests(page, '**/__slow_tail.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: '' }),
+    );
     await page.route(/\/$/, async (route) => {
       const response = await route.fetch();
       const html = (await response.text()).replace(
@@ -291,12 +296,7 @@ test.describe('taps before the app runs', () => {
     page,
   }) => {
     await installFakeCamera(page);
-    let releaseStack: () => void = () => {};
-    const held = new Promise<void>((resolve) => (releaseStack = resolve));
-    await page.route(STACK_CHUNK, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const releaseStack = await holdRequests(page, STACK_CHUNK);
     await page.goto('/');
     await mainScreenLive(page);
     await page.getByRole('button', { name: 'Kiểm tra bảo hành' }).click();

@@ -7,18 +7,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-/** The kinds of file that compress well and are sent compressed. */
-export const COMPRESSED_EXTENSIONS: ReadonlySet<string> = new Set([
-  '.js',
-  '.mjs',
-  '.wasm',
-  '.json',
-  '.map',
-  '.svg',
-  '.html',
-  '.css',
-  '.txt',
-]);
+import { COMPRESSIBLE_EXTENSIONS } from '../server/static_files';
 
 // Below this size a compressed copy saves less than its headers cost.
 const MIN_BYTES = 512;
@@ -31,7 +20,7 @@ export function precompressWebBuild(outDir: string): number {
       const path = join(dir, name);
       const info = statSync(path);
       if (info.isDirectory()) walk(path);
-      else if (COMPRESSED_EXTENSIONS.has(extname(name).toLowerCase()) && info.size >= MIN_BYTES) {
+      else if (COMPRESSIBLE_EXTENSIONS.has(extname(name).toLowerCase()) && info.size >= MIN_BYTES) {
         const bytes = readFileSync(path);
         writeFileSync(
           `${path}.br`,

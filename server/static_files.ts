@@ -44,8 +44,11 @@ const HASHED_PREFIXES = ['/_expo/static/', '/assets/'];
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
-// The kinds of file the build writes compressed copies of.
-const COMPRESSIBLE = new Set([
+/**
+ * The kinds of file sent compressed: those that compress well. The web build writes their
+ * copies (scripts/precompress.ts).
+ */
+export const COMPRESSIBLE_EXTENSIONS: ReadonlySet<string> = new Set([
   '.js',
   '.mjs',
   '.wasm',
@@ -169,7 +172,7 @@ export class StaticFiles {
     size: number,
     cache: string,
   ): Promise<void> {
-    const compressible = COMPRESSIBLE.has(extname(file).toLowerCase());
+    const compressible = COMPRESSIBLE_EXTENSIONS.has(extname(file).toLowerCase());
     const copy = compressible ? await this.encoded(req, file) : undefined;
     res.writeHead(200, {
       'content-type': contentTypeOf(file),
