@@ -7,11 +7,11 @@ import {
 } from 'react-native-safe-area-context';
 
 import { TOLMERAEWarrantyMainScreen } from '@/features/warranty/presentation/screens/main_screen';
+import { warrantyBaseUrl } from '@/ui/config';
+import { lightColors, useAppTheme } from '@/ui/theme';
 
 import { PageStackAfterStart, startApp } from './app_start';
-import { warrantyBaseUrl } from './config';
 import { FocusDismissal } from './focus_dismissal';
-import { lightColors, useAppTheme } from './theme';
 
 // A browser page has no system bars; knowing that up front saves the provider a render.
 const initialMetrics: Metrics | null =

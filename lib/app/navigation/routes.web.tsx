@@ -10,10 +10,9 @@ import {
   useState,
 } from 'react';
 
-import { scanAwaited } from '@/features/warranty/presentation/scanner/open_scanner';
+import { PageLoadFailure, reloadIfRedeployed } from '@/app/page_load_failure';
 
-import { PageLoadFailure, reloadIfRedeployed } from './page_load_failure';
-import type { ScannerPage as LoadedScannerPage } from './route_screens';
+import { type LaterPage, laterPageNames, rowOf } from './pages';
 
 // The pages after the main screen load on first use, so the main screen paints without
 // the widget toolkit, the camera decoder or the animation player. A page whose code does
@@ -87,21 +86,44 @@ class PageLoad extends Component<
   }
 }
 
-const LoadingScannerPage = later(() => import('./route_screens').then((m) => m.ScannerPage));
+// Each page's loader, made once: the page stack asks for each page as its module loads.
+const loaders = new Map<LaterPage, ReturnType<typeof later<object>>>();
+
+function loaderOf(name: LaterPage) {
+  let loader = loaders.get(name);
+  if (!loader) {
+    loader = later(() =>
+      import('./route_screens').then((m) => m.laterScreens[name] as ComponentType<object>),
+    );
+    loaders.set(name, loader);
+  }
+  return loader;
+}
+
+interface PageProps {
+  route: { params?: object };
+  navigation: { popToTop: () => void };
+}
 
 /**
- * A scanner gives its code to the page that opened it. One restored from its address (a
- * reload, a link) has no such page, and its code would be lost: the main screen shows in
- * its place, and the camera does not start unasked.
+ * Page `name`, loaded on first use. A page the table says may be restored alone from its
+ * address (`restoredAlone`) is judged once as it opens; restored alone, the main screen
+ * shows in its place and its code is not drawn.
  */
-export function ScannerPage(props: Parameters<typeof LoadedScannerPage>[0]) {
-  // Judged once, when the page opens: its opener stops waiting as the scanner closes.
-  const [awaited] = useState(() => scanAwaited(props.route.params?.request));
-  const { navigation } = props;
-  useEffect(() => {
-    if (!awaited) navigation.popToTop();
-  }, [awaited, navigation]);
-  return awaited ? <LoadingScannerPage {...props} /> : null;
+export function laterPage(name: LaterPage): ComponentType<object> {
+  const Loading = loaderOf(name);
+  const restoredAlone = rowOf(name).restoredAlone as ((params: unknown) => boolean) | undefined;
+  if (!restoredAlone) return Loading;
+  function Page(props: PageProps) {
+    const [alone] = useState(() => restoredAlone!(props.route.params));
+    const { navigation } = props;
+    useEffect(() => {
+      if (alone) navigation.popToTop();
+    }, [alone, navigation]);
+    return alone ? null : <Loading {...props} />;
+  }
+  Page.displayName = name;
+  return Page as ComponentType<object>;
 }
 
 /**
@@ -110,15 +132,7 @@ export function ScannerPage(props: Parameters<typeof LoadedScannerPage>[0]) {
  * draws its first page.
  */
 export function preloadPages(): void {
-  LoadingScannerPage.preload();
+  for (const name of laterPageNames) {
+    if (rowOf(name).loads === 'as the stack mounts') loaderOf(name).preload();
+  }
 }
-
-export const CheckWarrantyPage = later(() =>
-  import('./route_screens').then((m) => m.CheckWarrantyPage),
-);
-export const InputActiveWarrantyPage = later(() =>
-  import('./route_screens').then((m) => m.InputActiveWarrantyPage),
-);
-export const RequestWarrantyPage = later(() =>
-  import('./route_screens').then((m) => m.RequestWarrantyPage),
-);

@@ -1,14 +1,14 @@
 // The gallery path on the web: the browser decodes the picked file and the shipped
 // ZXing reader looks first, our reader second, all in a web worker where the browser
 // has workers, OffscreenCanvas and createImageBitmap; on the page where it lacks them.
+import type { PickedPicture } from '@/platform/picker';
+import { shippedBarcodeDetector, zxingReaderUrl } from '@/platform/zxing_setup.web';
 import { asPictureCodeError, PictureCodeError } from '@/scanning/picture_code_error';
 import { decodePicture } from '@/scanning/picture_decoder';
 import { ReadCancelled, readQrCode } from '@/scanning/qr_reader';
 
 import { codeInPictureFile, preferredDetector, type QrDetector } from './browser_picture_code.web';
-import type { PickedPicture } from './picker';
 import type { PictureRequest, PictureResponse } from './picture_code_messages';
-import { shippedBarcodeDetector, zxingReaderUrl } from './zxing_setup.web';
 
 /**
  * The code in a picked picture; `undefined` when the file is no picture. Rejects with a

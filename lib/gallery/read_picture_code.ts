@@ -13,14 +13,13 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
 import { Platform } from 'react-native';
 
+import { cameraCodeText } from '@/platform/camera_code';
+import type { PickedPicture } from '@/platform/picker';
 import { asPictureCodeError, PictureCodeError } from '@/scanning/picture_code_error';
 import { decodePicture, MAX_DECODED_PIXELS, type Picture } from '@/scanning/picture_decoder';
 import { HEADER_BYTES, MAX_PICTURE_SIDE, readPictureHeader } from '@/scanning/picture_header';
 import { decodePngByTurns } from '@/scanning/png_by_turns';
 import { macrotask, ReadCancelled, readQrCode } from '@/scanning/qr_reader';
-
-import { cameraCodeText } from './camera_code';
-import type { PickedPicture } from './picker';
 
 /**
  * More pixels than this and the picture is refused: the phone decodes a picture whole

@@ -5,8 +5,7 @@ import { type MD3Theme, PaperProvider } from 'react-native-paper';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper/lib/module/styles/themes';
 
 import MaterialCommunityIcons from '@/features/warranty/presentation/widgets/icon';
-
-import { type AppColors, useAppTheme } from './theme';
+import { type AppColors, useAppTheme } from '@/ui/theme';
 
 function paperTheme(base: MD3Theme, app: AppColors): MD3Theme {
   return {

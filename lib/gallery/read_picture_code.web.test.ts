@@ -9,7 +9,7 @@ import type { PictureRequest, PictureResponse } from './picture_code_messages';
 import type * as WebSeam from './read_picture_code.web';
 
 // The shipped reader finds nothing here, so our reader reads what the page decodes.
-jest.mock('./zxing_setup.web', () => ({
+jest.mock('@/platform/zxing_setup.web', () => ({
   zxingReaderUrl: () => 'http://127.0.0.1:8787/assets/zxing_reader.wasm',
   shippedBarcodeDetector: () =>
     Promise.resolve(

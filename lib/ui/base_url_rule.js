@@ -1,5 +1,5 @@
 // The one rule for the warranty service's base address, shared by the app
-// (lib/config.ts, at run time) and the build's configuration (app.config.ts),
+// (lib/ui/config.ts, at run time) and the build's configuration (app.config.ts),
 // so that a build never carries an address the app then refuses. Plain
 // JavaScript: the build's config loader compiles app.config.ts alone and
 // loads what it imports with Node's own require. It runs on phones too, so it

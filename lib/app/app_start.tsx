@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 
-import { deferPageStack } from './navigation';
-import type * as PageStackModule from './page_stack';
+import type * as PageStackModule from '@/app/navigation/page_stack';
+import { deferPageStack } from '@/ui/navigation';
 
 /** Mounts `App` as the application's root view. */
 export function startApp(App: ComponentType): void {
@@ -12,7 +12,7 @@ export function startApp(App: ComponentType): void {
 let pageStack: typeof PageStackModule.PageStack | undefined;
 
 function loadPageStack(): typeof PageStackModule.PageStack {
-  pageStack ??= (require('./page_stack') as typeof PageStackModule).PageStack;
+  pageStack ??= (require('@/app/navigation/page_stack') as typeof PageStackModule).PageStack;
   return pageStack;
 }
 

@@ -5,7 +5,7 @@ import { failureHint } from '@/features/warranty/presentation/failure_hint';
 import { COLUMN_MAX_WIDTH } from '@/features/warranty/presentation/page_column';
 import { AssetPicture } from '@/features/warranty/presentation/widgets/asset_picture';
 import { useIsOffline } from '@/platform/network_state';
-import { useAppColors } from '@/theme';
+import { useAppColors } from '@/ui/theme';
 
 /**
  * The error view of a page, or of the page stack, whose code could not be loaded: the

@@ -1,13 +1,15 @@
 import type * as Navigation from '@react-navigation/native';
 
-/** The pages of the app and the texts each one is opened with. */
-export type RootStackParamList = {
-  Main: undefined;
-  Scanner: { request?: string } | undefined;
-  CheckWarranty: { serial: string };
-  InputActiveWarranty: { serial: string };
-  RequestWarranty: { activation: string };
-};
+/**
+ * The pages of the app, each with the texts it is opened with. The shell's table of pages
+ * (lib/app/navigation/pages.ts) fills this in, so that the screens name pages and their
+ * texts without importing the shell.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the table
+export interface Pages {}
+
+/** The pages and their texts, as the navigation package takes them. */
+export type RootStackParamList = { [R in keyof Pages]: Pages[R] };
 
 export type RouteName = keyof RootStackParamList;
 

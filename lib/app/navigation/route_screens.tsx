@@ -1,21 +1,22 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect } from 'react';
+import { type ComponentType, useCallback, useEffect } from 'react';
 
+import { AppPaperProvider } from '@/app/paper_provider';
 import { activationTexts } from '@/features/warranty/application/pending_activations';
 import { InputActiveWarrantyScreen } from '@/features/warranty/presentation/screens/active_warranty/input_active_warranty_screen';
 import { RequestWarrantyScreen } from '@/features/warranty/presentation/screens/active_warranty/request_active_warranty_screen';
 import { CheckWarrantyScreen } from '@/features/warranty/presentation/screens/check_warranty_screen';
 import { QRCodeScannerScreen } from '@/features/warranty/presentation/screens/qr_code_scanner_screen';
+import type { RootStackParamList } from '@/ui/navigation';
 
-import type { RootStackParamList } from './navigation';
-import { AppPaperProvider } from './paper_provider';
+import type { LaterPage } from './pages';
 
-// Every page but the main screen, each inside the widget toolkit's provider. On the web
-// they load on first use (routes.web.tsx), so the main screen paints without them.
+// Every page but the main screen, each inside the widget toolkit's provider. They load
+// after the first frame (routes.tsx, routes.web.tsx), so the main screen paints without them.
 
 type Props<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;
 
-export function ScannerPage({ route }: Props<'Scanner'>) {
+function ScannerPage({ route }: Props<'Scanner'>) {
   return (
     <AppPaperProvider>
       <QRCodeScannerScreen request={route.params?.request} />
@@ -23,7 +24,7 @@ export function ScannerPage({ route }: Props<'Scanner'>) {
   );
 }
 
-export function CheckWarrantyPage({ route }: Props<'CheckWarranty'>) {
+function CheckWarrantyPage({ route }: Props<'CheckWarranty'>) {
   return (
     <AppPaperProvider>
       <CheckWarrantyScreen serial={route.params?.serial ?? ''} />
@@ -31,7 +32,7 @@ export function CheckWarrantyPage({ route }: Props<'CheckWarranty'>) {
   );
 }
 
-export function InputActiveWarrantyPage({ route }: Props<'InputActiveWarranty'>) {
+function InputActiveWarrantyPage({ route }: Props<'InputActiveWarranty'>) {
   return (
     <AppPaperProvider>
       <InputActiveWarrantyScreen key={route.key} serial={route.params?.serial ?? ''} />
@@ -39,7 +40,7 @@ export function InputActiveWarrantyPage({ route }: Props<'InputActiveWarranty'>)
   );
 }
 
-export function RequestWarrantyPage({ route, navigation }: Props<'RequestWarranty'>) {
+function RequestWarrantyPage({ route, navigation }: Props<'RequestWarranty'>) {
   const key = route.params?.activation;
   const texts = activationTexts(key);
   const goHome = useCallback(() => navigation.popToTop(), [navigation]);
@@ -59,3 +60,11 @@ function LostActivation({ onLeave }: { onLeave: () => void }) {
   useEffect(() => onLeave(), [onLeave]);
   return null;
 }
+
+/** The screen of each page that loads after the first frame, under its name in the table. */
+export const laterScreens: { [R in LaterPage]: ComponentType<Props<R>> } = {
+  Scanner: ScannerPage,
+  CheckWarranty: CheckWarrantyPage,
+  InputActiveWarranty: InputActiveWarrantyPage,
+  RequestWarranty: RequestWarrantyPage,
+};

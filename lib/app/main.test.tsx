@@ -1,18 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
+import { navigationRef } from '@/ui/navigation';
+
 import { MyApp } from './main';
-import { navigationRef } from './navigation';
 
 // The scanner page's own modules are not what these tests look at.
-jest.mock('./route_screens', () => {
+jest.mock('@/app/navigation/route_screens', () => {
   const { Text } = jest.requireActual<typeof ReactNative>('react-native');
   const Stand = () => <Text>scanner page</Text>;
   return {
-    ScannerPage: Stand,
-    CheckWarrantyPage: Stand,
-    InputActiveWarrantyPage: Stand,
-    RequestWarrantyPage: Stand,
+    laterScreens: {
+      Scanner: Stand,
+      CheckWarranty: Stand,
+      InputActiveWarranty: Stand,
+      RequestWarranty: Stand,
+    },
   };
 });
 

@@ -1,29 +1,30 @@
 import type { LinkingOptions, Theme } from '@react-navigation/native';
 import * as Navigation from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { Platform } from 'react-native';
-
-import { TOLMERAEWarrantyMainScreen } from '@/features/warranty/presentation/screens/main_screen';
 
 import {
   navigationRef,
   pageStackReady,
   provideNavigation,
   type RootStackParamList,
-} from './navigation';
-import {
-  CheckWarrantyPage,
-  InputActiveWarrantyPage,
-  preloadPages,
-  RequestWarrantyPage,
-  ScannerPage,
-} from './routes';
-import { type AppTheme, useAppTheme } from './theme';
+} from '@/ui/navigation';
+import { type AppTheme, useAppTheme } from '@/ui/theme';
+
+import { type LaterPage, type PageName, pageNames, rowOf } from './pages';
+import { laterPage, preloadPages } from './routes';
 
 provideNavigation(Navigation);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Each page of the table with its screen: the main screen comes with the app, the others
+// load after the first frame (routes.tsx, routes.web.tsx).
+const screens = pageNames.map((name): [PageName, ComponentType<object>] => {
+  const row = rowOf(name);
+  return [name, row.loads === 'with the app' ? row.screen : laterPage(name as LaterPage)];
+});
 
 // The app itself has no title; a browser tab needs one to be named to screen readers.
 const WEB_TITLE = 'Bảo hành điện tử';
@@ -39,13 +40,7 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
         prefixes: [],
         config: {
           initialRouteName: 'Main',
-          screens: {
-            Main: '',
-            Scanner: 'scan',
-            CheckWarranty: 'check',
-            InputActiveWarranty: 'activate',
-            RequestWarranty: 'activate/request',
-          },
+          screens: Object.fromEntries(pageNames.map((name) => [name, rowOf(name).path])),
         },
       };
 
@@ -81,11 +76,9 @@ export function PageStack() {
       onReady={onReady}
     >
       <Stack.Navigator initialRouteName="Main" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Main" component={TOLMERAEWarrantyMainScreen} />
-        <Stack.Screen name="Scanner" component={ScannerPage} />
-        <Stack.Screen name="CheckWarranty" component={CheckWarrantyPage} />
-        <Stack.Screen name="InputActiveWarranty" component={InputActiveWarrantyPage} />
-        <Stack.Screen name="RequestWarranty" component={RequestWarrantyPage} />
+        {screens.map(([name, screen]) => (
+          <Stack.Screen key={name} name={name} component={screen} />
+        ))}
       </Stack.Navigator>
     </Navigation.NavigationContainer>
   );

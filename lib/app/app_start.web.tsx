@@ -1,9 +1,10 @@
 import { registerRootComponent } from 'expo';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 
-import { deferPageStack } from './navigation';
+import type * as PageStackModule from '@/app/navigation/page_stack';
+import { deferPageStack } from '@/ui/navigation';
+
 import type * as PageLoadFailureModule from './page_load_failure';
-import type * as PageStackModule from './page_stack';
 
 // The exported index.html may carry the main screen rendered ahead of time (see
 // scripts/prerender). Its inline start-up script keeps that tree only at the main screen's
@@ -65,7 +66,7 @@ function loadSharedChunk(): Promise<void> {
 
 function loadPageStack(): Promise<PageStack> {
   loading ??= loadSharedChunk()
-    .then(() => import('./page_stack'))
+    .then(() => import('@/app/navigation/page_stack'))
     .then(
       (module) => (pageStack = module.PageStack),
       (error: unknown) => {
