@@ -41,11 +41,11 @@ const ENTRIES = [
   '^bench/[^/]+\\.ts$',
   '^server/main\\.ts$',
   '^tools/generate/',
-  '^tools/build/prerender/prerender\\.ts$',
+  '^tools/bundler/prerender/prerender\\.ts$',
   // Entries that a runner bundles by path: the pre-rendered main screen (esbuild), the
   // native side in front of the phone bundles (test/hermes/run.ts), and the modules that
   // the Hermes runs and benchmarks bundle for the VM.
-  '^tools/build/prerender/main_screen_html\\.tsx$',
+  '^tools/bundler/prerender/main_screen_html\\.tsx$',
   '^test/hermes/native_side\\.ts$',
   '^test/hermes/(cases|fixtures)/',
   '^bench/gallery_phone/',
