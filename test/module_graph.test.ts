@@ -1,7 +1,8 @@
 // The module graph's check (tools/lint/dependency_cruiser.js) on a small project laid out
-// like ours: it must report an import circle and every module no entry reaches, also one
-// that only a dead module imports, and must not report what an entry reaches through a
-// web twin, a test, an `@/` import or a type-only import.
+// like ours: it must report an import circle, every module of the app that nothing the app
+// runs reaches (also one that only a dead module or only a test imports), and a test
+// helper no test uses; and must not report what an entry reaches through a web twin, an
+// `@/` import or a type-only import.
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +18,10 @@ jest.setTimeout(60_000);
 
 const PROJECT: Record<string, string> = {
   'tsconfig.json': JSON.stringify({ compilerOptions: { paths: { '@/*': ['./lib/*'] } } }),
-  'index.ts': "import { a } from '@/a';\nimport '@/shown';\nexport default a;\n",
+  'index.ts':
+    "import type { Kind } from '@/kind';\nimport { a } from '@/a';\nimport '@/shown';\n" +
+    "export const kind: Kind = 'x';\nexport default a;\n",
+  'lib/kind.ts': "export type Kind = 'x';\n",
   // a and b import each other.
   'lib/a.ts': "import { b } from './b';\nexport const a = () => b();\n",
   'lib/b.ts': "import { a } from './a';\nexport const b = (): unknown => a;\n",
@@ -25,12 +29,16 @@ const PROJECT: Record<string, string> = {
   'lib/shown.ts': 'export const shown = 1;\n',
   'lib/shown.web.ts': "import { webOnly } from './web_only';\nexport const shown = webOnly;\n",
   'lib/web_only.ts': 'export const webOnly = 2;\n',
-  // Reached only from a test, and only for a type.
-  'lib/tested.test.ts': "import type { Kind } from './kind';\nexport const k: Kind = 'x';\n",
-  'lib/kind.ts': "export type Kind = 'x';\n",
-  // Nothing reaches these two.
+  // Nothing the app runs reaches these three: only a dead module, or only a test.
   'lib/unused.ts': "import { deadEnd } from './dead_end';\nexport const unused = deadEnd;\n",
   'lib/dead_end.ts': 'export const deadEnd = 3;\n',
+  'lib/tested.test.ts':
+    "import { onlyTested } from './only_tested';\nexport const t = onlyTested;\n",
+  'lib/only_tested.ts': 'export const onlyTested = 4;\n',
+  // Test support: one helper a test uses, one that none does.
+  'test/used_helper.ts': 'export const used = 5;\n',
+  'test/unused_helper.ts': 'export const unusedHelper = 6;\n',
+  'test/helper.test.ts': "import { used } from './used_helper';\nexport const u = used;\n",
 };
 
 let dir: string;
@@ -51,7 +59,7 @@ interface Violation {
   to: string;
 }
 
-test('reports the circle once and the modules no entry reaches, and nothing else', async () => {
+test('reports the circle once and each module nothing reaches, and nothing else', async () => {
   const outcome = await promisify(execFile)(depcruise, ['--config', config, '-T', 'json', '.'], {
     cwd: dir,
   }).catch((error: { stdout: string }) => error);
@@ -61,7 +69,9 @@ test('reports the circle once and the modules no entry reaches, and nothing else
   );
   expect(found.sort()).toEqual([
     'no-circular: lib/a.ts -> lib/b.ts',
-    'no-unreachable: lib/dead_end.ts',
-    'no-unreachable: lib/unused.ts',
+    'no-unreachable: test/unused_helper.ts',
+    'no-unused-in-product: lib/dead_end.ts',
+    'no-unused-in-product: lib/only_tested.ts',
+    'no-unused-in-product: lib/unused.ts',
   ]);
 });

@@ -1,26 +1,38 @@
 // The module graph's own check, run by `npm test` (scripts/test.mjs): no import circles,
-// and no module that nothing reaches from an entry. Entries are the files something other
-// than an import loads — the app's entry, the configs, the test runners' files, the
-// scripts and benchmarks, and the files the bundler or a runner picks by name — and each
-// is declared below with what loads it.
-const ENTRIES = [
-  // The app: Expo's entry (package.json "main") and its build-time config.
+// no module that nothing reaches from an entry, and no module of the app or the service
+// that only tests or tools reach. Entries are the files something other than an import
+// loads — the app's entry, the configs, the test runners' files, the scripts and
+// benchmarks, and the files the bundler or a runner picks by name — and each is declared
+// below with what loads it.
+
+// What the app and the service ship from.
+const PRODUCT_ENTRIES = [
+  // Expo's entry (package.json "main"), its build-time config and the native-project
+  // plugins app.json names.
   '^index\\.ts$',
   '^app\\.config\\.ts$',
-  // The native-project plugins app.json names.
   '^plugins/[^/]+\\.ts$',
-  // Configs that Babel, Metro, Jest, Playwright and ESLint load, and this one
-  // (scripts/test.mjs names it).
-  '^(babel|metro|jest)\\.config\\.js$',
+  // Babel's and Metro's configs, which load their plugins and hand Metro modules by path.
+  '^(babel|metro)\\.config\\.js$',
+  // Web twins: Metro takes `x.web.ts(x)` in place of `x.ts(x)` on the web, so no import
+  // names them (the check resolves imports as Jest and the phones do). The gallery's
+  // worker is one of them: the web reader starts it from `new URL(…, import.meta.url)`.
+  '\\.web\\.tsx?$',
+  // The service's command (`npm run server`; `npm start` runs it too).
+  '^server/main\\.ts$',
+  // Metro hands this to the TIFF decoder in place of `pako` (metro.config.js).
+  '^lib/scanning/tiff_inflate\\.ts$',
+];
+
+const ENTRIES = [
+  ...PRODUCT_ENTRIES,
+  // Configs that Jest, Playwright and ESLint load, and this one (scripts/test.mjs names it).
+  '^jest\\.config\\.js$',
   '^playwright\\.config\\.ts$',
   '^eslint\\.config\\.mjs$',
   '^tools/lint/dependency_cruiser\\.js$',
   // Declarations that the type checker reads beside the module they describe.
   '\\.d\\.m?ts$',
-  // Web twins: Metro takes `x.web.ts(x)` in place of `x.ts(x)` on the web, so no import
-  // names them (the check resolves imports as Jest and the phones do). The gallery's
-  // worker is one of them: the web reader starts it from `new URL(…, import.meta.url)`.
-  '\\.web\\.tsx?$',
   // Tests, picked by the Jest projects' and Playwright's file patterns.
   '\\.test\\.tsx?$',
   '\\.(hermes|bundle)\\.ts$',
@@ -39,7 +51,6 @@ const ENTRIES = [
   // bench/*.ts), the service's command, the generators and the pre-render.
   '^scripts/[^/]+\\.mjs$',
   '^bench/[^/]+\\.ts$',
-  '^server/main\\.ts$',
   '^tools/generate/',
   '^tools/bundler/prerender/prerender\\.ts$',
   // Entries that a runner bundles by path: the pre-rendered main screen (esbuild), the
@@ -67,8 +78,21 @@ module.exports = {
         'Nothing reaches this module from an entry: remove it, or declare the entry that loads it in tools/lint/dependency_cruiser.js.',
       from: { path: ENTRIES },
       to: {
-        path: '^(lib|server|test|e2e|bench|tools|scripts|plugins)/',
+        path: '^(test|e2e|bench|tools|scripts|plugins)/',
         pathNot: ENTRIES,
+        reachable: false,
+      },
+    },
+    {
+      name: 'no-unused-in-product',
+      severity: 'error',
+      comment:
+        'Nothing the app or the service runs reaches this module (tests or tools may): remove it, or declare what loads it in tools/lint/dependency_cruiser.js.',
+      from: { path: PRODUCT_ENTRIES },
+      to: {
+        path: '^(lib|server)/',
+        // Tests, declarations, and the service tests' own support beside them.
+        pathNot: [...ENTRIES, '^server/test_support\\.ts$'],
         reachable: false,
       },
     },
