@@ -21,7 +21,7 @@ const PRODUCT_ENTRIES = [
   // The service's command (`npm run server`; `npm start` runs it too).
   '^server/main\\.ts$',
   // Metro hands this to the TIFF decoder in place of `pako` (metro.config.js).
-  '^lib/scanning/tiff_inflate\\.ts$',
+  '^lib/scanning/pictures/tiff_inflate\\.ts$',
 ];
 
 const ENTRIES = [
