@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { precompressWebBuild } from '../scripts/precompress';
+import { precompressWebBuild } from '../tools/bundler/precompress';
 import { acceptedEncodings } from './static_files';
 import type { TestService } from './test_support';
 import { rawRequest, startTestService, tempDir } from './test_support';

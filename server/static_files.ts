@@ -1,7 +1,7 @@
 // Serves the exported web app. Paths that name no file fall back to
 // index.html so that deep links open the app; nothing outside the static
 // folder is ever read. Scripts, WebAssembly, JSON, SVG and pages go out as the
-// brotli or gzip copy the build wrote beside them (scripts/precompress.ts) to a
+// brotli or gzip copy the build wrote beside them (tools/bundler/precompress.ts) to a
 // browser that takes it.
 
 import { createReadStream } from 'node:fs';
@@ -46,7 +46,7 @@ const REVALIDATE = 'no-cache';
 
 /**
  * The kinds of file sent compressed: those that compress well. The web build writes their
- * copies (scripts/precompress.ts).
+ * copies (tools/bundler/precompress.ts).
  */
 export const COMPRESSIBLE_EXTENSIONS: ReadonlySet<string> = new Set([
   '.js',

@@ -2,12 +2,12 @@
 // picture and page of the export it writes a brotli (`.br`) and a gzip (`.gz`) copy, which
 // the local service sends to browsers that take them (server/static_files.ts). Done once at
 // build time at the highest settings, so a request costs no compression work.
-//   npx tsx scripts/precompress.ts OUT_DIR
+//   npx tsx tools/bundler/precompress.ts OUT_DIR
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { COMPRESSIBLE_EXTENSIONS } from '../server/static_files';
+import { COMPRESSIBLE_EXTENSIONS } from '../../server/static_files';
 
 // Below this size a compressed copy saves less than its headers cost.
 const MIN_BYTES = 512;
@@ -42,6 +42,6 @@ export function precompressWebBuild(outDir: string): number {
 
 if (require.main === module) {
   const outDir = process.argv[2];
-  if (!outDir) throw new Error('usage: tsx scripts/precompress.ts OUT_DIR');
+  if (!outDir) throw new Error('usage: tsx tools/bundler/precompress.ts OUT_DIR');
   precompressWebBuild(outDir);
 }

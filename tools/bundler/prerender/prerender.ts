@@ -1,8 +1,8 @@
 // After `expo export -p web`: writes the main screen, rendered ahead of time in both colour
 // schemes, into the exported index.html, so the page paints before its JavaScript has
 // loaded; the bundle then hydrates it (lib/app/app_start.web.tsx). Run as a script, it then
-// writes the build's compressed copies (scripts/precompress.ts).
-//   npx tsx scripts/prerender/prerender.ts OUT_DIR
+// writes the build's compressed copies (tools/bundler/precompress.ts).
+//   npx tsx tools/bundler/prerender/prerender.ts OUT_DIR
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -12,7 +12,7 @@ import { build, type Plugin } from 'esbuild';
 import { svgDataUri } from '../inline_svg';
 import { precompressWebBuild } from '../precompress';
 
-const root = join(__dirname, '..', '..');
+const root = join(__dirname, '..', '..', '..');
 
 interface ExportedAsset {
   uri: string;
@@ -66,7 +66,8 @@ function webPlugin(assets: Map<string, ExportedAsset>): Plugin {
       b.onLoad({ filter: /\.(svg|png|jpg|ttf|wav|wasm)$/ }, ({ path }) => {
         const asset = assets.get(relative(root, path)) ?? { uri: '', width: 0, height: 0 };
         // Pictures are written into the page itself, as the web bundle carries them
-        // (scripts/inline_svg.js): drawn with the first paint, the same address after hydration.
+        // (tools/bundler/inline_svg.js): drawn with the first paint, the same address after
+        // hydration.
         const uri = path.endsWith('.svg') ? svgDataUri(readFileSync(path, 'utf8')) : asset.uri;
         return { contents: `module.exports = ${JSON.stringify({ ...asset, uri })};`, loader: 'js' };
       });
@@ -310,7 +311,7 @@ export async function prerenderWebApp(outDir: string): Promise<void> {
 
 if (require.main === module) {
   const outDir = process.argv[2];
-  if (!outDir) throw new Error('usage: tsx scripts/prerender/prerender.ts OUT_DIR');
+  if (!outDir) throw new Error('usage: tsx tools/bundler/prerender/prerender.ts OUT_DIR');
   // The last step of every web build: the compressed copies, of the finished page too.
   prerenderWebApp(outDir)
     .then(() => precompressWebBuild(outDir))
