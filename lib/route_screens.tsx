@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { activationTexts } from '@/features/warranty/application/pending_activations';
 import { InputActiveWarrantyScreen } from '@/features/warranty/presentation/screens/active_warranty/input_active_warranty_screen';
@@ -41,7 +41,8 @@ export function InputActiveWarrantyPage({ route }: Props<'InputActiveWarranty'>)
 
 export function RequestWarrantyPage({ route, navigation }: Props<'RequestWarranty'>) {
   const key = route.params?.activation;
-  const texts = activationTexts(key);
+  // Taken as the page's state is made: the screen releases them as it unmounts.
+  const [texts] = useState(() => activationTexts(key));
   const goHome = useCallback(() => navigation.popToTop(), [navigation]);
   return (
     <AppPaperProvider>
