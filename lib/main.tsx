@@ -6,6 +6,8 @@ import {
   SafeAreaProvider,
 } from 'react-native-safe-area-context';
 
+import { RootErrorBoundary } from '@/app/error_boundary';
+import { installFatalErrorHandler } from '@/app/fatal_error_handler';
 import { TOLMERAEWarrantyMainScreen } from '@/features/warranty/presentation/screens/main_screen';
 
 import { PageStackAfterStart, startApp } from './app_start';
@@ -56,7 +58,9 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
       <FocusDismissal>
-        <PageStackAfterStart mainScreen={<TOLMERAEWarrantyMainScreen />} />
+        <RootErrorBoundary>
+          <PageStackAfterStart mainScreen={<TOLMERAEWarrantyMainScreen />} />
+        </RootErrorBoundary>
       </FocusDismissal>
     </SafeAreaProvider>
   );
@@ -64,6 +68,7 @@ export function MyApp() {
 
 /** Starts the application with a new `MyApp` as its root. */
 export function main(): void {
+  installFatalErrorHandler();
   startApp(MyApp);
 }
 

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { PageErrorBoundary } from '@/app/error_boundary';
+
 import type * as RouteScreens from './route_screens';
 
 // Every page but the main screen. On phones the whole app is one bundle, but a module
@@ -19,9 +21,16 @@ function loadPages(): Pages {
 }
 
 function onFirstUse<K extends keyof Pages>(name: K): Pages[K] {
+  function Loaded(props: object) {
+    const Page = loadPages()[name] as ComponentType<object>;
+    return <Page {...props} />;
+  }
   function Page(props: object) {
-    const Loaded = loadPages()[name] as ComponentType<object>;
-    return <Loaded {...props} />;
+    return (
+      <PageErrorBoundary>
+        <Loaded {...props} />
+      </PageErrorBoundary>
+    );
   }
   Page.displayName = name;
   return Page;
