@@ -4,18 +4,21 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import type * as Paper from 'react-native-paper';
 
+import { right } from '@/core/either';
 import { holdActivation } from '@/features/warranty/application/pending_activations';
 import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
 import type * as AssetPictureModule from '@/features/warranty/presentation/widgets/asset_picture';
 import { MyApp } from '@/main';
 import { navigationRef, push, type RootStackParamList } from '@/navigation';
+import type * as LottiePlayerModule from '@/platform/lottie_player';
 
 import { type GlobalErrorUtils, installFatalErrorHandler } from './fatal_error_handler';
 
 // Faults are real throws of modules the pages render, for as long as a test keeps them on
 // (React renders once more before it gives up): the widget toolkit's provider, which every
-// page but the main screen sits in, and the main screen's picture.
-const mockFaults = { paper: false, mainPicture: false };
+// page but the main screen sits in, the main screen's picture, and the waiting views'
+// animation player.
+const mockFaults = { paper: false, mainPicture: false, animation: false };
 // The toolkit's Babel plugin imports each component from its own module.
 jest.mock('react-native-paper/lib/module/core/PaperProvider', () => {
   const actual = jest.requireActual<{ default: typeof Paper.PaperProvider }>(
@@ -30,6 +33,15 @@ jest.mock('react-native-paper/lib/module/core/PaperProvider', () => {
         throw new Error('the widget toolkit failed');
       }
       return <Actual {...props} />;
+    },
+  };
+});
+jest.mock('@/platform/lottie_player', () => {
+  const actual = jest.requireActual<typeof LottiePlayerModule>('@/platform/lottie_player');
+  return {
+    LottiePlayer: (props: ComponentProps<typeof actual.LottiePlayer>) => {
+      if (mockFaults.animation) throw new Error('the animation player failed');
+      return <actual.LottiePlayer {...props} />;
     },
   };
 });
@@ -75,6 +87,7 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   mockFaults.paper = false;
   mockFaults.mainPicture = false;
+  mockFaults.animation = false;
   previousHandler.mockReset();
   repo = new FakeRepo();
   jest.spyOn(WarrantyDataRepo, 'dxAPI').mockReturnValue(repo as unknown as WarrantyDataRepo);
@@ -132,6 +145,19 @@ describe('a page whose render fails', () => {
       expect(drawn.length).toBeGreaterThan(0);
     },
   );
+
+  it('sends an activation once though its page failed to render, and shows its outcome drawn again', async () => {
+    startApp();
+    // Below the page's holder: the page's state was made as it failed.
+    mockFaults.animation = true;
+    act(() => void push('RequestWarranty', { activation: holdActivation(texts) }));
+    expect(errorView()).toEqual([true, true]);
+    mockFaults.animation = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Thử lại' }));
+    await act(() => repo.activations[0]!.answer(right(true)));
+    expect(screen.getByText('Bạn đã kích hoạt bảo hành thành công!')).toBeOnTheScreen();
+    expect(repo.activations).toHaveLength(1);
+  });
 
   it('can be left by its back arrow, and the main screen is as it was', () => {
     startApp();
