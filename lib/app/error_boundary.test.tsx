@@ -8,11 +8,11 @@ import { right } from '@/core/either';
 import { holdActivation } from '@/features/warranty/application/pending_activations';
 import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
 import type * as AssetPictureModule from '@/features/warranty/presentation/widgets/asset_picture';
-import { MyApp } from '@/main';
-import { navigationRef, push, type RootStackParamList } from '@/navigation';
 import type * as LottiePlayerModule from '@/platform/lottie_player';
+import { navigationRef, push, type RootStackParamList } from '@/ui/navigation';
 
 import { type GlobalErrorUtils, installFatalErrorHandler } from './fatal_error_handler';
+import { MyApp } from './main';
 
 // Faults are real throws of modules the pages render, for as long as a test keeps them on
 // (React renders once more before it gives up): the widget toolkit's provider, which every
@@ -62,7 +62,7 @@ jest.mock('@/features/warranty/presentation/widgets/asset_picture', () => {
 // As the scanner's own tests: expo-audio and the gallery path's ES modules do not load under Jest.
 jest.mock('@/platform/feedback', () => ({ scanFeedback: jest.fn() }));
 jest.mock('@/platform/picker', () => ({ pickPicture: jest.fn() }));
-jest.mock('@/platform/read_picture_code', () => ({ readPictureCode: jest.fn() }));
+jest.mock('@/gallery/read_picture_code', () => ({ readPictureCode: jest.fn() }));
 jest.mock('@/platform/camera', () =>
   jest.requireActual<typeof CameraStandIn>('@test/scanner_camera_stand_in').scannerCameraModule(),
 );

@@ -1,7 +1,11 @@
 import { Component, Fragment, type ReactNode } from 'react';
 
 import { subscribeFatalErrors } from './fatal_error_handler';
-import { PageErrorView } from './page_error_view';
+import type * as PageErrorViewModule from './page_error_view';
+
+// The error view, with the failure texts and pictures behind it, runs only once something
+// failed: the first frame does not wait for it.
+const errorView = () => require('./page_error_view') as typeof PageErrorViewModule;
 
 interface BoundaryProps {
   children: ReactNode;
@@ -40,6 +44,7 @@ class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
   override render(): ReactNode {
     const { failure, attempt } = this.state;
     if (failure) {
+      const { PageErrorView } = errorView();
       return <PageErrorView error={failure.error} onRetry={this.retry} back={!this.props.root} />;
     }
     return <Fragment key={attempt}>{this.props.children}</Fragment>;

@@ -2,9 +2,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import Icon from '@/features/warranty/presentation/widgets/icon';
-import { pop } from '@/navigation';
-import { PageLoadFailure } from '@/page_load_failure';
-import { useAppColors } from '@/theme';
+import { pop } from '@/ui/navigation';
+import { useAppColors } from '@/ui/theme';
+
+import { PageLoadFailure } from './page_load_failure';
 
 /**
  * The error view of a page that failed: "Lỗi không xác định" and "Thử lại", under a bar

@@ -8,7 +8,7 @@ import type { ActiveWarrantyState } from '@/features/warranty/application/blocs/
 import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
 import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 import { useActivation } from '@/features/warranty/presentation/hooks/use_activation';
-import { navigationRef } from '@/navigation';
+import { navigationRef } from '@/ui/navigation';
 
 const texts = { serial: 'SN-7', name: ' Trần Thị Bình ', phone: '090 123', address: '5 Hàng Bạc' };
 
