@@ -1,7 +1,6 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import Icon from '@/features/warranty/presentation/widgets/icon';
 import { pop } from '@/ui/navigation';
 import { useAppColors } from '@/ui/theme';
 
@@ -9,8 +8,8 @@ import { PageLoadFailure } from './page_load_failure';
 
 /**
  * The error view of a page that failed: "Lỗi không xác định" and "Thử lại", under a bar
- * with the back arrow when the page can be left. Drawn without the widget toolkit, which
- * may be what failed.
+ * with the back arrow when the page can be left. Drawn without the widget toolkit and its
+ * icon font, either of which may be what failed.
  */
 export function PageErrorView({
   error,
@@ -33,7 +32,10 @@ export function PageErrorView({
             onPress={pop}
             style={styles.back}
           >
-            <Icon name="arrow-left" size={24} color={colors.onAppBar} />
+            {/* A glyph of the system's font: the icon font may be what cannot load. */}
+            <Text style={[styles.arrow, { color: colors.onAppBar }]} aria-hidden>
+              ←
+            </Text>
           </Pressable>
         </View>
       ) : null}
@@ -46,4 +48,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingHorizontal: 4 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  arrow: { fontSize: 24, lineHeight: 28 },
 });
