@@ -1,22 +1,22 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pop } from '@/ui/navigation';
 import { useAppColors } from '@/ui/theme';
 
-/** The title of the bar over a page that is still loading, or whose code did not load. */
-export type PageFrameTitle = string;
-
 /**
- * A page's bar and background, drawn without the widget toolkit, which comes with the
- * pages' code: over a page whose code is still on its way or failed to come, so that the
- * user sees where they are and can go back ("Quay lại"), as on the page itself.
+ * A page's bar, with the back arrow and the page's title, over its background: drawn
+ * without the widget toolkit and its icon font (the arrow is a glyph of the system's font),
+ * which come with the pages' code and so may be what is still loading or failed, so that
+ * the user sees where they are and can go back ("Quay lại"), as on the page itself.
  */
-export function PageFrame({ title, children }: { title: PageFrameTitle; children: ReactNode }) {
+export function PageFrame({ title, children }: { title?: string; children: ReactNode }) {
   const colors = useAppColors();
+  const { top } = useSafeAreaInsets();
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <View style={[styles.bar, { backgroundColor: colors.appBar }]}>
+      <View style={[styles.bar, { paddingTop: top, backgroundColor: colors.appBar }]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Quay lại"
@@ -27,9 +27,11 @@ export function PageFrame({ title, children }: { title: PageFrameTitle; children
             ←
           </Text>
         </Pressable>
-        <Text role="heading" numberOfLines={2} style={[styles.title, { color: colors.onAppBar }]}>
-          {title}
-        </Text>
+        {title ? (
+          <Text role="heading" numberOfLines={2} style={[styles.title, { color: colors.onAppBar }]}>
+            {title}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.body}>{children}</View>
     </View>
@@ -37,16 +39,18 @@ export function PageFrame({ title, children }: { title: PageFrameTitle; children
 }
 
 /** A page whose code is still loading: its bar and a spinner. */
-export function PageLoading({ title }: { title: PageFrameTitle }) {
+export function PageLoading({ title }: { title: string }) {
   const colors = useAppColors();
   return (
     <PageFrame title={title}>
-      <ActivityIndicator
-        size="large"
-        color={colors.primary}
-        accessibilityLabel="Đang tải trang"
-        testID="page-loading"
-      />
+      <View style={styles.centred}>
+        <ActivityIndicator
+          size="large"
+          color={colors.primary}
+          accessibilityLabel="Đang tải trang"
+          testID="page-loading"
+        />
+      </View>
     </PageFrame>
   );
 }
@@ -65,5 +69,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   arrow: { fontSize: 24, lineHeight: 28 },
   title: { flex: 1, fontSize: 20, lineHeight: 28, fontWeight: '500', marginLeft: 12 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -7,28 +7,17 @@ import { AssetPicture } from '@/features/warranty/presentation/widgets/asset_pic
 import { useIsOffline } from '@/platform/network_state';
 import { useAppColors } from '@/ui/theme';
 
-import { PageFrame } from './page_frame';
-
 /**
  * The error view of a page, or of the page stack, whose code could not be loaded: the
  * error picture, the failure's text with the offline line while offline, and "Thử lại".
  * Drawn without the widget toolkit, which comes with the pages and so may be what failed
  * to load.
  */
-export function PageLoadFailure({
-  error,
-  onRetry,
-  title,
-}: {
-  error: unknown;
-  onRetry: () => void;
-  /** A page's title: the view then has the page's bar, with its way back. */
-  title?: string;
-}) {
+export function PageLoadFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const colors = useAppColors();
   const failure = CheckWarrantyFailure.unexpected(error);
   const hint = failureHint(failure, useIsOffline());
-  const view = (
+  return (
     <View style={[styles.page, { backgroundColor: colors.background }]} testID="page-load-failure">
       <View style={styles.column}>
         <AssetPicture path="lib/assets/i_error.svg" />
@@ -49,11 +38,10 @@ export function PageLoadFailure({
       </View>
     </View>
   );
-  return title === undefined ? view : <PageFrame title={title}>{view}</PageFrame>;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center', padding: 20, gap: 16, width: '100%', maxWidth: COLUMN_MAX_WIDTH },
   text: { textAlign: 'center' },
   hint: { marginTop: -8 },

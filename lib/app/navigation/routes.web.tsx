@@ -10,16 +10,18 @@ import {
   useState,
 } from 'react';
 
+import { PageErrorView } from '@/app/page_error_view';
 import { PageLoading } from '@/app/page_frame';
-import { PageLoadFailure, reloadIfRedeployed } from '@/app/page_load_failure';
+import { reloadIfRedeployed } from '@/app/page_load_failure';
 
 import { type LaterPage, laterPageNames, rowOf } from './pages';
 
 // The pages after the main screen load on first use, so the main screen paints without
 // the widget toolkit, the camera decoder or the animation player. A page whose code does
-// not arrive (no network, the service restarting, a new build deployed under an open tab)
-// shows the error view with "Thử lại" in its place; the rest of the app stays. While it
-// loads, and when it failed, the page has its bar (titled `title`, with the way back).
+// not arrive (no network, the service restarting, a new build deployed under an open tab),
+// or that fails as it draws, shows the error view with "Thử lại" and the back arrow in its
+// place; the rest of the app stays. While its code loads, the page shows its bar (titled
+// `title`, with the back arrow) and a spinner; the error view has the same bar.
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>, title: string) {
   // One load for every opening of the page; after a failure the next attempt loads anew.
@@ -83,9 +85,10 @@ class PageLoad extends Component<
   override render(): ReactNode {
     if (this.state.failed) {
       return (
-        <PageLoadFailure
+        <PageErrorView
           error={this.state.error}
           onRetry={this.props.onRetry}
+          back
           title={this.props.title}
         />
       );
