@@ -63,7 +63,9 @@ export function makeRoutes(context: RouteContext): Routes {
   let storageGoneSaid = false;
   let diskFull = false;
 
-  function activate(...args: Parameters<WarrantyStore['activate']>): ReturnType<WarrantyStore['activate']> {
+  function activate(
+    ...args: Parameters<WarrantyStore['activate']>
+  ): ReturnType<WarrantyStore['activate']> {
     try {
       store.checkStillThere();
     } catch (error) {

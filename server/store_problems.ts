@@ -35,7 +35,8 @@ const isBusy = (error: unknown): boolean =>
 
 const isFull = (error: unknown): boolean =>
   isSqliteError(error) &&
-  (error.code === 'SQLITE_FULL' || (error.code.startsWith('SQLITE_IOERR') && /full/i.test(error.message)));
+  (error.code === 'SQLITE_FULL' ||
+    (error.code.startsWith('SQLITE_IOERR') && /full/i.test(error.message)));
 
 /** Runs a statement, turning a held lock into StoreBusyError and a full disk into StoreFullError. */
 export function unlessBusy<T>(run: () => T): T {

@@ -129,9 +129,17 @@ export interface ChildService {
 
 const MAIN = join(__dirname, 'main.ts');
 
-/** Starts `server/main.ts` as a child process on a free port of 127.0.0.1; resolves once it serves. */
-export function startChildService(env: Record<string, string>): Promise<ChildService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+/**
+ * Starts `server/main.ts` as a child process on a free port of 127.0.0.1
+ * (under `wrapper`, a command that runs the rest, when given); resolves once
+ * it serves.
+ */
+export function startChildService(
+  env: Record<string, string>,
+  wrapper: readonly string[] = [],
+): Promise<ChildService> {
+  const [command = '', ...args] = [...wrapper, process.execPath, '--import', 'tsx', MAIN];
+  const child = spawn(command, args, {
     cwd: join(__dirname, '..'),
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
   });

@@ -3,12 +3,22 @@
 // query is a prepared statement; request text only ever travels as a bound
 // parameter.
 
-import { accessSync, constants, existsSync, statSync, unlinkSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DataFiles } from './data_files';
+import { DataFiles, walFile } from './data_files';
 import { addMonths, formatLocal, NO_STOCK_DELIVERY, remainingDays } from './dates';
 import { createSchema, DATABASE_FILE, SCHEMA_VERSION, schemaVersion } from './schema';
 import {
@@ -126,31 +136,43 @@ const isEmptyOrMissing = (file: string): boolean => !existsSync(file) || statSyn
 // Reads an existing file without writing to it or to its side files, and
 // throws DataDirError when it is not a whole warranty database: a refused
 // file is left exactly as it was (a read-write connection would merge its
-// -wal into it on closing). The wal index a reader makes is removed again.
+// -wal into it on closing, and any reader rewrites the -shm index). With a
+// -wal, a copy of the two is read; without, the file itself, and whatever
+// side files that reader made are removed again.
 function inspect(dataDir: string, file: string): void {
   if (isEmptyOrMissing(file)) return;
-  const shm = `${file}-shm`;
-  const hadShm = existsSync(shm);
-  let db: Database.Database;
+  const wal = walFile(file);
+  const copyDir =
+    existsSync(wal) && statSync(wal).size > 0
+      ? mkdtempSync(join(tmpdir(), 'warranty-inspect-'))
+      : undefined;
+  const target = copyDir === undefined ? file : join(copyDir, DATABASE_FILE);
+  const made = [wal, `${file}-shm`].filter((f) => !existsSync(f));
+  let db: Database.Database | undefined;
   try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
-    db.pragma(`busy_timeout = ${STARTUP_BUSY_TIMEOUT_MS}`);
-    db.pragma('user_version');
-  } catch (error) {
-    // A file this reader cannot open (a folder, a file with no write access
-    // to its -shm): the read-write open below says what is wrong with it.
-    if (isSqliteError(error) && /IOERR|CANTOPEN|READONLY/.test(error.code)) return;
-    throw error;
-  }
-  try {
+    if (copyDir !== undefined) {
+      copyFileSync(file, target);
+      copyFileSync(wal, walFile(target));
+    }
+    try {
+      db = new Database(target, { readonly: true, fileMustExist: true });
+      db.pragma(`busy_timeout = ${STARTUP_BUSY_TIMEOUT_MS}`);
+      db.pragma('user_version');
+    } catch (error) {
+      // A file this reader cannot open (a folder, a file with no write access
+      // to its -shm): the read-write open that follows says what is wrong.
+      if (isSqliteError(error) && /IOERR|CANTOPEN|READONLY/.test(error.code)) return;
+      throw error;
+    }
     schemaVersion(db, dataDir, file);
     const check = db.pragma('quick_check(1)', { simple: true });
     if (check !== 'ok') {
       throw dataDirError(dataDir, `${file} is damaged (${oneLine(String(check))})`, FILE_HINT);
     }
   } finally {
-    db.close();
-    if (!hadShm && existsSync(shm)) unlinkSync(shm);
+    db?.close();
+    if (copyDir !== undefined) rmSync(copyDir, { recursive: true, force: true });
+    else for (const f of made) if (existsSync(f)) unlinkSync(f);
   }
 }
 
@@ -252,12 +274,13 @@ export class WarrantyStore {
       .immediate();
   }
 
-  // Copies what the log holds into the database file (synced), so that the
-  // file alone holds every answered activation, whatever becomes of the log;
-  // and notes the files as they now are.
+  // Copies what the log holds into the database file (synced) and empties
+  // the log, so that the file alone holds every answered activation, whatever
+  // becomes of the log, and an old log is never replayed over a database
+  // copied in its place; then notes the files as they now are.
   private checkpoint(): void {
     try {
-      this.db.pragma('wal_checkpoint(PASSIVE)');
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
     } finally {
       this.files.mark();
     }
