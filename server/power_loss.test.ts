@@ -47,17 +47,17 @@ function syncedAtEachActivation(trace: string, dataDir: string): Map<string, Buf
   const unfinished = new Map<string, string>();
   for (const raw of trace.split('\n')) {
     let line = raw;
-    const started = /^(\d+) (.*) <unfinished \.\.\.>$/.exec(line);
+    const started = /^(\d+)\s+(.*) <unfinished \.\.\.>$/.exec(line);
     if (started) {
       unfinished.set(started[1] ?? '', started[2] ?? '');
       continue;
     }
-    const resumed = /^(\d+) <\.\.\. \w+ resumed>(.*)$/.exec(line);
+    const resumed = /^(\d+)\s+<\.\.\. \w+ resumed>(.*)$/.exec(line);
     if (resumed) {
       line = `${resumed[1]} ${unfinished.get(resumed[1] ?? '') ?? ''}${resumed[2]}`;
       unfinished.delete(resumed[1] ?? '');
     }
-    const call = /^\d+ (\w+)\((?:(\d+)<((?:\\x[0-9a-f]{2})*)>)?(.*)\) = (-?\d+)/.exec(line);
+    const call = /^\d+\s+(\w+)\((?:(\d+)<((?:\\x[0-9a-f]{2})*)>)?(.*)\) = (-?\d+)/.exec(line);
     if (!call) continue;
     const [, name, , fdPath = '', rest = '', result = ''] = call;
     const path = hex(fdPath).toString();

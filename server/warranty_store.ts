@@ -22,8 +22,8 @@ import { DataFiles, walFile } from './data_files';
 import { addMonths, formatLocal, NO_STOCK_DELIVERY, remainingDays } from './dates';
 import { createSchema, DATABASE_FILE, SCHEMA_VERSION, schemaVersion } from './schema';
 import {
-  DataDirError,
   databaseProblem,
+  DataDirError,
   dataDirError,
   fileHint,
   FOLDER_HINT,
