@@ -8,7 +8,7 @@
 // line says how many once writing resumes. Once the descriptor fails (its
 // reader gone), lines are dropped silently: the service goes on serving.
 
-import { write as writeFd } from 'node:fs';
+import { constants, fstatSync, openSync, write as writeFd } from 'node:fs';
 
 const FLUSH_MS = 50;
 const FLUSH_BYTES = 64 * 1024;
@@ -29,6 +29,27 @@ export interface LineWriter {
 }
 
 type Write = typeof writeFd;
+
+/**
+ * The standard output as a descriptor whose writes never block: a terminal
+ * or a pipe is opened anew in non-blocking mode (a write then fails with
+ * EAGAIN rather than wait), leaving the shared descriptor as it was. A write
+ * that blocked would hold a thread that Node waits for on exit.
+ */
+export function nonBlockingStdout(): number {
+  try {
+    const info = fstatSync(1);
+    if (info.isCharacterDevice() || info.isFIFO()) {
+      return openSync(
+        '/proc/self/fd/1',
+        constants.O_WRONLY | constants.O_NONBLOCK | constants.O_NOCTTY,
+      );
+    }
+  } catch {
+    // No such path (not Linux) or a socket: the descriptor itself.
+  }
+  return 1;
+}
 
 export function lineWriter(fd: number, write: Write = writeFd): LineWriter {
   let open = true;

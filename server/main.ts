@@ -10,7 +10,7 @@ import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
-import { lineWriter } from './log_writer';
+import { lineWriter, nonBlockingStdout } from './log_writer';
 import { startWarrantyServer } from './server';
 
 function readPort(text: string | undefined): number {
@@ -70,7 +70,7 @@ function readOrigin(name: string, text: string): string {
 
 // The reader of the log may lag or go away (a paused terminal, a closed pipe):
 // the service goes on serving, and lines it cannot write are dropped.
-const out = lineWriter(1);
+const out = lineWriter(nonBlockingStdout());
 const say = (line: string): void => out.line(line);
 process.stderr.on('error', () => {});
 

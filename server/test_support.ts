@@ -5,6 +5,7 @@ import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -115,6 +116,41 @@ export function rawRequest(
     );
     req.on('error', reject);
     req.end(options.body);
+  });
+}
+
+export interface PipelinedAnswer {
+  status: number;
+  body: string;
+}
+
+/** Sends `text` in one write on one connection to 127.0.0.1 and reads `count` answers (each with a content-length). */
+export function pipelined(port: number, text: string, count: number): Promise<PipelinedAnswer[]> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let received = Buffer.alloc(0);
+    const answers: PipelinedAnswer[] = [];
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      for (;;) {
+        const headEnd = received.indexOf('\r\n\r\n');
+        if (headEnd < 0) break;
+        const head = received.subarray(0, headEnd).toString('latin1');
+        const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
+        if (received.length < headEnd + 4 + length) break;
+        answers.push({
+          status: Number(head.split(' ')[1]),
+          body: received.subarray(headEnd + 4, headEnd + 4 + length).toString('utf8'),
+        });
+        received = received.subarray(headEnd + 4 + length);
+      }
+      if (answers.length >= count) {
+        socket.destroy();
+        resolve(answers);
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => reject(new Error(`closed after ${answers.length} answers`)));
   });
 }
 

@@ -10,7 +10,7 @@ import { connect } from 'node:net';
 import { demoDevices } from './seed';
 import { ACTIVATE_PATH, CHECK_PATH } from './server';
 import type { ChildService } from './test_support';
-import { rawRequest, startChildService, tempDir } from './test_support';
+import { pipelined, rawRequest, startChildService, tempDir } from './test_support';
 
 jest.setTimeout(60_000);
 
@@ -31,40 +31,7 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-interface Answer {
-  status: number;
-  body: string;
-}
-
-/** Sends `text` in one write on one connection and reads `count` answers (each with a content-length). */
-function exchange(text: string, count: number): Promise<Answer[]> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(text));
-    let received = Buffer.alloc(0);
-    const answers: Answer[] = [];
-    socket.on('data', (chunk: Buffer) => {
-      received = Buffer.concat([received, chunk]);
-      for (;;) {
-        const headEnd = received.indexOf('\r\n\r\n');
-        if (headEnd < 0) break;
-        const head = received.subarray(0, headEnd).toString('latin1');
-        const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
-        if (received.length < headEnd + 4 + length) break;
-        answers.push({
-          status: Number(head.split(' ')[1]),
-          body: received.subarray(headEnd + 4, headEnd + 4 + length).toString('utf8'),
-        });
-        received = received.subarray(headEnd + 4 + length);
-      }
-      if (answers.length >= count) {
-        socket.destroy();
-        resolve(answers);
-      }
-    });
-    socket.on('error', reject);
-    socket.on('close', () => reject(new Error(`closed after ${answers.length} answers`)));
-  });
-}
+const exchange = (text: string, count: number) => pipelined(port, text, count);
 
 const host = (): string => `Host: 127.0.0.1:${port}\r\n`;
 
