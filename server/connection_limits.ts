@@ -60,10 +60,11 @@ export function checkingIntervalMs(limits: ConnectionLimits): number {
 }
 
 /**
- * Counts open connections, in all and per client address. Beyond
- * `maxConnections`, or `maxConnectionsPerClient` from one address, a connection is still read
- * for a moment so that its request can be answered 503; it is cut after that
- * moment in any case. Beyond twice the cap, Node drops connections unanswered.
+ * Counts open connections, in all and per client address. A client's
+ * connections beyond `maxConnectionsPerClient` are cut at once. Beyond
+ * `maxConnections` a connection is still read for a moment so that its
+ * request can be answered 503; it is cut after that moment in any case.
+ * Beyond twice the cap, Node drops connections unanswered.
  */
 export class ConnectionCap {
   private open = 0;
@@ -83,7 +84,13 @@ export class ConnectionCap {
   private admit(socket: Socket): void {
     const client = socket.remoteAddress ?? '';
     const held = this.perClient.get(client) ?? 0;
-    if (this.open < this.limits.maxConnections && held < this.limits.maxConnectionsPerClient) {
+    // One client past its share is cut at once: its extra connections must
+    // not fill the room others are answered in.
+    if (held >= this.limits.maxConnectionsPerClient) {
+      socket.destroy();
+      return;
+    }
+    if (this.open < this.limits.maxConnections) {
       this.open += 1;
       this.perClient.set(client, held + 1);
       // Node times only requests that have begun: a connection that stays

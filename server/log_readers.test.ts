@@ -53,11 +53,18 @@ describe('a log pipe nobody reads', () => {
     expect(await lookUps(port, 64_000)).toBe(64_000);
 
     service.child.stdout.resume();
-    for (let i = 0; i < 200 && !/^log: \d+ lines dropped/m.test(out); i++) {
+    // Every request has its line, or is counted in a line saying how many were dropped.
+    const accounted = (): [number, number] => {
+      const lines = out.split('\n');
+      const dropped = lines
+        .map((line) => Number(/^log: (\d+) lines dropped/.exec(line)?.[1] ?? 0))
+        .reduce((a, b) => a + b, 0);
+      return [lines.filter((line) => line.startsWith('GET ')).length, dropped];
+    };
+    for (let i = 0; i < 400 && accounted()[0] + accounted()[1] < 64_000; i++) {
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
-    const dropped = Number(/^log: (\d+) lines dropped/m.exec(out)?.[1]);
-    const logged = out.split('\n').filter((line) => line.startsWith('GET ')).length;
+    const [logged, dropped] = accounted();
     expect(dropped).toBeGreaterThan(0);
     expect(logged + dropped).toBe(64_000);
   });

@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { demoDevices } from './seed';
 import { ACTIVATE_PATH, CHECK_PATH } from './server';
 import type { ChildService } from './test_support';
-import { rawRequest, startChildService, tempDir } from './test_support';
+import { rawRequest, startChildService, stderrOnceSaid, tempDir } from './test_support';
 import { DATABASE_FILE } from './warranty_store';
 
 // Each case starts processes through tsx, slow on a busy machine.
@@ -73,14 +73,6 @@ const integrity = (): string => {
     db.close();
   }
 };
-
-// stderr comes through a pipe of its own, a moment after the answer.
-async function stderrOnceSaid(service: ChildService, said: RegExp): Promise<string> {
-  for (let i = 0; i < 100 && !said.test(service.stderr()); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return service.stderr();
-}
 
 const STORAGE_GONE = {
   Message: 'Máy chủ không lưu được dữ liệu, vui lòng thử lại sau',

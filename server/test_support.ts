@@ -165,6 +165,14 @@ export interface ChildService {
 
 const MAIN = join(__dirname, 'main.ts');
 
+/** What the child wrote to stderr once it says `said` (it comes through a pipe of its own, a moment after an answer), or after 2 s. */
+export async function stderrOnceSaid(service: ChildService, said: RegExp): Promise<string> {
+  for (let i = 0; i < 100 && !said.test(service.stderr()); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return service.stderr();
+}
+
 /**
  * Starts `server/main.ts` as a child process on a free port of 127.0.0.1
  * (under `wrapper`, a command that runs the rest, when given); resolves once
