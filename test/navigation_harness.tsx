@@ -9,7 +9,7 @@ import {
   holdActivation,
 } from '../lib/features/warranty/application/pending_activations';
 import { RequestWarrantyScreen } from '../lib/features/warranty/presentation/screens/active_warranty/request_active_warranty_screen';
-import { navigationRef, provideNavigation, type RootStackParamList } from '../lib/navigation';
+import { navigationRef, provideNavigation, type RootStackParamList } from '../lib/ui/navigation';
 import { renderWithTheme } from './render';
 
 // The page stack's module hands the package over as it loads; here the harness does.

@@ -239,7 +239,7 @@ describe.each(PHONE_PLATFORMS)('the %s bundle', (platform: PhonePlatform) => {
     expect(bundle.modules).toEqual(
       expect.arrayContaining([
         'index.ts',
-        'lib/main.tsx',
+        'lib/app/main.tsx',
         'lib/platform/camera.tsx',
         'lib/platform/feedback.ts',
         'lib/platform/lottie_player.tsx',

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildConfigProblem, buildProfile } from '../app.config';
-import { InvalidBaseUrlError, resolveBaseUrl } from '../lib/config';
+import { InvalidBaseUrlError, resolveBaseUrl } from '../lib/ui/config';
 import { LOOPBACK_HOSTS } from '../plugins/with_cleartext_policy';
 
 // The verdicts of the one address rule: whether the app takes the address at

@@ -5,8 +5,8 @@
 import { renderToString } from 'react-dom/server';
 import { Appearance, StyleSheet } from 'react-native';
 
-import { MyApp } from '@/main';
-import { darkColors, lightColors } from '@/theme';
+import { MyApp } from '@/app/main';
+import { darkColors, lightColors } from '@/ui/theme';
 
 type Scheme = 'light' | 'dark';
 

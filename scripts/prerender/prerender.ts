@@ -1,6 +1,6 @@
 // After `expo export -p web`: writes the main screen, rendered ahead of time in both colour
 // schemes, into the exported index.html, so the page paints before its JavaScript has
-// loaded; the bundle then hydrates it (lib/app_start.web.tsx).
+// loaded; the bundle then hydrates it (lib/app/app_start.web.tsx).
 //   npx tsx scripts/prerender/prerender.ts OUT_DIR
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -155,7 +155,7 @@ export const LOADING_LINE_MS = 3000;
 
 // Runs while the page is parsed, before its first paint. At the main screen's address it
 // keeps the tree for the colour scheme in force and asks for hydration, and it holds the
-// taps made before the bundle has run, for the app to replay (lib/app_start.web.tsx); a
+// taps made before the bundle has run, for the app to replay (lib/app/app_start.web.tsx); a
 // held button looks pressed at once. At any other address the page is rendered by the
 // bundle alone, so the main screen never flashes. At every address, a bundle that has not
 // run after a few seconds gets a line that says the app is still loading, and one that
@@ -245,7 +245,7 @@ const startScript = `(function () {
 // Expo's export puts the modules that two chunks loaded later share (the page stack's and
 // the pages', both of which draw with the animation library, for one) into one more chunk,
 // and loads that at start, though the main screen runs none of it. The page names it
-// instead, for the page stack to load before its own chunk (lib/app_start.web.tsx), and the
+// instead, for the page stack to load before its own chunk (lib/app/app_start.web.tsx), and the
 // browser fetches it when idle.
 const SHARED_CHUNK = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
 

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import MaterialCommunityIcons from '@/features/warranty/presentation/widgets/icon';
-import { useAppColors } from '@/theme';
+import { useAppColors } from '@/ui/theme';
 
 /** In place of the preview: what is missing (camera access, or a camera that would not open) and the way out. */
 export function CameraMessage({

@@ -1,7 +1,7 @@
 // The scanner page as a question with an answer: its opener awaits the code text the
 // scanner closes with. Navigation only opens and closes pages; the waiting openers are
 // kept here, beside the scanner.
-import { navigationRef, push } from '@/navigation';
+import { navigationRef, push } from '@/ui/navigation';
 
 // Openers waiting for a scanner to close, by the request id the scanner page carries.
 const pendingScans = new Map<string, (code: string | undefined) => void>();

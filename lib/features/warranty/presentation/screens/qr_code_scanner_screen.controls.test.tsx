@@ -5,14 +5,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
 import { settleScan } from '@/features/warranty/presentation/scanner/open_scanner';
-import { pop } from '@/navigation';
+import { readPictureCode } from '@/gallery/read_picture_code';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
-import { readPictureCode } from '@/platform/read_picture_code';
+import { pop } from '@/ui/navigation';
 
 import { QRCodeScannerScreen } from './qr_code_scanner_screen';
 
-jest.mock('@/navigation', () => ({
+jest.mock('@/ui/navigation', () => ({
   pop: jest.fn(),
   navigationPackage: () => jest.requireActual('@react-navigation/native'),
 }));
@@ -21,7 +21,7 @@ jest.mock('@/features/warranty/presentation/scanner/open_scanner', () => ({
 }));
 jest.mock('@/platform/feedback', () => ({ scanFeedback: jest.fn() }));
 jest.mock('@/platform/picker', () => ({ pickPicture: jest.fn() }));
-jest.mock('@/platform/read_picture_code', () => ({ readPictureCode: jest.fn() }));
+jest.mock('@/gallery/read_picture_code', () => ({ readPictureCode: jest.fn() }));
 jest.mock('@/platform/camera', () =>
   jest.requireActual<typeof StandIn>('@test/scanner_camera_stand_in').scannerCameraModule(),
 );

@@ -18,17 +18,11 @@ import { acceptedCode, type Rect } from '@/features/warranty/presentation/scanne
 import { SnackBars, useSnackBars } from '@/features/warranty/presentation/scanner/snack_bars';
 import MaterialCommunityIcons from '@/features/warranty/presentation/widgets/icon';
 import { SerialInputDialog } from '@/features/warranty/presentation/widgets/serial_input_dialog';
-import { navigationPackage, pop } from '@/navigation';
+import { readPictureCode } from '@/gallery/read_picture_code';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
-import { readPictureCode } from '@/platform/read_picture_code';
-import { useAppColors } from '@/theme';
-
-export {
-  ERROR_SNACK_MS,
-  ERROR_TEXT,
-  PROCESSING_TEXT,
-} from '@/features/warranty/presentation/scanner/snack_bars';
+import { navigationPackage, pop } from '@/ui/navigation';
+import { useAppColors } from '@/ui/theme';
 
 /** Quiet time after the latest code last changed before the scanner closes with it. */
 export const CLOSE_DELAY_MS = 600;

@@ -11,7 +11,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppColors } from '@/theme';
+import { useAppColors } from '@/ui/theme';
 
 export const SERIAL_DIALOG_TITLE = 'Nhập số serial';
 export const SERIAL_FIELD_LABEL = 'Số serial';

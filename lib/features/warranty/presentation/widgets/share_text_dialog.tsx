@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { useAppColors } from '@/theme';
+import { useAppColors } from '@/ui/theme';
 
 export const SHARE_DIALOG_TITLE = 'Sao chép thông tin bảo hành';
 export const SHARE_DIALOG_REASON =

@@ -2,7 +2,7 @@ import { type ReactNode, useState } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { wordsKeptWhole } from '@/platform/words_kept_whole';
-import { useAppColors, withOpacity } from '@/theme';
+import { useAppColors, withOpacity } from '@/ui/theme';
 
 import type { PicturePath } from './asset_catalogue';
 import { AssetPicture } from './asset_picture';

@@ -32,8 +32,8 @@ import {
   ProductHeader,
   SectionChip,
 } from '@/features/warranty/presentation/widgets/warranty_parts';
-import { replace } from '@/navigation';
-import { useAppColors, withOpacity } from '@/theme';
+import { replace } from '@/ui/navigation';
+import { useAppColors, withOpacity } from '@/ui/theme';
 
 /** The message under a field that is still empty. */
 export const FIELD_REQUIRED = 'Vui lòng điền thông tin';

@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { left, right } from '@/core/either';
 import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
 import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
-import { navigationRef } from '@/navigation';
+import { navigationRef } from '@/ui/navigation';
 
 const texts = { serial: 'SN-7', name: ' Trần Thị Bình ', phone: '090 123', address: '5 Hàng Bạc' };
 
