@@ -122,7 +122,8 @@ export default tseslint.config(
       'test/**',
       'bench/**',
       'scripts/**',
-      'server/**',
+      // The service's shared test support.
+      'server/test_support.ts',
     ],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',

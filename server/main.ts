@@ -77,15 +77,18 @@ process.stderr.on('error', () => {});
 /** Longest the last log lines may hold up stopping. */
 const LAST_LINES_MS = 500;
 
+// Typed loosely by the app's environment declarations; here every value is a text.
+const env = process.env as Record<string, string | undefined>;
+
 async function main(): Promise<void> {
-  const port = readPort(process.env.PORT);
-  const host = readHost(process.env.HOST);
-  const dataDir = resolve(process.env.DATA_DIR || './data');
-  const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : undefined;
-  const publicOrigin = process.env.PUBLIC_ORIGIN
-    ? readOrigin('PUBLIC_ORIGIN', process.env.PUBLIC_ORIGIN)
+  const port = readPort(env.PORT);
+  const host = readHost(env.HOST);
+  const dataDir = resolve(env.DATA_DIR || './data');
+  const staticDir = env.STATIC_DIR ? resolve(env.STATIC_DIR) : undefined;
+  const publicOrigin = env.PUBLIC_ORIGIN
+    ? readOrigin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN)
     : undefined;
-  const allowedOrigins = (process.env.ALLOWED_ORIGINS ?? '')
+  const allowedOrigins = (env.ALLOWED_ORIGINS ?? '')
     .split(',')
     .map((o: string) => o.trim())
     .filter((o: string) => o !== '')

@@ -49,8 +49,8 @@ export interface RouteContext {
 
 export interface Routes {
   /** Answers a look-up at once when it needs no wait and no refusal; false otherwise. */
-  lookUpAtOnce(req: IncomingMessage, res: ServerResponse, query: string): boolean;
-  route(req: IncomingMessage, res: ServerResponse, path: string, query: string): Promise<void>;
+  lookUpAtOnce: (req: IncomingMessage, res: ServerResponse, query: string) => boolean;
+  route: (req: IncomingMessage, res: ServerResponse, path: string, query: string) => Promise<void>;
 }
 
 export function makeRoutes(context: RouteContext): Routes {
