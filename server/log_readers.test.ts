@@ -115,7 +115,9 @@ const hasScript = spawnSync('script', ['--version']).status === 0;
       expect(['gone', 'Z']).toContain(state);
     } finally {
       if (existsSync(`/proc/${pid}/status`)) process.kill(pid, 'SIGKILL');
-      terminal.stdin.write('\x11');
+      // Let the terminal go, should the service have outlived the test.
+      terminal.stdin.on('error', () => {});
+      if (terminal.exitCode === null) terminal.stdin.write('\x11');
       await exited;
     }
   });
