@@ -25,7 +25,7 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 512,
-  maxConnectionsPerClient: 64,
+  maxConnectionsPerClient: 256,
 };
 
 // An answer written straight onto the socket, where no response object exists.

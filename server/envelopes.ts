@@ -93,11 +93,17 @@ export function sendJsonText(
   bytes: number,
   headers: Readonly<Record<string, string>>,
 ): void {
-  res.setHeader('content-type', 'application/json; charset=utf-8');
-  res.setHeader('content-length', bytes);
-  res.setHeader('cache-control', 'no-store');
-  for (const name in headers) res.setHeader(name, headers[name] as string);
-  res.writeHead(status);
+  // Raw header pairs: Node takes them without building a header object.
+  const raw: (string | number)[] = [
+    'content-type',
+    'application/json; charset=utf-8',
+    'content-length',
+    bytes,
+    'cache-control',
+    'no-store',
+  ];
+  for (const name in headers) raw.push(name, headers[name] as string);
+  res.writeHead(status, raw as unknown as string[]);
   res.end(text);
 }
 

@@ -14,17 +14,36 @@ export const MAX_KEPT_SERIAL = 128;
 
 export const LOOKUP_CACHE_SIZE = 4096;
 
-export const localDay = (date: Date): number =>
+const localDay = (date: Date): number =>
   date.getFullYear() * 512 + date.getMonth() * 32 + date.getDate();
+
+/** The serial parameter of a query; the plain form the app sends ("serial=TM-ACT-0001") without a parser. */
+export function serialParam(query: string): string | null {
+  if (query.startsWith('serial=') && !/[&+%]/.test(query)) return query.slice(7);
+  return new URLSearchParams(query).get('serial');
+}
 
 export class LookupAnswers {
   private readonly answers = new Map<string, LookupAnswer>();
   private stamp = -1;
   private day = -1;
+  // The local day last asked about, as the span of time it covers.
+  private dayStarts = Infinity;
+  private dayEnds = -Infinity;
 
   constructor(private readonly capacity: number = LOOKUP_CACHE_SIZE) {}
 
-  get(serial: string, stamp: number, day: number): LookupAnswer | undefined {
+  /** The answer kept for `serial`, while the data's stamp and the local day of `at` stay the same. */
+  get(serial: string, stamp: number, at: Date): LookupAnswer | undefined {
+    const ms = at.getTime();
+    let day = this.day;
+    // Asking for the local date costs more than the look-up: only once the
+    // time leaves the day last asked about.
+    if (ms < this.dayStarts || ms >= this.dayEnds) {
+      day = localDay(at);
+      this.dayStarts = new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
+      this.dayEnds = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1).getTime();
+    }
     if (stamp !== this.stamp || day !== this.day) {
       this.answers.clear();
       this.stamp = stamp;

@@ -24,6 +24,8 @@ jest.setTimeout(120_000);
 const hasStrace = spawnSync('strace', ['-V']).status === 0;
 
 const TRACED = 'pwrite64,write,writev,fsync,fdatasync,ftruncate,unlink';
+const ONE_BY_ONE = 6;
+const ALL = 11;
 
 const hex = (text: string): Buffer => Buffer.from(text.replace(/\\x/g, ''), 'hex');
 
@@ -109,22 +111,23 @@ function syncedAtEachActivation(trace: string, dataDir: string): Map<string, Buf
       ...strace,
       ...['-e', 'signal=none', '-o', trace],
     ]);
+    const activate = async (serial: string): Promise<unknown> => {
+      const res = await rawRequest(service.url, ACTIVATE_PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ SerialNumber: serial, Name: 'Đỗ An', Address: 'Vinh', Phone: '09' }),
+      });
+      return JSON.parse(res.body.toString()).Data;
+    };
     try {
-      for (const serial of serials.slice(0, 6)) {
-        const res = await rawRequest(service.url, ACTIVATE_PATH, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            SerialNumber: serial,
-            Name: 'Đỗ An',
-            Address: 'Vinh',
-            Phone: '09',
-          }),
-        });
-        expect(JSON.parse(res.body.toString()).Data).toBe(true);
+      // One after another, then five at once (committed together).
+      for (const serial of serials.slice(0, ONE_BY_ONE)) {
+        expect(await activate(serial)).toBe(true);
         // A look-up between them writes nothing to the files.
         expect((await rawRequest(service.url, `${CHECK_PATH}?serial=${serial}`)).status).toBe(200);
       }
+      const together = await Promise.all(serials.slice(ONE_BY_ONE, ALL).map(activate));
+      expect(together).toEqual(Array(ALL - ONE_BY_ONE).fill(true));
     } finally {
       // The service is strace's child; SIGTERM goes to it, by its id.
       const wrapper = service.child.pid ?? 0;
@@ -136,7 +139,7 @@ function syncedAtEachActivation(trace: string, dataDir: string): Map<string, Buf
     }
 
     const moments = syncedAtEachActivation(readFileSync(trace, 'utf8'), dataDir);
-    expect(moments).toHaveLength(6);
+    expect(moments).toHaveLength(ALL);
     const file = join(dataDir, DATABASE_FILE);
     moments.forEach((synced, k) => {
       const copy = tempDir('warranty-after-loss-');
@@ -152,8 +155,12 @@ function syncedAtEachActivation(trace: string, dataDir: string): Map<string, Buf
             'SELECT active_date FROM warranties WHERE serial_number = ?',
           )
           .pluck();
-        // Every activation answered so far, this one included.
-        for (const serial of serials.slice(0, k + 1)) expect(active.get(serial)).not.toBeNull();
+        // Every activation answered so far, this one included (of those sent
+        // together, as many as were answered).
+        const kept = serials.slice(0, ALL).filter((serial) => active.get(serial) !== null);
+        for (const serial of serials.slice(0, Math.min(k + 1, ONE_BY_ONE)))
+          expect(kept).toContain(serial);
+        expect(kept.length).toBeGreaterThanOrEqual(k + 1);
       } finally {
         db.close();
         rmSync(copy, { recursive: true, force: true });

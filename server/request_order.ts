@@ -20,21 +20,25 @@ export class RequestOrder {
   private readonly pending = new WeakMap<Socket, Promise<void>>();
 
   /** Runs `handle` now, or once every earlier unsafe request on the connection (and each request queued behind one) is answered. */
-  admit(req: IncomingMessage, res: ServerResponse, handle: () => void): void {
+  admit(
+    req: IncomingMessage,
+    res: ServerResponse,
+    handle: (req: IncomingMessage, res: ServerResponse) => void,
+  ): void {
     const socket = req.socket;
     const before = this.pending.get(socket);
     if (before === undefined && SAFE_METHODS.has(req.method ?? '')) {
-      handle();
+      handle(req, res);
       return;
     }
     const done = answered(res);
     let tail: Promise<void>;
     if (before === undefined) {
-      handle();
+      handle(req, res);
       tail = done;
     } else {
       tail = before.then(() => {
-        handle();
+        handle(req, res);
         return done;
       });
     }

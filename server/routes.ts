@@ -19,12 +19,13 @@ import {
   sendJson,
   sendJsonText,
 } from './envelopes';
+import { GroupCommit } from './group_commit';
 import type { WriteLine } from './lock_wait';
 import { retryWhileBusy } from './lock_wait';
 import type { LookupAnswer } from './lookup_answers';
-import { localDay, LookupAnswers } from './lookup_answers';
+import { LookupAnswers, serialParam } from './lookup_answers';
 import type { StaticFiles } from './static_files';
-import type { WarrantyStore } from './warranty_store';
+import type { Activation, ActivationOutcome, WarrantyStore } from './warranty_store';
 import { StoreBusyError, StoreFullError } from './warranty_store';
 
 export const CHECK_PATH = '/Admin/rest/WarrantyService/getserialv2';
@@ -58,14 +59,15 @@ export function makeRoutes(context: RouteContext): Routes {
   const lookups = new LookupAnswers();
   const pictures = new DemoPictures();
   let demoPage: Promise<string> | undefined;
+  const activations = new GroupCommit<Activation, ActivationOutcome>(writes, (items) =>
+    activateAll(items),
+  );
   // Said once each: the files went away under the service; the disk filled up
   // (said again only after a write has succeeded since).
   let storageGoneSaid = false;
   let diskFull = false;
 
-  function activate(
-    ...args: Parameters<WarrantyStore['activate']>
-  ): ReturnType<WarrantyStore['activate']> {
+  function activateAll(items: Activation[]): ActivationOutcome[] {
     try {
       store.checkStillThere();
     } catch (error) {
@@ -76,9 +78,9 @@ export function makeRoutes(context: RouteContext): Routes {
       throw new HttpError(503, MESSAGES.storageGone, { 'retry-after': '1' });
     }
     try {
-      const outcome = store.activate(...args);
+      const outcomes = store.activateAll(items, now());
       diskFull = false;
-      return outcome;
+      return outcomes;
     } catch (error) {
       if (!(error instanceof StoreFullError)) throw error;
       if (!diskFull) {
@@ -94,9 +96,7 @@ export function makeRoutes(context: RouteContext): Routes {
   // A look-up's answer: the one kept, or one built from the database and kept.
   function lookUpAnswer(serial: string): LookupAnswer {
     const at = now();
-    const stamp = store.changeStamp();
-    const day = localDay(at);
-    const kept = lookups.get(serial, stamp, day);
+    const kept = lookups.get(serial, store.changeStamp(), at);
     if (kept) return kept;
     const records = store.check(serial, at);
     const text = JSON.stringify(
@@ -114,7 +114,7 @@ export function makeRoutes(context: RouteContext): Routes {
   function lookUpAtOnce(req: IncomingMessage, res: ServerResponse, query: string): boolean {
     const policy = callerPolicy();
     if (!policy.isOwnHost(req.headers.host)) return false;
-    const serial = new URLSearchParams(query).get('serial');
+    const serial = serialParam(query);
     if (serial === null) return false;
     let answer: LookupAnswer;
     try {
@@ -158,7 +158,7 @@ export function makeRoutes(context: RouteContext): Routes {
       return;
     }
     if (path === CHECK_PATH) {
-      const serial = new URLSearchParams(query).get('serial');
+      const serial = serialParam(query);
       if (serial === null) throw new HttpError(400, MESSAGES.missingSerial);
       const lookUp = (): LookupAnswer => lookUpAnswer(serial);
       let answer: LookupAnswer;
@@ -176,7 +176,7 @@ export function makeRoutes(context: RouteContext): Routes {
     if (!isJsonContent(req.headers)) throw new HttpError(403, MESSAGES.notJsonType);
     if (!policy.mayWrite(req.headers)) throw new HttpError(403, MESSAGES.crossSite);
     const { serial, details } = parseActivation(await readBody(req, MAX_BODY_BYTES));
-    const outcome = await writes.run(() => activate(serial, details, now()));
+    const outcome = await activations.add({ serial, details });
     sendJson(res, 200, ACTIVATION_ANSWERS[outcome], cors);
   }
 

@@ -137,7 +137,7 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
     },
     (req, res) => {
       answering.set(req.socket, res);
-      order.admit(req, res, () => handle(req, res));
+      order.admit(req, res, handle);
     },
   );
   const cap = new ConnectionCap(server, limits);

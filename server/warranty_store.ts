@@ -73,6 +73,12 @@ export interface ActivationDetails {
   readonly address: string;
 }
 
+/** One activation asked for. */
+export interface Activation {
+  readonly serial: string;
+  readonly details: ActivationDetails;
+}
+
 /** Why an activation did or did not happen. */
 export type ActivationOutcome =
   | 'activated'
@@ -182,7 +188,7 @@ export class WarrantyStore {
   private readonly selectBySerial: Database.Statement<[string], WarrantyRow>;
   private readonly activateRow: Database.Statement;
   private readonly activateTx: Database.Transaction<
-    (serial: string, details: ActivationDetails, now: Date) => ActivationOutcome
+    (items: readonly Activation[], now: Date) => ActivationOutcome[]
   >;
   private readonly files: DataFiles;
   private readonly dataDir: string;
@@ -239,8 +245,8 @@ export class WarrantyStore {
 
       this.selectBySerial = db.prepare<[string], WarrantyRow>(SELECT_BY_SERIAL);
       this.activateRow = db.prepare(ACTIVATE_ROW);
-      this.activateTx = db.transaction((serial, details, at) =>
-        this.activateIn(serial, details, at),
+      this.activateTx = db.transaction((items, at) =>
+        items.map((item) => this.activateIn(item.serial, item.details, at)),
       );
       db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     } catch (error) {
@@ -337,18 +343,27 @@ export class WarrantyStore {
    * changed nothing, when the disk is full.
    */
   activate(serial: string, details: ActivationDetails, now: Date): ActivationOutcome {
+    return this.activateAll([{ serial, details }], now)[0] as ActivationOutcome;
+  }
+
+  /**
+   * Activates each of `items` as `activate` does, in order, all in one
+   * transaction synced once; one outcome per item. Throws, having changed
+   * nothing, as `activate` does.
+   */
+  activateAll(items: readonly Activation[], now: Date): ActivationOutcome[] {
     this.ownWrites += 1;
     // IMMEDIATE takes the write lock before reading, so two activations
     // never both see the device as not activated.
-    const outcome = unlessBusy(() => this.activateTx.immediate(serial, details, now));
-    if (outcome === 'activated') {
+    const outcomes = unlessBusy(() => this.activateTx.immediate(items, now));
+    if (outcomes.includes('activated')) {
       try {
         this.checkpoint();
       } catch {
         // The commit itself is on the disk; the next checkpoint copies it.
       }
     }
-    return outcome;
+    return outcomes;
   }
 
   private activateIn(serial: string, details: ActivationDetails, now: Date): ActivationOutcome {
