@@ -6,7 +6,7 @@
 import type { WriteLine } from './lock_wait';
 
 /** Most activations committed in one transaction. */
-export const MOST_PER_COMMIT = 64;
+export const MOST_PER_COMMIT = 4;
 
 interface Waiting<I, O> {
   item: I;
