@@ -10,14 +10,16 @@ import {
   useState,
 } from 'react';
 
-import { PageLoadFailure, reloadIfRedeployed } from '@/app/page_load_failure';
+import { PageErrorView } from '@/app/page_error_view';
+import { reloadIfRedeployed } from '@/app/page_load_failure';
 
 import { type LaterPage, laterPageNames, rowOf } from './pages';
 
 // The pages after the main screen load on first use, so the main screen paints without
 // the widget toolkit, the camera decoder or the animation player. A page whose code does
-// not arrive (no network, the service restarting, a new build deployed under an open tab)
-// shows the error view with "Thử lại" in its place; the rest of the app stays.
+// not arrive (no network, the service restarting, a new build deployed under an open tab),
+// or that fails as it draws, shows the error view with "Thử lại" and the back arrow in its
+// place; the rest of the app stays.
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>) {
   // One load for every opening of the page; after a failure the next attempt loads anew.
@@ -80,7 +82,7 @@ class PageLoad extends Component<
 
   override render(): ReactNode {
     if (this.state.failed) {
-      return <PageLoadFailure error={this.state.error} onRetry={this.props.onRetry} />;
+      return <PageErrorView error={this.state.error} onRetry={this.props.onRetry} back />;
     }
     return this.props.children;
   }

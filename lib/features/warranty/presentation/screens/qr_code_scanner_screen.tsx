@@ -32,6 +32,16 @@ export const CLOSE_DELAY_MS = 600;
  * 600 ms after the latest code last changed, with that code. Closing any other way
  * (close bar, Android back, browser back) gives the opener no value.
  */
+function pageOnStack(
+  navigation: { getState(): { routes: readonly { params?: object }[] } } | undefined,
+  request: string | undefined,
+): boolean {
+  const routes = navigation?.getState()?.routes ?? [];
+  return routes.some(
+    (route) => (route.params as { request?: string } | undefined)?.request === request,
+  );
+}
+
 export function QRCodeScannerScreen({ request }: { request?: string }) {
   const colors = useAppColors();
   const [codeSubject] = useState(() => new CodeSubject());
@@ -99,7 +109,9 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
       reading.current?.abort();
       stopShowing();
       showing.current = false;
-      settleScan(request, undefined);
+      // Unmounted while its page stays on the stack (the page's error view draws in its
+      // place, or strict mode mounts it again), it is drawn anew for the same opener.
+      if (!pageOnStack(navigation, request)) settleScan(request, undefined);
     };
   }, [codeSubject, request, navigation, clearSnackBars]);
 

@@ -1,7 +1,7 @@
 // After `expo export -p web`: writes the main screen, rendered ahead of time in both colour
 // schemes, into the exported index.html, so the page paints before its JavaScript has
 // loaded; the bundle then hydrates it (lib/app/app_start.web.tsx).
-//   npx tsx scripts/prerender/prerender.ts OUT_DIR
+//   npx tsx tools/bundler/prerender/prerender.ts OUT_DIR
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -10,7 +10,7 @@ import { build, type Plugin } from 'esbuild';
 
 import { svgDataUri } from '../inline_svg';
 
-const root = join(__dirname, '..', '..');
+const root = join(__dirname, '..', '..', '..');
 
 interface ExportedAsset {
   uri: string;
@@ -64,7 +64,8 @@ function webPlugin(assets: Map<string, ExportedAsset>): Plugin {
       b.onLoad({ filter: /\.(svg|png|jpg|ttf|wav|wasm)$/ }, ({ path }) => {
         const asset = assets.get(relative(root, path)) ?? { uri: '', width: 0, height: 0 };
         // Pictures are written into the page itself, as the web bundle carries them
-        // (scripts/inline_svg.js): drawn with the first paint, the same address after hydration.
+        // (tools/bundler/inline_svg.js): drawn with the first paint, the same address after
+        // hydration.
         const uri = path.endsWith('.svg') ? svgDataUri(readFileSync(path, 'utf8')) : asset.uri;
         return { contents: `module.exports = ${JSON.stringify({ ...asset, uri })};`, loader: 'js' };
       });
@@ -293,7 +294,7 @@ export async function prerenderWebApp(outDir: string): Promise<void> {
 
 if (require.main === module) {
   const outDir = process.argv[2];
-  if (!outDir) throw new Error('usage: tsx scripts/prerender/prerender.ts OUT_DIR');
+  if (!outDir) throw new Error('usage: tsx tools/bundler/prerender/prerender.ts OUT_DIR');
   prerenderWebApp(outDir).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
