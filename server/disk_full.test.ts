@@ -8,8 +8,14 @@ import { closeSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { demoDevices } from './seed';
-import { ACTIVATE_PATH, CHECK_PATH } from './server';
-import { rawRequest, startChildService, stderrOnceSaid, tempDir } from './test_support';
+import { CHECK_PATH } from './server';
+import {
+  postActivation,
+  rawRequest,
+  startChildService,
+  stderrOnceSaid,
+  tempDir,
+} from './test_support';
 
 jest.setTimeout(60_000);
 
@@ -45,20 +51,9 @@ describe('a full disk', () => {
     mkdirSync(dataDir);
     const service = await startChildService({ DATA_DIR: dataDir });
     try {
-      const activate = async (serial: string) => {
-        const res = await rawRequest(service.url, ACTIVATE_PATH, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          // Long texts need new pages, so the files must grow.
-          body: JSON.stringify({
-            SerialNumber: serial,
-            Name: 'Hồ Thị Mai',
-            Address: 'Cần Thơ '.repeat(1000),
-            Phone: '0292',
-          }),
-        });
-        return { status: res.status, headers: res.headers, json: JSON.parse(res.body.toString()) };
-      };
+      // Long texts need new pages, so the files must grow.
+      const activate = (serial: string) =>
+        postActivation(service.url, serial, { Address: 'Cần Thơ '.repeat(1000) });
       expect((await activate(fresh[0] ?? '')).json.Data).toBe(true);
 
       fill(join(disk, 'filler'));

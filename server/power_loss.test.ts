@@ -15,8 +15,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { demoDevices } from './seed';
-import { ACTIVATE_PATH, CHECK_PATH } from './server';
-import { rawRequest, startChildService, tempDir } from './test_support';
+import { CHECK_PATH } from './server';
+import { postActivation, rawRequest, startChildService, tempDir } from './test_support';
 import { DATABASE_FILE } from './warranty_store';
 
 jest.setTimeout(120_000);
@@ -111,14 +111,8 @@ function syncedAtEachActivation(trace: string, dataDir: string): Map<string, Buf
       ...strace,
       ...['-e', 'signal=none', '-o', trace],
     ]);
-    const activate = async (serial: string): Promise<unknown> => {
-      const res = await rawRequest(service.url, ACTIVATE_PATH, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ SerialNumber: serial, Name: 'Đỗ An', Address: 'Vinh', Phone: '09' }),
-      });
-      return JSON.parse(res.body.toString()).Data;
-    };
+    const activate = async (serial: string): Promise<unknown> =>
+      (await postActivation(service.url, serial)).json.Data;
     try {
       // One after another, then five at once (committed together).
       for (const serial of serials.slice(0, ONE_BY_ONE)) {

@@ -8,9 +8,15 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { demoDevices } from './seed';
-import { ACTIVATE_PATH, CHECK_PATH } from './server';
+import { CHECK_PATH } from './server';
 import type { ChildService } from './test_support';
-import { rawRequest, startChildService, stderrOnceSaid, tempDir } from './test_support';
+import {
+  postActivation,
+  rawRequest,
+  startChildService,
+  stderrOnceSaid,
+  tempDir,
+} from './test_support';
 import { DATABASE_FILE } from './warranty_store';
 
 // Each case starts processes through tsx, slow on a busy machine.
@@ -39,19 +45,7 @@ async function start(): Promise<ChildService> {
   return service;
 }
 
-async function activate(service: ChildService, serial: string) {
-  const res = await rawRequest(service.url, ACTIVATE_PATH, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      SerialNumber: serial,
-      Name: 'Lê Văn Cường',
-      Address: 'Huế',
-      Phone: '0905',
-    }),
-  });
-  return { status: res.status, headers: res.headers, json: JSON.parse(res.body.toString('utf8')) };
-}
+const activate = (service: ChildService, serial: string) => postActivation(service.url, serial);
 
 async function activeDate(service: ChildService, serial: string): Promise<string | null> {
   const res = await rawRequest(service.url, `${CHECK_PATH}?serial=${encodeURIComponent(serial)}`);

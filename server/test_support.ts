@@ -154,6 +154,26 @@ export function pipelined(port: number, text: string, count: number): Promise<Pi
   });
 }
 
+/** An activation of `serial` sent as the app sends it; `fields` replace the customer's details. */
+export async function postActivation(
+  url: string,
+  serial: string,
+  fields: Partial<Record<'Name' | 'Address' | 'Phone', string>> = {},
+): Promise<{ status: number; headers: RawAnswer['headers']; json: LooseJson }> {
+  const res = await rawRequest(url, ACTIVATE_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      SerialNumber: serial,
+      Name: 'Lê Văn Cường',
+      Address: 'Huế',
+      Phone: '0905',
+      ...fields,
+    }),
+  });
+  return { status: res.status, headers: res.headers, json: JSON.parse(res.body.toString('utf8')) };
+}
+
 export interface ChildService {
   url: string;
   child: ChildProcessWithoutNullStreams;
