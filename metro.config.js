@@ -30,8 +30,8 @@ const FULL_ICON_SETS = new Set([
 ]);
 const APP_ICON_SET = path.join(__dirname, 'lib/features/warranty/presentation/widgets/icon.tsx');
 
-// The TIFF decoder's inflate: fflate's, which the PNG decoder has (lib/scanning/tiff_inflate.ts).
-const TIFF_INFLATE = path.join(__dirname, 'lib/scanning/tiff_inflate.ts');
+// The TIFF decoder's inflate: fflate's, which the PNG decoder has (lib/scanning/pictures/tiff_inflate.ts).
+const TIFF_INFLATE = path.join(__dirname, 'lib/scanning/pictures/tiff_inflate.ts');
 const fromTiffDecoder = (origin) => /[\\/]node_modules[\\/]utif2[\\/]/.test(origin);
 
 // The camera view's own reader on the web, which the app does not use (it reads the video

@@ -13,8 +13,8 @@ const { readFileSync } = require('node:fs');
 
 /** Per module, as a path inside node_modules: the exports that stay. */
 const KEPT_EXPORTS = {
-  // lib/scanning/png_by_turns.ts and fast-png's decoder: Unzlib, unzlibSync;
-  // lib/scanning/tiff_inflate.ts: inflateSync.
+  // lib/scanning/pictures/png_by_turns.ts and fast-png's decoder: Unzlib, unzlibSync;
+  // lib/scanning/pictures/tiff_inflate.ts: inflateSync.
   'fflate/esm/browser.js': ['Unzlib', 'inflateSync', 'unzlibSync'],
   // lib/scanning/picture_decoder.ts.
   'fast-png/lib/index.js': ['decode'],

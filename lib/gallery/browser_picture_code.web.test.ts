@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { type BrowserStubs, installBrowserStubs } from '@test/browser_pictures';
 
-import { PictureCodeError } from '@/scanning/picture_code_error';
+import { PictureCodeError } from '@/scanning/pictures/picture_code_error';
 
 import { codeInPictureFile, type QrDetector } from './browser_picture_code.web';
 

@@ -1,8 +1,8 @@
 // Reads the code of a picked picture file in a browser, in a worker or on the page:
 // the browser decodes the file (orientation from the file, scaled to fit 1000 × 1000
 // while decoding), the browser's or the shipped ZXing reader looks first, ours second.
-import { PictureCodeError } from '@/scanning/picture_code_error';
-import { fittedSize, HEADER_BYTES, readPictureHeader } from '@/scanning/picture_header';
+import { fittedSize, HEADER_BYTES, readPictureHeader } from '@/scanning/pictures/header';
+import { PictureCodeError } from '@/scanning/pictures/picture_code_error';
 import { readQrCode } from '@/scanning/qr_reader';
 
 /** More declared pixels than this and the picture is refused rather than decoded. */

@@ -1,4 +1,4 @@
-import type { PictureCodeFailure } from '@/scanning/picture_code_error';
+import type { PictureCodeFailure } from '@/scanning/pictures/picture_code_error';
 
 /** What the page asks the picture worker: the code in `file`. */
 export interface PictureRequest {

@@ -2,7 +2,7 @@
 // keeps drawing (the processing snack bar goes on spinning) while a large photo decodes.
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 
-import { PictureCodeError } from '@/scanning/picture_code_error';
+import { PictureCodeError } from '@/scanning/pictures/picture_code_error';
 
 import { codeInPictureFile, preferredDetector, type QrDetector } from './browser_picture_code.web';
 import type { PictureRequest, PictureResponse } from './picture_code_messages';

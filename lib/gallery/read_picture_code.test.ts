@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { PictureCodeError } from '@/scanning/picture_code_error';
+import { PictureCodeError } from '@/scanning/pictures/picture_code_error';
 
 import { ReadCancelled, readPictureCode } from './read_picture_code';
 

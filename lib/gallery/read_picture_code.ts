@@ -15,10 +15,10 @@ import { Platform } from 'react-native';
 
 import { cameraCodeText } from '@/platform/camera_code';
 import type { PickedPicture } from '@/platform/picker';
-import { asPictureCodeError, PictureCodeError } from '@/scanning/picture_code_error';
 import { decodePicture, MAX_DECODED_PIXELS, type Picture } from '@/scanning/picture_decoder';
-import { HEADER_BYTES, MAX_PICTURE_SIDE, readPictureHeader } from '@/scanning/picture_header';
-import { decodePngByTurns } from '@/scanning/png_by_turns';
+import { HEADER_BYTES, MAX_PICTURE_SIDE, readPictureHeader } from '@/scanning/pictures/header';
+import { asPictureCodeError, PictureCodeError } from '@/scanning/pictures/picture_code_error';
+import { decodePngByTurns } from '@/scanning/pictures/png_by_turns';
 import { macrotask, ReadCancelled, readQrCode } from '@/scanning/qr_reader';
 
 /**

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { type BrowserStubs, installBrowserStubs } from '@test/browser_pictures';
 
-import { PictureCodeError } from '@/scanning/picture_code_error';
+import { PictureCodeError } from '@/scanning/pictures/picture_code_error';
 
 import type { PictureRequest, PictureResponse } from './picture_code_messages';
 import type * as WebSeam from './read_picture_code.web';

@@ -3,8 +3,8 @@
 // has workers, OffscreenCanvas and createImageBitmap; on the page where it lacks them.
 import type { PickedPicture } from '@/platform/picker';
 import { shippedBarcodeDetector, zxingReaderUrl } from '@/platform/zxing_setup.web';
-import { asPictureCodeError, PictureCodeError } from '@/scanning/picture_code_error';
 import { decodePicture } from '@/scanning/picture_decoder';
+import { asPictureCodeError, PictureCodeError } from '@/scanning/pictures/picture_code_error';
 import { ReadCancelled, readQrCode } from '@/scanning/qr_reader';
 
 import { codeInPictureFile, preferredDetector, type QrDetector } from './browser_picture_code.web';

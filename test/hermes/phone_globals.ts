@@ -8,7 +8,7 @@ import type * as Abort from 'abort-controller/dist/abort-controller';
 import type * as ExpoTextDecoder from 'expo/src/winter/TextDecoder';
 import type * as Url from 'whatwg-url-minimum';
 
-import type * as Ours from '@/scanning/text_decoding';
+import type * as Ours from '@/scanning/text/decoding';
 
 const runtime = globalThis as Record<string, unknown>;
 runtime.window ??= globalThis;
@@ -32,4 +32,4 @@ const expo = require('expo/src/winter/TextDecoder') as typeof ExpoTextDecoder;
 install({ TextDecoder: expo.TextDecoder });
 const url = require('whatwg-url-minimum') as typeof Url;
 install({ URL: url.URL, URLSearchParams: url.URLSearchParams });
-(require('@/scanning/text_decoding') as typeof Ours).installTextDecoders();
+(require('@/scanning/text/decoding') as typeof Ours).installTextDecoders();

@@ -12,7 +12,7 @@ import { readPictureCode } from '@/gallery/read_picture_code';
 import { openCameraSettings } from '@/platform/camera';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
-import { PictureCodeError } from '@/scanning/picture_code_error';
+import { PictureCodeError } from '@/scanning/pictures/picture_code_error';
 import { pop } from '@/ui/navigation';
 import { lightColors } from '@/ui/theme';
 

@@ -4,9 +4,15 @@
 // takes when interpreted. Any other PNG goes to `decodePicture` in one go.
 import { Unzlib } from 'fflate';
 
+import {
+  decodePicture,
+  fitWithin,
+  MAX_DECODED_PIXELS,
+  type Picture,
+} from '@/scanning/picture_decoder';
+
+import { MAX_PICTURE_SIDE } from './header';
 import { PictureCodeError } from './picture_code_error';
-import { decodePicture, fitWithin, MAX_DECODED_PIXELS, type Picture } from './picture_decoder';
-import { MAX_PICTURE_SIDE } from './picture_header';
 
 export interface ByTurnsOptions {
   /** Stops between two slices; the promise then rejects with `cancelled()`'s error. */

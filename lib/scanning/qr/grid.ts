@@ -2,12 +2,12 @@
 // the code: its three finders and every alignment pattern found near where the
 // fit so far puts it. A code seen at an angle, or printed on a bent sheet, is
 // then read where a fit to three finders and one guessed corner misreads it.
-import { decodeGrid } from './qr_reader_detector';
-import { Homography, type Point } from './qr_reader_homography';
-import type { Steps } from './qr_reader_steps';
+import { decodeGrid } from './detector';
+import { Homography, type Point } from './homography';
+import type { Steps } from './steps';
 import { BitMatrix, QRCodeVersion } from './zxing';
 
-export type { Point } from './qr_reader_homography';
+export type { Point } from './homography';
 
 // --- Pattern search ---------------------------------------------------------
 

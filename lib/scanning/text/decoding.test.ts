@@ -1,8 +1,9 @@
 import { blank, type Grid } from '@test/still_qr_render';
 import QRCode from 'qrcode';
 
-import type { Picture } from './picture_decoder';
-import { readQrCode } from './qr_reader';
+import type { Picture } from '@/scanning/picture_decoder';
+import { readQrCode } from '@/scanning/qr_reader';
+
 import {
   decodeLatin1,
   decodeQrText,
@@ -10,7 +11,7 @@ import {
   decodeUtf16be,
   decodeWindows1252,
   withMoreEncodings,
-} from './text_decoding';
+} from './decoding';
 
 const allBytes = Uint8Array.from({ length: 256 }, (_, i) => i);
 

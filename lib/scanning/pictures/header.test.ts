@@ -3,10 +3,12 @@ import { join } from 'node:path';
 
 import { encode as encodeJpeg } from 'jpeg-js';
 
-import { fittedSize, readPictureHeader } from './picture_header';
+import { fittedSize, readPictureHeader } from './header';
 
 const fixture = (name: string): Uint8Array =>
-  new Uint8Array(readFileSync(join(__dirname, '..', '..', 'test', 'fixtures', 'pictures', name)));
+  new Uint8Array(
+    readFileSync(join(__dirname, '..', '..', '..', 'test', 'fixtures', 'pictures', name)),
+  );
 
 // A 40 × 20 JPEG with an EXIF block giving `orientation`.
 function jpegWithOrientation(orientation: number): Uint8Array {

@@ -3,13 +3,8 @@
 // rows it lies in. The third is looked for where the two put it, through the finder's
 // whole 7×7 pattern rather than the runs of a row, so it is found even where its
 // outer ring touches other dark modules or the picture ends at it.
-import {
-  findersSeen,
-  findGuessedFinder,
-  type Point,
-  type Triple as Corners,
-} from './qr_reader_grid';
-import type { Steps } from './qr_reader_steps';
+import { findersSeen, findGuessedFinder, type Point, type Triple as Corners } from './grid';
+import type { Steps } from './steps';
 import type { BitMatrix } from './zxing';
 import { ResultPoint } from './zxing';
 

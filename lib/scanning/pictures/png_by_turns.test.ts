@@ -4,11 +4,14 @@ import { deflateSync } from 'node:zlib';
 
 import { encode as encodePng } from 'fast-png';
 
-import { decodePicture } from './picture_decoder';
+import { decodePicture } from '@/scanning/picture_decoder';
+
 import { decodePngByTurns } from './png_by_turns';
 
 const fixture = (name: string): Uint8Array =>
-  new Uint8Array(readFileSync(join(__dirname, '..', '..', 'test', 'fixtures', 'pictures', name)));
+  new Uint8Array(
+    readFileSync(join(__dirname, '..', '..', '..', 'test', 'fixtures', 'pictures', name)),
+  );
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;

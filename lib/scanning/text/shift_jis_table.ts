@@ -1,6 +1,6 @@
 // The double-byte characters of Shift_JIS as one text, one character per index pointer
 // (188 per lead byte: 0x81–0x9F, then 0xE0–0xFC), U+FFFD where a pair means nothing.
-// text_decoding.ts requires this module when a Shift_JIS text is first decoded, and the
+// decoding.ts requires this module when a Shift_JIS text is first decoded, and the
 // table is unpacked then, once (a few milliseconds). Its one export is the table: the
 // Hermes tests' bundles hand a required module's exports out through getters made in a
 // loop, which this Hermes release would all point at the last one.

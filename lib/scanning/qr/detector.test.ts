@@ -17,9 +17,13 @@ import FormatException from '@zxing/library/cjs/core/FormatException';
 import AlignmentPatternFinder from '@zxing/library/cjs/core/qrcode/detector/AlignmentPatternFinder';
 import QRCodeReader from '@zxing/library/cjs/core/qrcode/QRCodeReader';
 
-import type { Picture } from './picture_decoder';
-import { findAlignment, readMatrix, sampleGrid } from './qr_reader_detector';
-import { hybrid, luminancePlane } from './qr_reader_plain';
+import type { Picture } from '@/scanning/picture_decoder';
+
+import { findAlignment } from './alignment';
+import { readMatrix } from './detector';
+import { luminancePlane } from './luminance';
+import { hybrid } from './plain';
+import { sampleGrid } from './sampling';
 import { type BitMatrix, PerspectiveTransform, RGBLuminanceSource } from './zxing';
 
 interface Outcome {

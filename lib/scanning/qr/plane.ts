@@ -1,8 +1,9 @@
 // Changes to a luminance plane (or a picture) that the further attempts read
 // again: halved, stretched, evened out, put over white (an inverse is binarised
 // straight from the plane, `hybridBits`).
-import type { Picture } from './picture_decoder';
-import { knownOpaque, type Plane } from './qr_reader_plain';
+import type { Picture } from '@/scanning/picture_decoder';
+
+import { knownOpaque, type Plane } from './luminance';
 
 /** Twice the size each way, each new value between its neighbours (bilinear). */
 export function double(plane: Plane): Plane {
