@@ -3,7 +3,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import prettier from 'eslint-config-prettier';
 
-import { hermesLint } from './test/hermes/hermes_lint.mjs';
+import { hermesLint } from './tools/lint/hermes_lint.mjs';
 
 const reactImports = {
   group: ['react', 'react-native', 'react-native-*', 'expo-*', '@react-navigation/*', 'react-dom'],
@@ -122,6 +122,7 @@ export default tseslint.config(
       'test/**',
       'bench/**',
       'scripts/**',
+      'tools/**',
       'server/**',
     ],
     rules: {

@@ -4,12 +4,13 @@ import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import type * as PageStackModule from '@/app/navigation/page_stack';
 import { deferPageStack } from '@/ui/navigation';
 
+import { useHeldTapWhile } from './held_tap.web';
 import type * as PageLoadFailureModule from './page_load_failure';
 
 // The exported index.html may carry the main screen rendered ahead of time (see
-// scripts/prerender). Its inline start-up script keeps that tree only at the main screen's
-// address, asks for hydration through Expo's flag, and holds the taps made before this
-// bundle ran; once the tree is live they are replayed on the same buttons. At every
+// tools/bundler/prerender). Its inline start-up script keeps that tree only at the main
+// screen's address, asks for hydration through Expo's flag, and holds the taps made before
+// this bundle ran; once the tree is live they are replayed on the same buttons. At every
 // address it shows a line while the bundle is slow to come, which goes once the app runs.
 declare global {
   var __EXPO_ROUTER_HYDRATE__: boolean | undefined;
@@ -44,8 +45,8 @@ let pageStack: PageStack | undefined;
 let loading: Promise<PageStack> | undefined;
 
 // What the stack's chunk shares with the chunks loaded after it, which the exported page
-// names rather than loading at start (scripts/prerender); a page without the name has it
-// loaded already.
+// names rather than loading at start (tools/bundler/prerender); a page without the name
+// has it loaded already.
 function loadSharedChunk(): Promise<void> {
   const link = document.querySelector<HTMLLinkElement>('link[data-shared-chunk]');
   if (!link) return Promise.resolve();
@@ -105,6 +106,7 @@ export function PageStackAfterStart({ mainScreen }: { mainScreen: ReactNode }) {
   const [loaded, setLoaded] = useState<PageStack | undefined>(() => pageStack);
   const [failure, setFailure] = useState<{ error: unknown }>();
   const [attempt, setAttempt] = useState(0);
+  useHeldTapWhile(wanted && !loaded && !failure);
 
   useEffect(() => {
     if (wanted) return;

@@ -19,8 +19,10 @@ function startsInTextField(event: GestureResponderEvent): boolean {
  * a press into a text field leaves the focus there.
  */
 export function FocusDismissal({ children }: { children: ReactNode }) {
+  // The app's whole page is the document's main landmark.
   return (
     <View
+      role="main"
       style={{ flex: 1 }}
       onStartShouldSetResponder={(event) => !startsInTextField(event)}
       onResponderTerminationRequest={() => true}

@@ -11,6 +11,8 @@ import { warrantyBaseUrl } from '@/ui/config';
 import { lightColors, useAppTheme } from '@/ui/theme';
 
 import { PageStackAfterStart, startApp } from './app_start';
+import { RootErrorBoundary } from './error_boundary';
+import { installFatalErrorHandler } from './fatal_error_handler';
 import { FocusDismissal } from './focus_dismissal';
 
 // A browser page has no system bars; knowing that up front saves the provider a render.
@@ -56,7 +58,9 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
       <FocusDismissal>
-        <PageStackAfterStart mainScreen={<TOLMERAEWarrantyMainScreen />} />
+        <RootErrorBoundary>
+          <PageStackAfterStart mainScreen={<TOLMERAEWarrantyMainScreen />} />
+        </RootErrorBoundary>
       </FocusDismissal>
     </SafeAreaProvider>
   );
@@ -64,6 +68,7 @@ export function MyApp() {
 
 /** Starts the application with a new `MyApp` as its root. */
 export function main(): void {
+  installFatalErrorHandler();
   startApp(MyApp);
 }
 

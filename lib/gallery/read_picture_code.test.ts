@@ -16,6 +16,9 @@ const mockManipulator = {
   decoded: { width: 4000, height: 3000 } as { width: number; height: number } | Error,
   resizes: [] as unknown[],
   saved: [] as unknown[],
+  // The copies written into the cache and not yet deleted, and every delete asked for.
+  cached: new Set<string>(),
+  deleted: [] as string[],
 };
 
 jest.mock('expo-file-system', () => ({
@@ -27,6 +30,14 @@ jest.mock('expo-file-system', () => ({
     bytes() {
       const bytes = mockFiles.get(this.mockUri);
       return bytes ? Promise.resolve(bytes) : Promise.reject(new Error('no such file'));
+    }
+    // As FileSystemPath.delete() of the module's Kotlin and Swift: a file that is not
+    // there throws UnableToDeleteException.
+    delete() {
+      mockManipulator.deleted.push(this.mockUri);
+      if (!mockManipulator.cached.delete(this.mockUri) && !mockFiles.delete(this.mockUri)) {
+        throw new Error(`uri '${this.mockUri}' does not exist`);
+      }
     }
   },
 }));
@@ -47,7 +58,9 @@ jest.mock('expo-image-manipulator', () => {
     ...size,
     saveAsync: (options: unknown) => {
       mockManipulator.saved.push(options);
-      return Promise.resolve({ uri: `file:///cache/${size.width}x${size.height}.png` });
+      const uri = `file:///cache/${size.width}x${size.height}.png`;
+      mockManipulator.cached.add(uri);
+      return Promise.resolve({ uri });
     },
   });
   return {
@@ -82,6 +95,8 @@ beforeEach(() => {
   mockManipulator.decoded = { width: 4000, height: 3000 };
   mockManipulator.resizes = [];
   mockManipulator.saved = [];
+  mockManipulator.cached.clear();
+  mockManipulator.deleted = [];
   mockPlatform.OS = 'android';
 });
 
@@ -202,5 +217,106 @@ describe('readPictureCode on a phone', () => {
     ).rejects.toEqual(new PictureCodeError('tooLarge'));
     expect(mockManipulator.saved).toEqual([]);
     expect(mockScan).not.toHaveBeenCalled();
+  });
+});
+
+describe('the copies readPictureCode writes', () => {
+  const small = 'file:///cache/500x375.png';
+  const second = 'file:///cache/700x525.png';
+  const original = picked.uri;
+
+  it.each<[string, () => void, string | PictureCodeError | typeof ReadCancelled, string[]]>([
+    [
+      'the phone reads the code',
+      () => mockScan.mockResolvedValue([{ data: 'SN-1', raw: 'SN-1', type: 'qr' }]),
+      'SN-1',
+      ['file:///cache/1000x750.png'],
+    ],
+    [
+      'ours reads the 500-pixel copy',
+      () => mockFiles.set(small, fixture('serial.png')),
+      'TM-ACT-0001',
+      ['file:///cache/1000x750.png', small],
+    ],
+    [
+      'ours reads the 700-pixel copy',
+      () => {
+        mockFiles.set(small, fixture('no_code.png'));
+        mockFiles.set(second, fixture('serial.png'));
+      },
+      'TM-ACT-0001',
+      ['file:///cache/1000x750.png', small, second],
+    ],
+    [
+      'no code is found',
+      () => {
+        mockFiles.set(small, fixture('no_code.png'));
+        mockFiles.set(second, fixture('no_code.png'));
+      },
+      new PictureCodeError('noCode'),
+      ['file:///cache/1000x750.png', small, second],
+    ],
+    [
+      'a copy cannot be read',
+      () => undefined,
+      new PictureCodeError('unreadable'),
+      ['file:///cache/1000x750.png', small],
+    ],
+    [
+      'the read is cancelled',
+      () => {
+        mockFiles.set(small, fixture('no_code.png'));
+        mockScan.mockImplementation(() => {
+          controller.abort();
+          return Promise.resolve([]);
+        });
+      },
+      ReadCancelled,
+      ['file:///cache/1000x750.png'],
+    ],
+  ])(
+    'are all deleted once %s, and the picked picture is kept',
+    async (_, arrange, outcome, written) => {
+      mockFiles.set(original, fixture('serial.jpg'));
+      arrange();
+      const reading = readPictureCode(picked, { signal: controller.signal });
+      if (typeof outcome === 'string') await expect(reading).resolves.toBe(outcome);
+      else if (outcome instanceof PictureCodeError) await expect(reading).rejects.toEqual(outcome);
+      else await expect(reading).rejects.toBeInstanceOf(outcome);
+      expect({
+        cached: [...mockManipulator.cached],
+        deleted: mockManipulator.deleted.sort(),
+      }).toEqual({
+        cached: [],
+        deleted: [...written].sort(),
+      });
+      expect(mockFiles.has(original)).toBe(true);
+    },
+  );
+
+  let controller: AbortController;
+  beforeEach(() => {
+    controller = new AbortController();
+  });
+
+  it('are none when the phone cannot decode the picture, and the original stays', async () => {
+    mockManipulator.decoded = new Error('cannot decode');
+    mockFiles.set('file:///odd.jpg', fixture('serial.jpg'));
+    await expect(readPictureCode({ uri: 'file:///odd.jpg' })).resolves.toBe('TM-ACT-0001');
+    expect(mockManipulator.deleted).toEqual([]);
+    expect(mockFiles.has('file:///odd.jpg')).toBe(true);
+  });
+
+  it('go even when deleting one fails, and the read still answers', async () => {
+    mockScan.mockResolvedValue([{ data: 'SN-1', raw: 'SN-1', type: 'qr' }]);
+    const saved = mockManipulator.cached;
+    // The cache was cleared under the app: the delete throws, the answer stands.
+    mockManipulator.cached = { add: () => saved, delete: () => false } as unknown as Set<string>;
+    try {
+      await expect(readPictureCode(picked)).resolves.toBe('SN-1');
+      expect(mockManipulator.deleted).toEqual(['file:///cache/1000x750.png']);
+    } finally {
+      mockManipulator.cached = saved;
+    }
   });
 });

@@ -51,6 +51,25 @@ export async function readPictureCode(
   if ((picked.width ?? 0) * (picked.height ?? 0) > MAX_PHONE_PIXELS) {
     throw new PictureCodeError('tooLarge');
   }
+  // The copies the manipulator writes into the app's cache go once read, however the
+  // read ends: the app keeps no files. The picked original is never one of them.
+  const copies = new Set<string>();
+  try {
+    return await readCopies(picked, signal, async (image) => {
+      const uri = await savedPng(image);
+      copies.add(uri);
+      return uri;
+    });
+  } finally {
+    for (const uri of copies) deleteCopy(uri, picked.uri);
+  }
+}
+
+async function readCopies(
+  picked: PickedPicture,
+  signal: AbortSignal | undefined,
+  savedPng: (image: ImageRef) => Promise<string>,
+): Promise<string | undefined> {
   const scaled = await fitted(picked.uri, MAX_PICTURE_SIDE).catch(() => undefined);
   const png = scaled && (await savedPng(scaled).catch(() => undefined));
   stopIfAborted(signal);
@@ -94,6 +113,17 @@ async function fitted(source: string | ImageRef, side: number): Promise<ImageRef
 // Saved as PNG: sharp edges, for the phone's scanner and ours.
 async function savedPng(image: ImageRef): Promise<string> {
   return (await image.saveAsync({ format: SaveFormat.PNG })).uri;
+}
+
+// `File.delete()` throws for a file that is not there (or may not be written); a copy
+// that cannot go changes nothing for the read.
+function deleteCopy(uri: string, original: string): void {
+  if (uri === original) return;
+  try {
+    new File(uri).delete();
+  } catch {
+    // Nothing to do: the cache is the system's to clear.
+  }
 }
 
 function stopIfAborted(signal: AbortSignal | undefined): void {

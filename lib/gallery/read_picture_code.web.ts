@@ -49,10 +49,17 @@ let pageDetector: Promise<QrDetector> | undefined;
 
 async function readOnPage(file: Blob, signal?: AbortSignal): Promise<string | undefined> {
   if (typeof createImageBitmap === 'function') {
-    pageDetector ??= preferredDetector(async () => {
-      const Shipped = await shippedBarcodeDetector();
-      return new Shipped({ formats: ['qr_code'] });
-    });
+    if (!pageDetector) {
+      const loading = preferredDetector(async () => {
+        const Shipped = await shippedBarcodeDetector();
+        return new Shipped({ formats: ['qr_code'] });
+      });
+      pageDetector = loading;
+      // A reader that failed to load is loaded anew for the next picture.
+      loading.catch(() => {
+        if (pageDetector === loading) pageDetector = undefined;
+      });
+    }
     return codeInPictureFile(file, () => pageDetector!);
   }
   // A browser without createImageBitmap: our decoders (JPEG, PNG, GIF, TIFF) and reader.

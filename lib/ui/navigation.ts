@@ -69,7 +69,8 @@ export const navigationRef = new Proxy(refTarget, {
 
 // While the page stack waits to mount (a phone draws the main screen alone first), a
 // navigation asked for is kept, the stack mounted at once, and the navigation run as soon
-// as the stack is ready, so a tap on the first frame is not lost.
+// as the stack is ready, so a tap on the first frame is not lost. Of several taps made
+// meanwhile the last one wins, as before the page's code has run.
 let waitingStack: { mount: () => void; waiting: (() => void)[] } | undefined;
 
 /** The page stack mounts later, through `mount`; navigations until then wait for it. */
@@ -77,17 +78,20 @@ export function deferPageStack(mount: () => void): void {
   waitingStack = { mount, waiting: [] };
 }
 
-/** The page stack is ready: the navigations that waited for it run, in order. */
+/** The page stack is ready: the navigation that waited for it runs. */
 export function pageStackReady(): void {
   const waiting = waitingStack?.waiting ?? [];
   waitingStack = undefined;
   for (const navigate of waiting) navigate();
 }
 
-/** Runs `navigate` once the page stack is ready; false when no stack is on its way. */
+/**
+ * Runs `navigate` once the page stack is ready, in place of any navigation waiting before
+ * it; false when no stack is on its way.
+ */
 function whenStackMounts(navigate: () => void): boolean {
   if (!waitingStack) return false;
-  waitingStack.waiting.push(navigate);
+  waitingStack.waiting = [navigate];
   waitingStack.mount();
   return true;
 }

@@ -1,4 +1,4 @@
-import { useColorScheme } from 'react-native';
+import { useColorScheme } from './color_scheme';
 
 /** The colour roles that screens name; every screen reads colours through these, never by value. */
 export interface AppColors {

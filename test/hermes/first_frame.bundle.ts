@@ -8,10 +8,13 @@ import { type FirstFrame, firstFrameOf, packageOf, withFirstFrameProbe } from '.
 import { type HermesRun, hermesVmMissing, runInHermes } from './run';
 
 // The entry, the main screen and what it draws with; the text decoders' wrapper goes in
-// at the entry, before any library can build a Latin-1 decoder. The page stack and the
-// pages' loader mount after the first frame.
+// at the entry, before any library can build a Latin-1 decoder; the root's error boundary
+// and the fatal-error handler, without the error view, which loads once something failed.
+// The page stack and the pages' loader mount after the first frame.
 const OURS_AT_START = [
   'lib/app/app_start.tsx',
+  'lib/app/error_boundary.tsx',
+  'lib/app/fatal_error_handler.ts',
   'lib/app/focus_dismissal.tsx',
   'lib/app/main.tsx',
   'lib/assets/i_button_background_1.svg',
@@ -31,11 +34,13 @@ const OURS_AT_START = [
   'lib/features/warranty/presentation/widgets/asset_picture.tsx',
   'lib/features/warranty/presentation/widgets/feature_button.tsx',
   'lib/features/warranty/presentation/widgets/feature_button_parts.tsx',
+  'lib/features/warranty/presentation/widgets/page_heading.tsx',
   'lib/platform/install_text_decoders.ts',
   'lib/platform/svg_image.tsx',
   'lib/scanning/text/decoding.ts',
   'lib/scanning/text/install_decoders.ts',
   'lib/ui/base_url_rule.js',
+  'lib/ui/color_scheme.ts',
   'lib/ui/config.ts',
   'lib/ui/navigation.ts',
   'lib/ui/theme.ts',

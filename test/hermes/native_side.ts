@@ -81,8 +81,24 @@ function guarded(callback: Fn, ...args: unknown[]): void {
   try {
     callback(...args);
   } catch (error) {
-    report(messageOf(error), true);
+    uncaught(error);
   }
+}
+
+// An error thrown out of a JavaScript task goes to `ErrorUtils.reportFatalError`, as
+// cxxreact/ErrorUtils.h (handleJSError) does on a phone; before the bundle has set that
+// up, or when the handler itself throws, it is reported as fatal here.
+function uncaught(error: unknown): void {
+  const errorUtils = host.ErrorUtils as { reportFatalError?: (error: unknown) => void } | undefined;
+  if (typeof errorUtils?.reportFatalError === 'function') {
+    try {
+      errorUtils.reportFatalError(error);
+      return;
+    } catch (thrown) {
+      error = thrown;
+    }
+  }
+  report(messageOf(error), true);
 }
 
 function runTimer(timer: Timer): void {
@@ -122,7 +138,7 @@ function runTasks(): boolean {
       const next = task.callback(false);
       if (typeof next === 'function') tasks.unshift({ callback: next as Fn, cancelled: false });
     } catch (error) {
-      report(messageOf(error), true);
+      uncaught(error);
     }
   }
   return true;
@@ -369,14 +385,17 @@ let dispatchEvent: ((handle: unknown, type: string, event: Bag) => void) | undef
 let eventPriority = 3;
 let commits = 0;
 
+// A view the renderer cannot make while a test's `fault` step holds (until `mend`): a throw
+// out of createNode is a render error of the page that shows the view.
+let faultyView: string | undefined;
+
 const fabric: Bag = {
-  createNode: (tag: number, viewName: string, _root: number, props: Bag, handle: unknown) => ({
-    tag,
-    viewName,
-    props: { ...props },
-    children: [],
-    handle,
-  }),
+  createNode: (tag: number, viewName: string, _root: number, props: Bag, handle: unknown) => {
+    if (faultyView !== undefined && viewName.startsWith(faultyView)) {
+      throw new Error(`stand-in: cannot make a ${viewName}`);
+    }
+    return { tag, viewName, props: { ...props }, children: [], handle };
+  },
   cloneNode: (node: Node) => ({ ...node, children: node.children.slice() }),
   cloneNodeWithNewChildren: (node: Node) => ({ ...node, children: [] }),
   cloneNodeWithNewProps: (node: Node, props: Bag) => ({
@@ -547,8 +566,13 @@ class ImageRef extends SharedObject {
   ) {
     super();
   }
+  // As ImageManipulatorModule.kt: a new file under the cache's ImageManipulator folder
+  // (FileUtils.generateRandomOutputPath); its bytes are the picked file's.
   saveAsync() {
-    return Promise.resolve({ uri: this.uri, width: this.width, height: this.height });
+    const uri = `file:///data/user/0/cache/ImageManipulator/${++savedCopies}.png`;
+    const bytes = fileAt(this.uri);
+    if (bytes !== undefined) cacheFiles.set(uri, bytes);
+    return Promise.resolve({ uri, width: this.width, height: this.height });
   }
 }
 class ImageManipulatorContext extends SharedObject {
@@ -578,8 +602,14 @@ class ImageManipulatorContext extends SharedObject {
 // Paths may come back as `file:///…` or `file:/…`.
 const filePath = (uri: string) => uri.replace(/^file:\/*/, '/');
 
+// What the manipulator wrote into the app's cache during the run, by address: base64 bytes.
+const cacheFiles = new Map<string, string>();
+let savedCopies = 0;
+
 function fileAt(uri: string): string | undefined {
   const wanted = filePath(uri);
+  const cached = [...cacheFiles.keys()].find((name) => filePath(name) === wanted);
+  if (cached !== undefined) return cacheFiles.get(cached);
   const key = Object.keys(config.files).find((name) => filePath(name) === wanted);
   return key === undefined ? undefined : config.files[key];
 }
@@ -601,6 +631,17 @@ class ExpoFile extends SharedObject {
   }
   get exists() {
     return fileAt(this.uri) !== undefined;
+  }
+  // As FileSystemPath.delete() (Kotlin and Swift): throws for a file that is not there.
+  // Only the cache's files can go; the gallery's pictures are not the app's to delete.
+  delete() {
+    const wanted = filePath(this.uri);
+    const cached = [...cacheFiles.keys()].find((name) => filePath(name) === wanted);
+    if (cached === undefined) {
+      const what = fileAt(this.uri) === undefined ? 'does not exist' : 'may not be written';
+      throw new Error(`UnableToDeleteException: uri '${this.uri}' ${what}`);
+    }
+    cacheFiles.delete(cached);
   }
 }
 
@@ -893,6 +934,26 @@ function act(step: ScenarioStep): void {
       dispatch(node, 'topBarcodeScanned', { ...step.result }, 3);
       return;
     }
+    case 'fault':
+      faultyView = step.view;
+      return;
+    case 'mend':
+      faultyView = undefined;
+      return;
+    case 'throw':
+      // A task of the app's that throws outside any render (a timer, a handler).
+      addTimer(
+        () => {
+          throw new Error(step.message);
+        },
+        0,
+        [],
+      );
+      return;
+    case 'reject':
+      // A promise rejected with nobody to handle it.
+      addTimer(() => void Promise.reject(new Error(step.message)), 0, []);
+      return;
     case 'wait':
       return;
     default: {
@@ -960,6 +1021,7 @@ function finish(): void {
     commits,
     virtualMs: now,
     unusedAnswers: answers.filter((answer) => !answer.used).map((a) => `${a.method} ${a.path}`),
+    cacheFiles: [...cacheFiles.keys()],
   });
 }
 

@@ -105,6 +105,8 @@ describe.each(PHONE_PLATFORMS)('the %s bundle in Hermes', (platform) => {
     expect(failedSteps(parts.gallery, parts.end)).toEqual([]);
     expect(stepsOf(parts.gallery, parts.end)).toHaveLength(parts.end - parts.gallery);
     expect(run.end?.pickerOpened).toBe(1);
+    // The copies the manipulator wrote were deleted once read.
+    expect(run.end?.cacheFiles).toEqual([]);
     expect(run.steps[parts.end - 1]?.texts).toEqual(
       expect.arrayContaining(['Đã kích hoạt', PICTURE_SERIAL]),
     );

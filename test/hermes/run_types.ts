@@ -47,6 +47,14 @@ export type ScenarioStep = StepBase &
     | { do: 'type'; label: string; text: string }
     /** A code raised by the camera view that is shown. */
     | { do: 'camera'; result: CameraResult }
+    /** From now on the renderer fails to make a view whose name starts with `view`. */
+    | { do: 'fault'; view: string }
+    /** The renderer makes every view again. */
+    | { do: 'mend' }
+    /** A JavaScript task throws `message` outside any render. */
+    | { do: 'throw'; message: string }
+    /** A promise is rejected with `message`, with no handler. */
+    | { do: 'reject'; message: string }
   );
 
 export interface NativeSideConfig {
@@ -83,4 +91,6 @@ export type RunEvent =
       commits: number;
       virtualMs: number;
       unusedAnswers: string[];
+      /** The files the manipulator wrote into the cache and the app did not delete. */
+      cacheFiles: string[];
     };

@@ -24,6 +24,11 @@ interface Columns {
    * needs, judged once as it opens: the main screen then shows in its place.
    */
   readonly restoredAlone?: (params: never) => boolean;
+  /**
+   * The title of the page's bar on the web while its code is still loading, and when it
+   * failed to load (the page's own bar comes with its code).
+   */
+  readonly title?: string;
 }
 
 type Row =
@@ -45,17 +50,25 @@ export const pages = {
     path: 'scan',
     loads: 'as the stack mounts',
     restoredAlone: scannerRestored,
+    title: 'Quét mã QR',
   },
-  CheckWarranty: { params: texts<{ serial: string }>(), path: 'check', loads: 'on first use' },
+  CheckWarranty: {
+    params: texts<{ serial: string }>(),
+    path: 'check',
+    loads: 'on first use',
+    title: 'Kiểm tra bảo hành',
+  },
   InputActiveWarranty: {
     params: texts<{ serial: string }>(),
     path: 'activate',
     loads: 'on first use',
+    title: 'Kích hoạt bảo hành',
   },
   RequestWarranty: {
     params: texts<{ activation: string }>(),
     path: 'activate/request',
     loads: 'on first use',
+    title: 'Kích hoạt bảo hành',
   },
 } as const satisfies Record<string, Row>;
 

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ComponentType, useCallback, useEffect } from 'react';
+import { type ComponentType, useCallback, useEffect, useState } from 'react';
 
 import { AppPaperProvider } from '@/app/paper_provider';
 import { activationTexts } from '@/features/warranty/application/pending_activations';
@@ -42,7 +42,8 @@ function InputActiveWarrantyPage({ route }: Props<'InputActiveWarranty'>) {
 
 function RequestWarrantyPage({ route, navigation }: Props<'RequestWarranty'>) {
   const key = route.params?.activation;
-  const texts = activationTexts(key);
+  // Taken as the page's state is made: the screen releases them as it unmounts.
+  const [texts] = useState(() => activationTexts(key));
   const goHome = useCallback(() => navigation.popToTop(), [navigation]);
   return (
     <AppPaperProvider>

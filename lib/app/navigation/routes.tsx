@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { PageErrorBoundary } from '@/app/error_boundary';
+
 import type { LaterPage } from './pages';
 import type * as RouteScreens from './route_screens';
 
@@ -18,11 +20,18 @@ function loadScreens(): typeof RouteScreens.laterScreens {
   return screens;
 }
 
-/** Page `name`, whose module is required as it first renders. */
+/** Page `name`, whose module is required as it first renders, inside its error boundary. */
 export function laterPage(name: LaterPage): ComponentType<object> {
+  function Loaded(props: object) {
+    const Screen = loadScreens()[name] as ComponentType<object>;
+    return <Screen {...props} />;
+  }
   function Page(props: object) {
-    const Loaded = loadScreens()[name] as ComponentType<object>;
-    return <Loaded {...props} />;
+    return (
+      <PageErrorBoundary>
+        <Loaded {...props} />
+      </PageErrorBoundary>
+    );
   }
   Page.displayName = name;
   return Page;

@@ -7,14 +7,18 @@ import {
   useState,
 } from 'react';
 
-import { PageLoadFailure, reloadIfRedeployed } from '@/app/page_load_failure';
+import { PageErrorView } from '@/app/page_error_view';
+import { PageLoading } from '@/app/page_frame';
+import { reloadIfRedeployed } from '@/app/page_load_failure';
 
 import { type LaterPage, laterPageNames, rowOf } from './pages';
 
 // The pages after the main screen load on first use, so the main screen paints without
 // the widget toolkit, the camera decoder or the animation player. A page whose code does
-// not arrive (no network, the service restarting, a new build deployed under an open tab)
-// shows the error view with "Thử lại" in its place; the rest of the app stays.
+// not arrive (no network, the service restarting, a new build deployed under an open tab),
+// or that fails as it draws, shows the error view with "Thử lại" and the back arrow in its
+// place; the rest of the app stays. While its code loads, the page shows its bar (titled
+// `title`, with the back arrow) and a spinner; the error view has the same bar.
 
 // One load of a page's code: its component once it came, its error once it failed.
 interface Attempt<P> {
@@ -26,7 +30,7 @@ interface Attempt<P> {
   shown: boolean;
 }
 
-function later<P extends object>(load: () => Promise<ComponentType<P>>) {
+function later<P extends object>(load: () => Promise<ComponentType<P>>, title: string) {
   // One load for every opening of the page; after a failure the next attempt loads anew.
   // A load started ahead of the page (`preload`) counts as the first opening's: if it
   // failed, the page shows the error view.
@@ -51,8 +55,8 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>) {
     const [run, setRun] = useState(0);
     const retry = useCallback(() => setRun((n) => n + 1), []);
     return (
-      <PageLoad key={run} onRetry={retry}>
-        <Loaded attempt={page()} props={props} onRetry={retry} />
+      <PageLoad key={run} onRetry={retry} title={title}>
+        <Loaded attempt={page()} props={props} onRetry={retry} title={title} />
       </PageLoad>
     );
   }
@@ -60,21 +64,23 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>) {
 }
 
 /**
- * The page of `attempt`, or nothing until its code has come, or the error view once it
- * failed. Not React's lazy pages under a Suspense boundary: content that suspended is
- * shown no sooner than 300 ms after its fallback, which a page whose code comes within a
- * few milliseconds would wait for in full. The failure is drawn here rather than thrown to
- * the boundary around: thrown from the redraw after the load, a concurrent render, React
- * would report it as an error it recovered from.
+ * The page of `attempt`, or its bar and a spinner until its code has come, or the error
+ * view once the code failed. Not React's lazy pages under a Suspense boundary: content
+ * that suspended is shown no sooner than 300 ms after its fallback, which a page whose
+ * code comes within a few milliseconds would wait for in full. The failure is drawn here
+ * rather than thrown to the boundary around: thrown from the redraw after the load, a
+ * concurrent render, React would report it as an error it recovered from.
  */
 function Loaded<P extends object>({
   attempt,
   props,
   onRetry,
+  title,
 }: {
   attempt: Attempt<P>;
   props: P;
   onRetry: () => void;
+  title: string;
 }) {
   const [, redraw] = useState(0);
   const Page = attempt.component;
@@ -93,12 +99,12 @@ function Loaded<P extends object>({
     };
   }, [attempt, Page, failed]);
   attempt.shown = true;
-  if (failed) return <PageLoadFailure error={attempt.error} onRetry={onRetry} />;
-  return Page ? <Page {...props} /> : null;
+  if (failed) return <PageErrorView error={attempt.error} onRetry={onRetry} back title={title} />;
+  return Page ? <Page {...props} /> : <PageLoading title={title} />;
 }
 
 class PageLoad extends Component<
-  { children: ReactNode; onRetry: () => void },
+  { children: ReactNode; onRetry: () => void; title: string },
   { error: unknown; failed: boolean }
 > {
   override state = { error: undefined as unknown, failed: false };
@@ -113,7 +119,14 @@ class PageLoad extends Component<
 
   override render(): ReactNode {
     if (this.state.failed) {
-      return <PageLoadFailure error={this.state.error} onRetry={this.props.onRetry} />;
+      return (
+        <PageErrorView
+          error={this.state.error}
+          onRetry={this.props.onRetry}
+          back
+          title={this.props.title}
+        />
+      );
     }
     return this.props.children;
   }
@@ -125,8 +138,9 @@ const loaders = new Map<LaterPage, ReturnType<typeof later<object>>>();
 function loaderOf(name: LaterPage) {
   let loader = loaders.get(name);
   if (!loader) {
-    loader = later(() =>
-      import('./route_screens').then((m) => m.laterScreens[name] as ComponentType<object>),
+    loader = later(
+      () => import('./route_screens').then((m) => m.laterScreens[name] as ComponentType<object>),
+      rowOf(name).title ?? '',
     );
     loaders.set(name, loader);
   }

@@ -1,6 +1,7 @@
-// Reading the packed form of the Shift_JIS table that scripts/make_shift_jis_table.mjs
-// writes into shift_jis_table_data.ts: base64, then a raw deflate stream, then each code
-// unit as its difference from the one before, the low bytes of all of them first.
+// Reading the packed form of the Shift_JIS table that
+// tools/generate/make_shift_jis_table.mjs writes into shift_jis_table_data.ts: base64,
+// then a raw deflate stream, then each code unit as its difference from the one before,
+// the low bytes of all of them first.
 import { inflateSync } from 'fflate';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

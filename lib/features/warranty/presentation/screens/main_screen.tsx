@@ -5,6 +5,10 @@ import { pageColumn } from '@/features/warranty/presentation/page_column';
 import { openScanner } from '@/features/warranty/presentation/scanner/open_scanner';
 import { AssetPicture } from '@/features/warranty/presentation/widgets/asset_picture';
 import { FeatureButton } from '@/features/warranty/presentation/widgets/feature_button';
+import {
+  APP_TITLE,
+  HiddenPageHeading,
+} from '@/features/warranty/presentation/widgets/page_heading';
 import { push } from '@/ui/navigation';
 import { useAppColors } from '@/ui/theme';
 
@@ -27,6 +31,7 @@ export function TOLMERAEWarrantyMainScreen() {
   const colors = useAppColors();
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]}>
+      <HiddenPageHeading title={APP_TITLE} />
       <View style={[styles.column, pageColumn]}>
         <View style={styles.half}>
           <View style={styles.buttonSlot}>

@@ -138,7 +138,9 @@ export function DateCard({ activeDate, expiredDate }: { activeDate: string; expi
         />
       </View>
       {half('active', 'Ngày kích hoạt', activeDate)}
+      {/* A drawing between the two dates: its private-use glyph means nothing read out. */}
       <MaterialCommunityIcons
+        aria-hidden
         name={stacked ? 'arrow-down' : 'arrow-right'}
         size={ARROW_SIZE}
         color={colors.onSecondary}

@@ -33,7 +33,7 @@ export function RequestWarrantyScreen({
   address,
   activation,
 }: RequestWarrantyScreenProps) {
-  const { state, requestActive } = useActivation({ serial, name, phone, address });
+  const { state, requestActive } = useActivation({ serial, name, phone, address }, activation);
 
   useEffect(() => () => (activation ? releaseActivation(activation) : undefined), [activation]);
 

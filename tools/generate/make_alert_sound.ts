@@ -1,7 +1,7 @@
 // Writes assets/sounds/scan_alert.wav, the short two-tone beep played when a
 // code has been read.
 //
-//   npx tsx scripts/make_alert_sound.ts
+//   npx tsx tools/generate/make_alert_sound.ts
 //
 // 16-bit mono PCM at 22 050 Hz: a tone on E6 followed by one on A6, each with
 // a soft attack and release so neither the start, the change of pitch nor the
@@ -73,7 +73,7 @@ function wavFile(samples: Int16Array): Buffer {
   return buf;
 }
 
-const out = resolve(__dirname, '../assets/sounds/scan_alert.wav');
+const out = resolve(__dirname, '../../assets/sounds/scan_alert.wav');
 mkdirSync(dirname(out), { recursive: true });
 const samples = synthesise();
 const wav = wavFile(samples);

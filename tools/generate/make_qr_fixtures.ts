@@ -1,28 +1,20 @@
 // Writes the still-picture fixtures under test/fixtures/pictures/.
-// Run: npx tsx scripts/make_qr_fixtures.ts  (WebP needs `cwebp`, Debian package `webp`).
+// Run: npx tsx tools/generate/make_qr_fixtures.ts  (WebP needs `cwebp`, Debian package `webp`).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { blank, clutter, drawCodes, fillRect, renderQr, rng, square } from '@test/still_qr_render';
 import { encode as encodePng } from 'fast-png';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { GifWriter } from 'omggif';
 import UTIF from 'utif2';
 
-import type { Picture } from '../lib/scanning/picture_decoder';
-import {
-  blank,
-  clutter,
-  drawCodes,
-  fillRect,
-  renderQr,
-  rng,
-  square,
-} from '../test/still_qr_render';
+import type { Picture } from '@/scanning/picture_decoder';
 
 export const SERIAL = 'TM-ACT-0001';
-const out = join(__dirname, '..', 'test', 'fixtures', 'pictures');
+const out = join(__dirname, '..', '..', 'test', 'fixtures', 'pictures');
 mkdirSync(out, { recursive: true });
 
 const write = (name: string, bytes: Uint8Array): void => {

@@ -1,7 +1,7 @@
 // Builds the generated pictures and animations of the app, then renders the
 // app icons and the splash icon to PNG.
 //
-//   npx tsx scripts/render_assets.ts
+//   npx tsx tools/generate/render_assets.ts
 //
 // Writes:
 //   lib/assets/i_qr.svg                 QR illustration of the main screen
@@ -18,7 +18,7 @@ import { join, resolve } from 'node:path';
 
 import QRCode from 'qrcode';
 
-const root = resolve(__dirname, '..');
+const root = resolve(__dirname, '..', '..');
 const libAssets = join(root, 'lib/assets');
 const appAssets = join(root, 'assets');
 const srcDir = join(appAssets, 'src');

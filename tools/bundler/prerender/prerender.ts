@@ -1,7 +1,8 @@
 // After `expo export -p web`: writes the main screen, rendered ahead of time in both colour
 // schemes, into the exported index.html, so the page paints before its JavaScript has
-// loaded; the bundle then hydrates it (lib/app/app_start.web.tsx).
-//   npx tsx scripts/prerender/prerender.ts OUT_DIR
+// loaded; the bundle then hydrates it (lib/app/app_start.web.tsx). Run as a script, it then
+// writes the build's compressed copies (tools/bundler/precompress.ts).
+//   npx tsx tools/bundler/prerender/prerender.ts OUT_DIR
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -9,8 +10,9 @@ import { join, relative } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 
 import { svgDataUri } from '../inline_svg';
+import { precompressWebBuild } from '../precompress';
 
-const root = join(__dirname, '..', '..');
+const root = join(__dirname, '..', '..', '..');
 
 interface ExportedAsset {
   uri: string;
@@ -64,7 +66,8 @@ function webPlugin(assets: Map<string, ExportedAsset>): Plugin {
       b.onLoad({ filter: /\.(svg|png|jpg|ttf|wav|wasm)$/ }, ({ path }) => {
         const asset = assets.get(relative(root, path)) ?? { uri: '', width: 0, height: 0 };
         // Pictures are written into the page itself, as the web bundle carries them
-        // (scripts/inline_svg.js): drawn with the first paint, the same address after hydration.
+        // (tools/bundler/inline_svg.js): drawn with the first paint, the same address after
+        // hydration.
         const uri = path.endsWith('.svg') ? svgDataUri(readFileSync(path, 'utf8')) : asset.uri;
         return { contents: `module.exports = ${JSON.stringify({ ...asset, uri })};`, loader: 'js' };
       });
@@ -116,7 +119,7 @@ interface PageColors {
  * (a page opened at another address stays empty until the bundle has run, and must not
  * flash white in dark mode); without JavaScript, the tree for the system's colour scheme
  * and the no-script line as a bar over the page rather than a line pushing it down; the
- * held tap's pressed look and the loading line (see startScript).
+ * held tap's pressed look and the loading line (see headScript).
  */
 function pageCss(light: PageColors, dark: PageColors): string {
   const schemed = (c: PageColors) =>
@@ -153,24 +156,15 @@ export const RELOAD_LABEL = 'Tải lại';
 /** How long the bundle may take before the page says it is still loading. */
 export const LOADING_LINE_MS = 3000;
 
-// Runs while the page is parsed, before its first paint. At the main screen's address it
-// keeps the tree for the colour scheme in force and asks for hydration, and it holds the
-// taps made before the bundle has run, for the app to replay (lib/app/app_start.web.tsx); a
-// held button looks pressed at once. At any other address the page is rendered by the
-// bundle alone, so the main screen never flashes. At every address, a bundle that has not
-// run after a few seconds gets a line that says the app is still loading, and one that
-// failed to load a line that says so, with a reload button; the app takes the line away
-// once it runs.
-const startScript = `(function () {
-  var root = document.getElementById('root');
-  var dark = document.getElementById('prerender-dark');
+// Runs in <head>, before the page's first paint: at the main screen's address it holds
+// every tap made before the bundle has run, for the app to replay
+// (lib/app/app_start.web.tsx); the held button looks pressed at once, and the last tap
+// wins. At every address, a bundle that has not run after a few seconds gets a line that
+// says the app is still loading, and one that failed to load or to run (cut short, or
+// throwing as it starts) a line that says so, with a reload button; the app takes the
+// line away once it runs.
+const headScript = `(function () {
   var atMain = location.pathname === '/';
-  if (atMain && matchMedia('(prefers-color-scheme: dark)').matches) {
-    root.replaceChildren.apply(root, Array.prototype.slice.call(dark.childNodes));
-  }
-  dark.remove();
-  root.removeAttribute('data-prerendered');
-
   var line = null;
   function showLine(text, reload) {
     if (!line) {
@@ -195,19 +189,27 @@ const startScript = `(function () {
   var slow = setTimeout(function () {
     if (!failed) showLine(${JSON.stringify(LOADING_TEXT)}, false);
   }, ${LOADING_LINE_MS});
-  function onLoadError(event) {
-    var script = event.target;
-    if (!(script instanceof HTMLScriptElement) || script.src.indexOf('/_expo/static/js/') < 0) return;
+  function ours(url) {
+    return typeof url === 'string' && url.indexOf('/_expo/static/js/') >= 0;
+  }
+  function fail() {
+    if (failed) return;
     failed = true;
     clearTimeout(slow);
     release(false);
     showLine(${JSON.stringify(LOAD_FAILED_TEXT)}, true);
   }
-  window.addEventListener('error', onLoadError, true);
+  // A script that did not load fires its own error event; one that loaded and threw (a
+  // syntax error in a cut-short file too) reports to the window with its address.
+  function onError(event) {
+    var script = event.target;
+    if (script instanceof HTMLScriptElement ? ours(script.src) : ours(event.filename)) fail();
+  }
+  window.addEventListener('error', onError, true);
   window.__appStarted = function () {
     window.__appStarted = undefined;
     clearTimeout(slow);
-    window.removeEventListener('error', onLoadError, true);
+    window.removeEventListener('error', onError, true);
     if (line) line.remove();
   };
 
@@ -220,10 +222,7 @@ const startScript = `(function () {
     target.removeAttribute('data-held');
     if (replay && target.isConnected) target.click();
   }
-  if (!atMain) {
-    root.replaceChildren();
-    return;
-  }
+  if (!atMain) return;
   window.__EXPO_ROUTER_HYDRATE__ = true;
   function hold(event) {
     var target = event.target instanceof Element ? event.target.closest('[role="button"]') : null;
@@ -240,6 +239,24 @@ const startScript = `(function () {
     window.__releasePrerenderTaps = undefined;
     release(true);
   };
+})();`;
+
+// Runs right after the pre-rendered trees: at the main screen's address it keeps the tree
+// for the colour scheme in force (and notes which, for the bundle's hydration) and asks
+// for hydration; at any other address the page is rendered by the bundle alone, so the
+// main screen never flashes.
+const treeScript = `(function () {
+  var root = document.getElementById('root');
+  var dark = document.getElementById('prerender-dark');
+  var atMain = location.pathname === '/';
+  var isDark = matchMedia('(prefers-color-scheme: dark)').matches;
+  if (atMain && isDark) {
+    root.replaceChildren.apply(root, Array.prototype.slice.call(dark.childNodes));
+  }
+  dark.remove();
+  root.removeAttribute('data-prerendered');
+  if (atMain) window.__prerenderedScheme = isDark ? 'dark' : 'light';
+  else root.replaceChildren();
 })();`;
 
 // Expo's export puts the modules that two chunks loaded later share (the page stack's and
@@ -276,14 +293,15 @@ export async function prerenderWebApp(outDir: string): Promise<void> {
         '</head>',
         () =>
           `<style id="react-native-stylesheet">${css}</style>` +
-          `<style>${pageCss(lightPage, darkPage)}</style></head>`,
+          `<style>${pageCss(lightPage, darkPage)}</style>` +
+          `<script>${headScript}</script></head>`,
       )
       .replace(
         rootTag,
         () =>
           `<div id="root" data-prerendered>${light}</div>` +
           `<div id="prerender-dark">${dark}</div>` +
-          `<script>${startScript}</script>`,
+          `<script>${treeScript}</script>`,
       );
     writeFileSync(indexPath, html);
   } finally {
@@ -293,9 +311,12 @@ export async function prerenderWebApp(outDir: string): Promise<void> {
 
 if (require.main === module) {
   const outDir = process.argv[2];
-  if (!outDir) throw new Error('usage: tsx scripts/prerender/prerender.ts OUT_DIR');
-  prerenderWebApp(outDir).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  if (!outDir) throw new Error('usage: tsx tools/bundler/prerender/prerender.ts OUT_DIR');
+  // The last step of every web build: the compressed copies, of the finished page too.
+  prerenderWebApp(outDir)
+    .then(() => precompressWebBuild(outDir))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
 }

@@ -7,7 +7,7 @@ const { createHash } = require('node:crypto');
 const { readdirSync, readFileSync } = require('node:fs');
 const { dirname, join, resolve } = require('node:path');
 
-const root = join(__dirname, '..');
+const root = join(__dirname, '..', '..');
 const assetsDir = join(root, 'lib', 'assets');
 
 /** An SVG picture as a `data:` address. */
