@@ -10,7 +10,7 @@
 // imports with Node's require, so what it imports of ours is plain JavaScript.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { describeBaseUrlProblem, readBaseUrl } from './lib/ui/base_url_rule';
+import { describeBaseUrlProblem, readBaseUrl, withoutCredentials } from './lib/ui/base_url_rule';
 
 /** Build profiles that produce release (non-debuggable) builds. */
 export const RELEASE_PROFILES = ['production', 'preview'] as const;
@@ -54,7 +54,7 @@ export function buildProfile(
 
 // The address as it may appear in a build log: credentials, should it hold
 // any, left out.
-const shown = (text: string): string => text.replace(/^([^/?#\\]*?:\/*)[^/?#\\]*@/, '$1…@');
+const shown = (text: string): string => withoutCredentials(text);
 
 /** Why this profile cannot be built with this address, or undefined when it can. */
 export function buildConfigProblem(

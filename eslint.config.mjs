@@ -123,7 +123,8 @@ export default tseslint.config(
       'bench/**',
       'scripts/**',
       'tools/**',
-      'server/**',
+      // The service's shared test support.
+      'server/test_support.ts',
     ],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',

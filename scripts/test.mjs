@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ensureChromium, ensurePackages } from './setup.mjs';
+import { ensureChromium, ensurePackages, ensureStrace } from './setup.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const results = join(root, 'test-results');
@@ -39,6 +39,7 @@ function readJson(path) {
 }
 
 ensurePackages();
+ensureStrace();
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 

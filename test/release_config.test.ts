@@ -76,6 +76,18 @@ describe('the one address rule', () => {
     }
   });
 
+  // Unescaped, these end the authority for a URL parser: the password then
+  // reads as a port, a query, a fragment or a path, yet it is one.
+  it.each(['#', '?', '/', '\\'])('never repeats a password holding an unescaped %j', (mark) => {
+    const address = `https://user:se${mark}cret@baohanh.tolmera.vn`;
+    for (const profile of ['production', 'development', undefined]) {
+      const problem = buildConfigProblem(profile, address) ?? '';
+      expect(problem).toMatch(/EXPO_PUBLIC_WARRANTY_BASE_URL/);
+      expect(problem).not.toContain('cret');
+      expect(problem).not.toContain(`se${mark}`);
+    }
+  });
+
   // The config loader compiles app.config.ts alone and requires its imports
   // with Node's own loader: the shared rule must load there, and stop the build.
   it('stops `expo config` in a child process, naming the setting', () => {

@@ -1,6 +1,6 @@
 // Types of base_url_rule.js.
 
-export type BaseUrlProblem = 'form' | 'credentials' | 'query' | 'port' | 'cleartext';
+export type BaseUrlProblem = 'form' | 'credentials' | 'query' | 'port' | 'host' | 'cleartext';
 
 export type BaseUrlReading =
   | {
@@ -18,5 +18,7 @@ export type BaseUrlReading =
 export declare const PLAIN_HTTP_HOSTS: readonly string[];
 
 export declare function readBaseUrl(text: string): BaseUrlReading;
+
+export declare function withoutCredentials(text: string): string;
 
 export declare function describeBaseUrlProblem(problem: BaseUrlProblem): string;
