@@ -73,6 +73,8 @@ export interface HermesRun {
   output: string;
   exitCode: number;
   timing: HermesTiming;
+  /** The bytecode the VM ran (native side and bundle), to run again as it is. */
+  bytecodePath: string;
 }
 
 let nativeSide: Promise<string> | undefined;
@@ -205,6 +207,7 @@ export async function runInHermes(options: HermesRunOptions): Promise<HermesRun>
     end: of('end')[0],
     output: [output, stderr].filter(Boolean).join('\n'),
     exitCode,
+    bytecodePath: `${base}.hbc`,
     timing: {
       prepareMs: compiling - begun,
       compileMs: running - compiling,
