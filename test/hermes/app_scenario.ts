@@ -114,6 +114,8 @@ export interface AppFlow {
   >;
   /** Whether the flow ends on a failure the app shows (offline, time-out): failure values are expected. */
   showsFailure?: boolean;
+  /** What the stand-ins refuse in this flow, as the native modules would; nothing unless given. */
+  refuses?: RegExp[];
 }
 
 // A QR code picture: the code drawn at `scale` pixels a module, in the middle of a white
@@ -207,7 +209,11 @@ export async function appFlows(platform: PhonePlatform): Promise<AppFlow[]> {
           then: 1000,
           expectView: CAMERA_VIEW,
         },
-        { ...camera(CHECKED_SERIAL), expect: [...checked, 'Nguyễn Văn An', 'Ngày hết hạn'] },
+        // Near the window's top edge, inside it.
+        {
+          ...camera(CHECKED_SERIAL, { x: 180, y: 200, side: 60 }),
+          expect: [...checked, 'Nguyễn Văn An', 'Ngày hết hạn'],
+        },
         { do: 'press', target: 'Quay lại', absent: ['Đã kích hoạt'], expect: MAIN_TEXTS },
       ],
     },
@@ -295,6 +301,7 @@ export async function appFlows(platform: PhonePlatform): Promise<AppFlow[]> {
     { barcodeLibrary: false },
     ['android'],
   );
+  galleryLarge.refuses = [/^ML Kit is not available/];
 
   const cancelled: AppFlow = {
     name: 'cancelled-pick',
@@ -321,6 +328,7 @@ export async function appFlows(platform: PhonePlatform): Promise<AppFlow[]> {
     name: 'offline-and-back',
     platforms: both,
     showsFailure: true,
+    refuses: [/^Failed to connect to \/127\.0\.0\.1:8787$/],
     options: {
       answers: offlineAnswers,
       layouts: LAYOUTS,

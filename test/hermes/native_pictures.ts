@@ -2,7 +2,12 @@
 // image manipulator, the picker and the phone's own scanner, resized and written as the
 // manipulator's native code does. Runs inside the VM, bundled into the native side.
 import { zlibSync } from 'fflate';
-import { encode as encodeJpeg } from 'jpeg-js';
+
+// The encoder alone: the package's index, bundled for the VM, hands back its decoder.
+const encodeJpeg = require('jpeg-js/lib/encoder') as (
+  image: Pixels,
+  quality: number,
+) => { data: ArrayLike<number> };
 
 /** The largest side of the pixels the stand-ins hold: a larger picture is held smaller. */
 export const HELD_SIDE = 1000;

@@ -971,6 +971,14 @@ class ImageRef extends SharedObject {
     return this.decoded.height;
   }
   saveAsync(options?: { format?: string; compress?: number; base64?: boolean }) {
+    try {
+      return this.save(options);
+    } catch (error) {
+      // A fault of the stand-in itself: loud, never an answer the app could take.
+      return Promise.reject(refused(`stand-in: ${messageOf(error)}`));
+    }
+  }
+  private save(options?: { format?: string; compress?: number; base64?: boolean }) {
     const format = options?.format ?? 'jpeg';
     const extension = { jpeg: '.jpg', jpg: '.jpg', png: '.png', webp: '.webp' }[format];
     if (!extension) return Promise.reject(refused(`Invalid format: ${format}`));
@@ -1038,6 +1046,13 @@ class ImageManipulatorContext extends SharedObject {
     return this;
   }
   renderAsync() {
+    try {
+      return this.render();
+    } catch (error) {
+      return Promise.reject(refused(`stand-in: ${messageOf(error)}`));
+    }
+  }
+  private render() {
     const source = typeof this.source === 'string' ? decodedAt(this.source) : this.source.decoded;
     if (!source) {
       return Promise.reject(
