@@ -5,6 +5,8 @@
 // picture without the phone's barcode library; a cancelled pick; a look-up offline and
 // back online; a look-up the service does not answer within the time-out; Android's back.
 // Each with the service's answers it needs, recorded before the run.
+import { deflateSync } from 'node:zlib';
+
 import QRCode from 'qrcode';
 
 import { OFFLINE_HINT, TIMEOUT_HINT } from '@/features/warranty/presentation/failure_hint';
@@ -163,6 +165,45 @@ function galleryPicture(
   };
 }
 
+// A grey picture as a TIFF with Deflate (Adobe) compression, one strip: a format the
+// phone's own decoders do not read, so the app's decoder reads the file (its zlib
+// through the bundle's pako-to-fflate redirect).
+function deflateTiff(picture: Picture): Buffer {
+  const { width, height, data } = picture;
+  const grey = Buffer.alloc(width * height);
+  for (let i = 0; i < grey.length; i++) grey[i] = data[i * 4]!;
+  const strip = deflateSync(grey);
+  const entries: [tag: number, type: number, value: number][] = [
+    [256, 4, width], // ImageWidth
+    [257, 4, height], // ImageLength
+    [258, 3, 8], // BitsPerSample
+    [259, 3, 8], // Compression: Deflate
+    [262, 3, 1], // PhotometricInterpretation: BlackIsZero
+    [273, 4, 0], // StripOffsets, set below
+    [277, 3, 1], // SamplesPerPixel
+    [278, 4, height], // RowsPerStrip
+    [279, 4, strip.length], // StripByteCounts
+  ];
+  const ifdSize = 2 + entries.length * 12 + 4;
+  const stripOffset = 8 + ifdSize;
+  const out = Buffer.alloc(stripOffset + strip.length);
+  out.write('II', 0, 'latin1');
+  out.writeUInt16LE(42, 2);
+  out.writeUInt32LE(8, 4);
+  out.writeUInt16LE(entries.length, 8);
+  entries.forEach(([tag, type, value], i) => {
+    const at = 10 + i * 12;
+    out.writeUInt16LE(tag, at);
+    out.writeUInt16LE(type, at + 2);
+    out.writeUInt32LE(1, at + 4);
+    const v = tag === 273 ? stripOffset : value;
+    if (type === 3) out.writeUInt16LE(v, at + 8);
+    else out.writeUInt32LE(v, at + 8);
+  });
+  strip.copy(out, stripOffset);
+  return out;
+}
+
 const GALLERY = 'content://media/external/images/media/';
 
 /** Every flow's name, on either platform. */
@@ -172,6 +213,7 @@ export const FLOW_NAMES = [
   'gallery',
   'gallery-phone-scanner',
   'gallery-large-no-barcode-library',
+  'gallery-deflate-tiff',
   'cancelled-pick',
   'offline-and-back',
   'time-out',
@@ -303,6 +345,30 @@ export async function appFlows(platform: PhonePlatform): Promise<AppFlow[]> {
   );
   galleryLarge.refuses = [/^ML Kit is not available/];
 
+  // A Deflate TIFF, which the phone's decoders refuse: our decoder reads the file.
+  const tiffAnswers = await galleryAnswers();
+  const tiffUri = `${GALLERY}code.tiff`;
+  const tiff: AppFlow = {
+    name: 'gallery-deflate-tiff',
+    platforms: both,
+    refuses: [/^Could not load the image/],
+    options: {
+      answers: tiffAnswers,
+      layouts: LAYOUTS,
+      files: { [tiffUri]: deflateTiff(small.picture).toString('base64') },
+      picks: [tiffUri],
+      steps: [
+        { do: 'wait', expect: MAIN_TEXTS },
+        openScanner,
+        {
+          do: 'press',
+          target: 'Chọn ảnh từ thư viện',
+          expect: recordTexts(tiffAnswers, PICTURE_SERIAL),
+        },
+      ],
+    },
+  };
+
   const cancelled: AppFlow = {
     name: 'cancelled-pick',
     platforms: both,
@@ -386,6 +452,7 @@ export async function appFlows(platform: PhonePlatform): Promise<AppFlow[]> {
     galleryOurs,
     galleryPhone,
     galleryLarge,
+    tiff,
     cancelled,
     offline,
     timeout,

@@ -1082,7 +1082,10 @@ class ImageManipulatorContext extends SharedObject {
       current = {
         width,
         height,
-        pixels: held ? resized(current.pixels, width, height) : current.pixels,
+        pixels:
+          !held || (current.pixels.width === width && current.pixels.height === height)
+            ? current.pixels
+            : resized(current.pixels, width, height),
         reads: current.reads,
       };
     }
@@ -1104,13 +1107,16 @@ function launchImageLibraryAsync(options: {
   pickerOpened++;
   if (!pick) return Promise.resolve({ canceled: true, assets: null });
   const found = galleryPicture(pick);
-  if (!found) return Promise.reject(refused(`The gallery has no picture ${pick}`));
-  const { picture } = found;
-  const extension = picture.mimeType === 'image/png' ? '.png' : '.jpg';
-  const uri = newCacheFile('ImagePicker', extension);
   const original = fileAt(pick);
+  if (!found && !original) return Promise.reject(refused(`The gallery has no picture ${pick}`));
+  // A file the phone's decoders cannot read (a TIFF, say): copied as it is; its size is
+  // read by decoding the bounds, which fails, and the stand-in cannot know what the
+  // picker then answers, so it answers no size.
+  const picture = found?.picture ?? { width: 0, height: 0, mimeType: 'image/tiff' };
+  const extension = { 'image/png': '.png', 'image/tiff': '.tiff' }[picture.mimeType] ?? '.jpg';
+  const uri = newCacheFile('ImagePicker', extension);
   written.set(filePath(uri), { bytes: original ?? new Uint8Array(0) });
-  config.pictures[uri] = picture;
+  if (found) config.pictures[uri] = found.picture;
   void options;
   return Promise.resolve({
     canceled: false,
@@ -1140,7 +1146,11 @@ function launchImageLibraryAsync(options: {
 // bounds in the picture's pixels, and `extra`. iOS (ios/Common/BarcodeUtils.swift, a
 // CIDetector): `type` 'qr', `data` the message, no `raw`. ML Kit's display value of a
 // plain text code is its text; the stand-in cannot tell one apart where it differs.
-function scanFromURLAsync(url: string, types: unknown) {
+function scanFromURLAsync(url: unknown, types: unknown) {
+  // The module converts its arguments first: `url` must be a string.
+  if (typeof url !== 'string') {
+    return Promise.reject(refused(`Cannot convert '${String(url)}' to String`));
+  }
   if (android && !config.barcodeLibrary) {
     return Promise.reject(refused('ML Kit is not available on this device'));
   }
@@ -1225,7 +1235,27 @@ const expoModules: Record<string, unknown> = {
     manipulate: (source: string | ImageRef) => new ImageManipulatorContext(source),
   },
   FileSystem: { FileSystemFile: ExpoFile, FileSystemDirectory: ExpoFile },
-  ExpoHaptics: { impactAsync: () => Promise.resolve(), notificationAsync: () => Promise.resolve() },
+  // expo-haptics: HapticsImpactType.kt and HapticsNotificationType.kt take only their
+  // styles and reject any other (HapticsInvalidArgumentException); iOS converts the
+  // argument to its enum and rejects likewise.
+  ExpoHaptics: {
+    impactAsync: (style: unknown) =>
+      ['light', 'soft', 'medium', 'rigid', 'heavy'].includes(String(style))
+        ? Promise.resolve()
+        : Promise.reject(
+            refused(
+              `'style' must be one of ['light', 'medium', 'heavy', 'rigid', 'soft']. Obtained ${String(style)}'.`,
+            ),
+          ),
+    notificationAsync: (type: unknown) =>
+      ['success', 'warning', 'error'].includes(String(type))
+        ? Promise.resolve()
+        : Promise.reject(
+            refused(
+              `'type' must be one of ['success', 'warning', 'error']. Obtained ${String(type)}'.`,
+            ),
+          ),
+  },
   ExpoAudio: { setAudioModeAsync: () => Promise.resolve(), AudioPlayer, AudioRecorder },
 };
 for (const name of Object.keys(expoModules)) {
