@@ -993,16 +993,22 @@ class ImageRef extends SharedObject {
       );
     }
     const quality = Math.round((options?.compress ?? 1) * 100);
-    const bytes =
+    const encode = () =>
       format === 'png'
         ? pngOf(pixels)
         : format === 'webp'
           ? webpOf(pixels)
           : jpegOf(pixels, quality);
     const uri = newCacheFile('ImageManipulator', extension);
-    // A lossy copy is no longer the same pixels; the phone's scanner still reads it.
+    // The file's bytes are encoded when first read: a copy that only the phone's scanner
+    // looks at is never encoded in the VM. A lossy copy is no longer the same pixels;
+    // the phone's scanner still reads it.
+    let bytes: Uint8Array | undefined;
     written.set(filePath(uri), {
-      bytes,
+      get bytes() {
+        bytes ??= encode();
+        return bytes;
+      },
       pixels: format === 'png' ? pixels : undefined,
       reads: decoded.reads,
     });
