@@ -1157,6 +1157,29 @@ function scanFromURLAsync(url: unknown, types: unknown) {
   if (typeof url !== 'string') {
     return Promise.reject(refused(`Cannot convert '${String(url)}' to String`));
   }
+  // CameraRecords.kt's BarcodeType: the names a list of barcode types may hold.
+  const known = [
+    'aztec',
+    'ean13',
+    'ean8',
+    'qr',
+    'pdf417',
+    'upc_e',
+    'datamatrix',
+    'code39',
+    'code93',
+    'itf14',
+    'codabar',
+    'code128',
+    'upc_a',
+    'unknown',
+  ];
+  const unknownType = Array.isArray(types)
+    ? types.find((type) => !known.includes(String(type)))
+    : types;
+  if (unknownType !== undefined) {
+    return Promise.reject(refused(`'${String(unknownType)}' is not a valid barcode type`));
+  }
   if (android && !config.barcodeLibrary) {
     return Promise.reject(refused('ML Kit is not available on this device'));
   }
@@ -1166,7 +1189,6 @@ function scanFromURLAsync(url: unknown, types: unknown) {
       ? { reads: written.get(filePath(url))!.reads, width: 0, height: 0 }
       : undefined);
   if (!decoded) return Promise.reject(refused(`Could not load the image from '${url}'`));
-  void types;
   const text = decoded.reads;
   if (text === undefined) return Promise.resolve([]);
   const side = Math.min(decoded.width, decoded.height) / 2;
