@@ -1,6 +1,6 @@
 // The app's configuration lives in app.json. This file adds a guard: a build
 // whose warranty service address the app would refuse at run time (the rule in
-// lib/base_url_rule.js, which the app applies too) stops here, and so does a
+// lib/ui/base_url_rule.js, which the app applies too) stops here, and so does a
 // release build whose address is missing, not HTTPS, a loopback host or a name
 // reserved for examples and tests. Release builds refuse cleartext traffic and
 // reach no loopback or placeholder host, so such a build would install fine and
@@ -10,7 +10,7 @@
 // imports with Node's require, so what it imports of ours is plain JavaScript.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { describeBaseUrlProblem, readBaseUrl } from './lib/base_url_rule';
+import { describeBaseUrlProblem, readBaseUrl, withoutCredentials } from './lib/ui/base_url_rule';
 
 /** Build profiles that produce release (non-debuggable) builds. */
 export const RELEASE_PROFILES = ['production', 'preview'] as const;
@@ -54,7 +54,7 @@ export function buildProfile(
 
 // The address as it may appear in a build log: credentials, should it hold
 // any, left out.
-const shown = (text: string): string => text.replace(/^([^/?#\\]*?:\/*)[^/?#\\]*@/, '$1…@');
+const shown = (text: string): string => withoutCredentials(text);
 
 /** Why this profile cannot be built with this address, or undefined when it can. */
 export function buildConfigProblem(

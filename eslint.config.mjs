@@ -3,7 +3,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import prettier from 'eslint-config-prettier';
 
-import { hermesLint } from './test/hermes/hermes_lint.mjs';
+import { hermesLint } from './tools/lint/hermes_lint.mjs';
 
 const reactImports = {
   group: ['react', 'react-native', 'react-native-*', 'expo-*', '@react-navigation/*', 'react-dom'],
@@ -30,15 +30,34 @@ const serviceInternals = {
   message: 'Screens use WarrantyDataRepo.dxAPI(), never a source or the REST client.',
 };
 
+// The folders of lib/, top first: app → features → gallery → platform → scanning, core, ui.
+// A folder imports only from the folders after it, never back up.
+const above = (folders, message) => ({
+  group: folders.flatMap((folder) => [`@/${folder}`, `@/${folder}/**`]),
+  message,
+});
+const belowApp = above(['app'], 'Nothing below the shell imports lib/app/.');
+const belowFeatures = above(
+  ['app', 'features'],
+  'The gallery sits below the features: nothing of lib/app/ or lib/features/ here.',
+);
+const belowGallery = above(
+  ['app', 'features', 'gallery'],
+  'The device seams sit below the gallery: nothing of lib/app/, lib/features/ or lib/gallery/ here.',
+);
+const atBottom = above(
+  ['app', 'features', 'gallery', 'platform'],
+  'scanning, core and ui are the bottom layer: nothing of lib/app/, lib/features/, lib/gallery/ or lib/platform/ here.',
+);
+
 // Layers below the screens run in plain Node.
-const plainLayers = [
-  'lib/core/**',
-  'lib/config.ts',
+const plainFeatureLayers = [
   'lib/features/rest_client/**',
   'lib/features/*/domain/**',
   'lib/features/*/data/**',
   'lib/features/*/application/**',
 ];
+const plainBottom = ['lib/core/**', 'lib/ui/config.ts'];
 
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 const withoutTestSupport = (patterns) => patterns.filter((pattern) => pattern !== testSupport);
@@ -103,7 +122,9 @@ export default tseslint.config(
       'test/**',
       'bench/**',
       'scripts/**',
-      'server/**',
+      'tools/**',
+      // The service's shared test support.
+      'server/test_support.ts',
     ],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',
@@ -128,11 +149,23 @@ export default tseslint.config(
   // Import rules of the app's own code, by folder. A later block replaces an earlier one's
   // `no-restricted-imports`, so each lists every pattern that holds where it applies.
   ...restrict(['lib/**'], [climb, testSupport]),
-  ...restrict(plainLayers, [climb, testSupport, reactImports]),
-  ...restrict(['lib/scanning/**'], [climb, testSupport, reactImports, platformSeams]),
-  ...restrict(['lib/features/warranty/domain/**'], [climb, testSupport, reactImports, upperLayers]),
+  ...restrict(['lib/features/**'], [climb, testSupport, belowApp]),
+  ...restrict(['lib/gallery/**'], [climb, testSupport, belowFeatures]),
+  ...restrict(['lib/platform/**'], [climb, testSupport, belowGallery]),
+  ...restrict(['lib/ui/**'], [climb, testSupport, atBottom]),
+  ...restrict(plainFeatureLayers, [climb, testSupport, reactImports, belowApp]),
+  ...restrict(plainBottom, [climb, testSupport, reactImports, atBottom]),
+  ...restrict(['lib/scanning/**'], [climb, testSupport, reactImports, platformSeams, atBottom]),
+  ...restrict(
+    ['lib/features/warranty/domain/**'],
+    [climb, testSupport, reactImports, upperLayers, belowApp],
+  ),
   // Screens reach the service only through repositories (their tests may build its errors).
-  ...restrict(['lib/features/*/presentation/**'], [climb, testSupport, serviceInternals], [climb]),
+  ...restrict(
+    ['lib/features/*/presentation/**'],
+    [climb, testSupport, serviceInternals, belowApp],
+    [climb, belowApp],
+  ),
   // What Hermes lacks, in the code the phones run (web twins and tests are not shipped there).
   hermesLint(
     ['lib/**/*.ts', 'lib/**/*.tsx', 'index.ts'],

@@ -3,6 +3,6 @@
 import 'expo';
 import './lib/platform/install_text_decoders';
 
-import { main } from './lib/main';
+import { main } from './lib/app/main';
 
 main();

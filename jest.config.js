@@ -1,6 +1,8 @@
-// Three projects: plain Node for everything below the screens (*.test.ts), React Native
-// for components and screens (*.test.tsx), and the boot tests (test/boot/*.boot.tsx),
-// which start the whole app in the phone's JavaScript environment as far as Node allows.
+// Five projects: plain Node for everything below the screens (*.test.ts, `node`), the
+// phone bundles exported and run (*.bundle.ts, `bundles`), the pure modules in the Hermes
+// VM (test/hermes/*.hermes.ts, `hermes`), React Native for components and screens
+// (*.test.tsx, `app`), and the boot tests (test/boot/*.boot.tsx, `boot`), which start the
+// whole app in the phone's JavaScript environment as far as Node allows.
 const ignored = ['/node_modules/', '/e2e/', '/dist/', '/build/', '/.scratch/'];
 
 // The import aliases of tsconfig.json.
@@ -47,7 +49,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/hermes/**/*.hermes.ts'],
       testPathIgnorePatterns: ignored,
-      // hermes_builtins.mjs is shared with eslint.config.mjs.
+      // tools/lint/hermes_builtins.mjs, the lint's table, is probed in the VM too.
       transform: { '^.+\\.(mjs|[jt]sx?)$': 'babel-jest' },
       moduleNameMapper: aliases,
       transformIgnorePatterns: nodeTransformIgnore,

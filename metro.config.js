@@ -1,17 +1,17 @@
 // The default Expo Metro config, plus WebAssembly files shipped as assets
 // (the web camera's QR decoder) so nothing is loaded from a CDN, a transform cache that
-// depends on the EXPO_PUBLIC_ values (see scripts/metro_public_env.js) and on the SVG
-// pictures, which the web build writes into the bundle (scripts/inline_svg.js), and on the
-// list of exports the phone bundles keep (scripts/unused_exports.js), the app's
+// depends on the EXPO_PUBLIC_ values (see tools/bundler/metro_public_env.js) and on the SVG
+// pictures, which the web build writes into the bundle (tools/bundler/inline_svg.js), and on the
+// list of exports the phone bundles keep (tools/bundler/unused_exports.js), the app's
 // own icon set in place of the icon library's full one, one inflate for the picture
 // decoders, and the app's own ZXing chunk for the camera view's unused reader.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { svgCacheVersion } = require('./scripts/inline_svg');
-const { publicEnvCacheVersion } = require('./scripts/metro_public_env');
-const { unusedExportsCacheVersion } = require('./scripts/unused_exports');
+const { svgCacheVersion } = require('./tools/bundler/inline_svg');
+const { publicEnvCacheVersion } = require('./tools/bundler/metro_public_env');
+const { unusedExportsCacheVersion } = require('./tools/bundler/unused_exports');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
@@ -30,8 +30,8 @@ const FULL_ICON_SETS = new Set([
 ]);
 const APP_ICON_SET = path.join(__dirname, 'lib/features/warranty/presentation/widgets/icon.tsx');
 
-// The TIFF decoder's inflate: fflate's, which the PNG decoder has (lib/scanning/tiff_inflate.ts).
-const TIFF_INFLATE = path.join(__dirname, 'lib/scanning/tiff_inflate.ts');
+// The TIFF decoder's inflate: fflate's, which the PNG decoder has (lib/scanning/pictures/tiff_inflate.ts).
+const TIFF_INFLATE = path.join(__dirname, 'lib/scanning/pictures/tiff_inflate.ts');
 const fromTiffDecoder = (origin) => /[\\/]node_modules[\\/]utif2[\\/]/.test(origin);
 
 // The camera view's own reader on the web, which the app does not use (it reads the video

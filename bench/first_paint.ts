@@ -6,7 +6,6 @@
 //   npx tsx bench/first_paint.ts            (BENCH_RUNS=15 for more runs)
 //   FIRST_PAINT_BEFORE=<git ref> npx tsx bench/first_paint.ts
 // The second form also builds the app as it was at that commit and shows it beside.
-import { execFileSync } from 'node:child_process';
 import {
   existsSync,
   mkdtempSync,
@@ -26,6 +25,7 @@ import { chromium } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../e2e/fixtures';
 import { exportWebApp } from '../e2e/web_build';
+import { projectAt } from '../test/bench_browser';
 
 const root = join(__dirname, '..');
 const runs = Number(process.env.BENCH_RUNS ?? 9);
@@ -33,18 +33,6 @@ const before = process.env.FIRST_PAINT_BEFORE;
 
 const MAIN_TEXT = 'Kiểm tra bảo hành';
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
-
-/** This project's files at `ref`, with our node_modules. */
-function appAt(ref: string): string {
-  const dir = mkdtempSync(join(tmpdir(), 'first-paint-before-'));
-  const archive = execFileSync('git', ['archive', '--format=tar', ref], {
-    cwd: root,
-    maxBuffer: 1 << 30,
-  });
-  execFileSync('tar', ['-x', '-C', dir], { input: archive });
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  return dir;
-}
 
 function blankApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'blank-expo-'));
@@ -210,7 +198,7 @@ async function main() {
   const blankOut = join(work, 'blank');
   const blankDir = blankApp();
   const beforeOut = join(work, 'before');
-  const beforeDir = before ? appAt(before) : undefined;
+  const beforeDir = before ? projectAt(before) : undefined;
   try {
     exportWebApp(appOut);
     exportWebApp(blankOut, blankDir);

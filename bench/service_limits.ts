@@ -1,6 +1,6 @@
 // What hostile callers get from the local warranty service with its default
 // limits: cross-site and foreign-Host probes, how long a slow caller is held,
-// and how long a look-up takes while another connection holds the write lock.
+// and that another program cannot take the database's write lock under it.
 // Run: npx tsx bench/service_limits.ts [server.ts to probe instead] [--no-slow]
 // (the slow-caller probes last as long as the service holds them).
 import { spawn } from 'node:child_process';
@@ -131,28 +131,31 @@ async function main(): Promise<void> {
     for (const [name, text] of probes) {
       console.log(`${name.padEnd(42)} → ${(await probe(port, text)).status}`);
     }
-    const reader = new Database(join(dataDir, 'warranty.sqlite'), { readonly: true });
-    const stored = reader
-      .prepare("SELECT serial_number FROM warranties WHERE customer_name = 'Thăm dò'")
-      .all();
-    reader.close();
+    // The service holds the database alone: what the probes stored is asked of it.
+    const stored: string[] = [];
+    for (const serial of ['TM-NEW-0001', 'TM-NEW-0002', 'TM-NEW-0003', 'TM-NEW-0004']) {
+      const answer = await fetch(`http://127.0.0.1:${port}${CHECK.replace(/=.*$/, '=')}${serial}`);
+      const json = (await answer.json()) as { Data: { CustomerName: string | null }[] };
+      if (json.Data[0]?.CustomerName === 'Thăm dò') stored.push(serial);
+    }
     console.log(`probe activations stored: ${JSON.stringify(stored)}`);
 
-    // Another connection holds the write lock; an activation comes, then a look-up.
-    const holder = new Database(join(dataDir, 'warranty.sqlite'));
-    holder.exec('BEGIN IMMEDIATE');
-    const activation = probe(port, post(own, 'Content-Type: application/json\r\n', 'TM-NEW-0005'));
-    await new Promise((r) => setTimeout(r, 100));
-    const lookUp = await probe(
+    // Another program asks for the write lock while an activation comes.
+    const other = new Database(join(dataDir, 'warranty.sqlite'));
+    let refused = 'taken';
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      other.exec('ROLLBACK');
+    } catch (error) {
+      refused = `refused (${(error as { code?: string }).code ?? String(error)})`;
+    }
+    other.close();
+    const activated = await probe(
       port,
-      `GET ${CHECK} HTTP/1.1\r\nHost: ${own}\r\nConnection: close\r\n\r\n`,
+      post(own, 'Content-Type: application/json\r\n', 'TM-NEW-0005'),
     );
-    const activated = await activation;
-    holder.exec('ROLLBACK');
-    holder.close();
     console.log(
-      `write lock held elsewhere: look-up ${lookUp.status} in ${lookUp.ms.toFixed(0)} ms; ` +
-        `activation ${activated.status} in ${activated.ms.toFixed(0)} ms`,
+      `another program's write lock: ${refused}; activation ${activated.status} in ${activated.ms.toFixed(0)} ms`,
     );
 
     if (slow) {

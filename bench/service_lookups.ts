@@ -3,16 +3,18 @@
 // Node HTTP server in a process of its own answering the very bytes the
 // service answers (the peer), measured in the same run in alternating rounds.
 // Then the look-up latency while a flood of activations of other serials runs.
-// With a second command line (an older server/main.ts), it is measured in the
-// same rounds and the ratios between the two are printed.
-// Run: npx tsx bench/service_lookups.ts [seconds-per-round] [other/main.ts]
+// The look-ups come from autocannon (-w 2 worker threads, 32 connections) in a
+// process of its own, over alternating rounds; each round's ratio to the peer
+// is printed with their median. The activations' rate in the flood is the
+// cost of syncing each one to the disk before it is answered. With a second
+// command line (an older server/main.ts), it is measured in the same rounds.
+// Run: npx tsx bench/service_lookups.ts [seconds-per-round] [other/main.ts] [rounds]
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
@@ -20,32 +22,14 @@ import { WarrantyStore } from '../server/warranty_store';
 
 const SECONDS = Number(process.argv[2] ?? 3);
 const OTHER = process.argv[3];
-const ROUNDS = 3;
+const ROUNDS = Number(process.argv[4] ?? 5);
 const WORKERS = 2;
-const CONNECTIONS_PER_WORKER = 16;
+const CONNECTIONS = 32;
 const PATH = '/Admin/rest/WarrantyService/getserialv2?serial=TM-ACT-0001';
 const ACTIVATE = '/Admin/rest/WarrantyService/activeserial';
 // The flood: this many activations of fresh serials, this many at a time.
 const FLOOD_ACTIVATIONS = 2000;
 const FLOOD_CONCURRENCY = 64;
-
-// Each load thread keeps its connections busy for the round and counts answers.
-const LOAD = `
-const { workerData, parentPort } = require('node:worker_threads');
-const http = require('node:http');
-const { port, path, ms, connections } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const until = Date.now() + ms;
-let done = 0, failed = 0, running = connections;
-function one() {
-  if (Date.now() >= until) { if (--running === 0) { agent.destroy(); parentPort.postMessage({ done, failed }); } return; }
-  http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
-    res.resume();
-    res.on('end', () => { if (res.statusCode === 200) done++; else failed++; one(); });
-  }).on('error', () => { failed++; one(); });
-}
-for (let i = 0; i < connections; i++) one();
-`;
 
 // The peer: the same status, headers and body for every request.
 const BARE = `
@@ -56,23 +40,41 @@ http.createServer((_, res) => { res.writeHead(200, headers); res.end(bytes); })
   .listen(0, '127.0.0.1', function () { console.log('listening ' + this.address().port); });
 `;
 
-function load(port: number, ms: number): Promise<{ done: number; failed: number }> {
-  return Promise.all(
-    Array.from(
-      { length: WORKERS },
-      () =>
-        new Promise<{ done: number; failed: number }>((done, fail) => {
-          const worker = new Worker(LOAD, {
-            eval: true,
-            workerData: { port, path: PATH, ms, connections: CONNECTIONS_PER_WORKER },
-          });
-          worker.once('message', done);
-          worker.once('error', fail);
-        }),
-    ),
-  ).then((parts) =>
-    parts.reduce((a, b) => ({ done: a.done + b.done, failed: a.failed + b.failed })),
-  );
+const AUTOCANNON = require.resolve('autocannon/autocannon.js');
+
+// One round of look-ups by autocannon in a process of its own (WORKERS worker
+// threads, CONNECTIONS keep-alive connections in all); its answers per second.
+function load(port: number, seconds: number): Promise<{ rate: number; failed: number }> {
+  return new Promise((done, fail) => {
+    const child = spawn(
+      process.execPath,
+      [
+        AUTOCANNON,
+        ...['-w', String(WORKERS), '-c', String(CONNECTIONS), '-d', String(seconds), '-j'],
+        `http://127.0.0.1:${port}${PATH}`,
+      ],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('error', fail);
+    child.once('exit', () => {
+      try {
+        const result = JSON.parse(out) as {
+          requests: { average: number };
+          non2xx: number;
+          errors: number;
+          timeouts: number;
+        };
+        done({
+          rate: result.requests.average,
+          failed: result.non2xx + result.errors + result.timeouts,
+        });
+      } catch (error) {
+        fail(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
 }
 
 interface Target {
@@ -259,24 +261,36 @@ async function main(): Promise<void> {
   if (!first) throw new Error('no service');
   const targets = [await bare(await get(first.port, PATH)), ...services];
   try {
-    for (const target of targets) await load(target.port, 500); // warm-up
+    for (const target of targets) await load(target.port, 1); // warm-up
+    // Each round measures every target, in turn; the order alternates, so
+    // that neither always runs on a machine the other has just warmed.
+    const ratios = new Map<Target, number[]>(services.map((t) => [t, []]));
     for (let round = 0; round < ROUNDS; round++) {
-      for (const target of targets) {
-        const { done, failed } = await load(target.port, SECONDS * 1000);
+      const order = round % 2 === 0 ? targets : [...targets].reverse();
+      for (const target of order) {
+        const { rate, failed } = await load(target.port, SECONDS);
         if (failed > 0) throw new Error(`${target.name}: ${failed} look-ups failed`);
-        target.rates.push(done / SECONDS);
+        target.rates.push(rate);
       }
+      const peerRate = targets[0]?.rates[round] ?? 1;
+      for (const target of services)
+        ratios.get(target)?.push((target.rates[round] ?? 0) / peerRate);
     }
 
-    const peer = median(targets[0]?.rates ?? []);
     console.log(
-      `look-ups: ${WORKERS}×${CONNECTIONS_PER_WORKER} keep-alive connections, ${ROUNDS} rounds of ${SECONDS} s`,
+      `look-ups by autocannon -w ${WORKERS} -c ${CONNECTIONS}, ${ROUNDS} alternating rounds of ${SECONDS} s`,
     );
-    for (const target of targets) {
-      const rate = median(target.rates);
+    const peer = targets[0];
+    if (peer) {
       console.log(
-        `  ${target.name.padEnd(40)} ${rate.toFixed(0).padStart(7)} look-ups/s  ` +
-          `${(rate / peer).toFixed(2)}× the peer`,
+        `  ${peer.name.padEnd(40)} ${median(peer.rates).toFixed(0).padStart(7)} look-ups/s`,
+      );
+    }
+    for (const target of services) {
+      const each = ratios.get(target) ?? [];
+      console.log(
+        `  ${target.name.padEnd(40)} ${median(target.rates).toFixed(0).padStart(7)} look-ups/s  ` +
+          `median ${median(each).toFixed(2)}× the peer (rounds: ${each.map((r) => r.toFixed(2)).join(' ')})`,
       );
     }
 
@@ -284,11 +298,13 @@ async function main(): Promise<void> {
       `look-ups during ${FLOOD_ACTIVATIONS} activations of other serials, ${FLOOD_CONCURRENCY} at a time:`,
     );
     for (const target of services) {
+      const started = performance.now();
       const { latencies, activations } = await flood(target.port);
+      const seconds = (performance.now() - started) / 1000;
       console.log(
         `  ${target.name.padEnd(40)} p50 ${median(latencies).toFixed(1)} ms, ` +
           `p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms ` +
-          `(${latencies.length} look-ups, ${activations} activations)`,
+          `(${latencies.length} look-ups; ${activations} activations, ${(activations / seconds).toFixed(0)}/s)`,
       );
     }
   } finally {

@@ -16,6 +16,8 @@ function shown(locator: Locator): Locator {
 async function openCheckPage(page: Page, serial: string): Promise<void> {
   await page.goto(`/check?serial=${encodeURIComponent(serial)}`);
   await expect(shown(page.getByText('Kiểm tra bảo hành', { exact: true }))).toBeVisible();
+  // The bar shows while the page's code loads too; the page itself is there once the spinner goes.
+  await expect(page.getByTestId('page-loading')).toHaveCount(0);
 }
 
 test.describe('error hints', () => {

@@ -44,6 +44,8 @@ declare global {
     fakeCamera: {
       show(matrix: QrMatrix | null): void;
       state(): FakeCameraState;
+      /** Gives access from now on, as a user who allowed the camera in the site's settings. */
+      allow(): void;
     };
   }
 }
@@ -104,6 +106,9 @@ export async function installFakeCamera(
       }
 
       window.fakeCamera = {
+        allow() {
+          deny = false;
+        },
         show(next) {
           matrix = next;
           shownAt = null;

@@ -208,6 +208,7 @@ test('the error view of a look-up made offline shows its picture', async ({ page
   });
   await page.goto('/check?serial=TM-ACT-0001');
   await expect(shown(page.getByText('Kiểm tra bảo hành', { exact: true }))).toBeVisible();
+  await expect(page.getByTestId('page-loading')).toHaveCount(0);
   await context.setOffline(true);
   goOffline();
   await expect(shown(page.getByText(OFFLINE_HINT, { exact: true }))).toBeVisible();

@@ -59,13 +59,15 @@ test.describe('QR code scanner, typing the serial number', () => {
     await expect.poll(async () => (await cameraState(page)).liveTracks).toBe(0);
   });
 
-  test('the serial goes as typed: a trailing blank is kept and finds nothing', async ({ page }) => {
+  test('the serial goes as typed less blanks around it: a trailing blank is dropped', async ({
+    page,
+  }) => {
     await openScanner(page);
     await openDialog(page);
     await field(page).fill('TM-ACT-0001 ');
     await field(page).press('Enter');
-    await expectCheckPageFor(page, 'TM-ACT-0001 ');
-    await expect(page.getByText('Lỗi hệ thống: Không tìm thấy')).toBeVisible();
+    await expectCheckPageFor(page, 'TM-ACT-0001');
+    await expect(page.getByText('Đã kích hoạt')).toBeVisible();
   });
 
   test('"Hủy", Escape and a tap outside close only the dialog; the camera still scans', async ({

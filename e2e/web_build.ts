@@ -21,7 +21,7 @@ export function exportWebApp(outDir: string, projectDir = root): void {
     },
   );
   if (result.status !== 0) throw new Error(`The web build of ${projectDir} failed`);
-  const script = join(projectDir, 'scripts', 'prerender', 'prerender.ts');
+  const script = join(projectDir, 'tools', 'bundler', 'prerender', 'prerender.ts');
   if (!existsSync(script)) return;
   const prerender = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [script, outDir], {
     cwd: projectDir,

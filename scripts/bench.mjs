@@ -14,6 +14,7 @@ const all = [
   'gallery_pick',
   'gallery_phone',
   'first_paint',
+  'slow_link',
   'phone_bundles',
   'phone_start',
 ];

@@ -41,6 +41,32 @@ function onPath(name) {
 /** How long apt-get waits for another package manager to let go of its locks. */
 const APT_LOCK_WAIT_S = 600;
 
+/** Installs one of Debian's packages, waiting for another package manager's locks. */
+function aptInstall(name, why) {
+  console.log(`Installing Debian's ${name} ${why} …`);
+  // Another package manager (unattended upgrades, a second test run) may hold Debian's
+  // locks: wait for them rather than fail at once.
+  const waitForLock = ['-o', `DPkg::Lock::Timeout=${APT_LOCK_WAIT_S}`];
+  execFileSync('apt-get', [...waitForLock, 'update'], { stdio: 'inherit' });
+  execFileSync('apt-get', [...waitForLock, 'install', '-y', '--no-install-recommends', name], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
+/**
+ * Installs Debian's strace as root when missing: the service's power-loss test records
+ * with it what was synced, and is skipped without it.
+ */
+export function ensureStrace() {
+  if (onPath('strace') || process.getuid?.() !== 0) return;
+  try {
+    aptInstall('strace', "for the service's power-loss test");
+  } catch (error) {
+    console.error(`strace could not be installed; the power-loss test is skipped: ${error}`);
+  }
+}
+
 /** Finds Chromium (CHROMIUM_PATH, or chromium on PATH); installs Debian's package as root when missing. */
 export function ensureChromium() {
   const given = process.env.CHROMIUM_PATH;
@@ -52,19 +78,7 @@ export function ensureChromium() {
   const found = onPath('chromium') ?? onPath('chromium-browser');
   if (found) return found;
   if (process.getuid?.() === 0) {
-    console.log("Installing Debian's chromium for the browser tests …");
-    // Another package manager (unattended upgrades, a second test run) may hold Debian's
-    // locks: wait for them rather than fail at once.
-    const waitForLock = ['-o', `DPkg::Lock::Timeout=${APT_LOCK_WAIT_S}`];
-    execFileSync('apt-get', [...waitForLock, 'update'], { stdio: 'inherit' });
-    execFileSync(
-      'apt-get',
-      [...waitForLock, 'install', '-y', '--no-install-recommends', 'chromium'],
-      {
-        stdio: 'inherit',
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      },
-    );
+    aptInstall('chromium', 'for the browser tests');
     const installed = onPath('chromium');
     if (installed) return installed;
   }

@@ -24,7 +24,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 // The main screen rendered ahead of time into index.html, so it paints before the bundle runs.
 const prerender = spawnSync(
   join(root, 'node_modules', '.bin', 'tsx'),
-  [join(root, 'scripts', 'prerender', 'prerender.ts'), webDir],
+  [join(root, 'tools', 'bundler', 'prerender', 'prerender.ts'), webDir],
   { cwd: root, stdio: 'inherit' },
 );
 if (prerender.status !== 0) process.exit(prerender.status ?? 1);

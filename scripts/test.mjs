@@ -1,10 +1,11 @@
-// `npm test`: set-up, type-check, lint, the Jest suites, then the browser tests against
-// the web build; ends with one line `N passed, N failed` over all of them.
+// `npm test`: set-up, type-check, lint, the module graph's check, the Jest suites, then
+// the browser tests against the web build; ends with one line `N passed, N failed` over
+// all of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ensureChromium, ensurePackages } from './setup.mjs';
+import { ensureChromium, ensurePackages, ensureStrace } from './setup.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const results = join(root, 'test-results');
@@ -38,11 +39,17 @@ function readJson(path) {
 }
 
 ensurePackages();
+ensureStrace();
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
 check('type check', run('Type check', bin('tsc'), ['--noEmit', '-p', '.']));
 check('lint', run('Lint', bin('eslint'), ['.', '--max-warnings=0']));
+// No import circles, and no module that no entry reaches (tools/lint/dependency_cruiser.js).
+check(
+  'module graph',
+  run('Module graph', bin('depcruise'), ['--config', 'tools/lint/dependency_cruiser.js', '.']),
+);
 
 // The phone bundles' project runs on its own after the others: its exports would take
 // the cores from the timed component and boot tests.

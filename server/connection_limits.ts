@@ -16,6 +16,8 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** Open connections served; further ones are answered 503. */
   maxConnections: number;
+  /** Open connections served from one address, so that one caller cannot take them all. */
+  maxConnectionsPerClient: number;
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -23,6 +25,7 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 512,
+  maxConnectionsPerClient: 256,
 };
 
 // An answer written straight onto the socket, where no response object exists.
@@ -57,12 +60,15 @@ export function checkingIntervalMs(limits: ConnectionLimits): number {
 }
 
 /**
- * Counts open connections. Beyond `maxConnections` a connection is still read
- * for a moment so that its request can be answered 503; it is cut after that
- * moment in any case. Beyond twice the cap, Node drops connections unanswered.
+ * Counts open connections, in all and per client address. A client's
+ * connections beyond `maxConnectionsPerClient` are cut at once. Beyond
+ * `maxConnections` a connection is still read for a moment so that its
+ * request can be answered 503; it is cut after that moment in any case.
+ * Beyond twice the cap, Node drops connections unanswered.
  */
 export class ConnectionCap {
   private open = 0;
+  private readonly perClient = new Map<string, number>();
   private readonly overCap = new WeakSet<Socket>();
   // Connections whose silent-connection timer still runs.
   private readonly silentTimer = new WeakSet<Socket>();
@@ -76,8 +82,17 @@ export class ConnectionCap {
   }
 
   private admit(socket: Socket): void {
+    const client = socket.remoteAddress ?? '';
+    const held = this.perClient.get(client) ?? 0;
+    // One client past its share is cut at once: its extra connections must
+    // not fill the room others are answered in.
+    if (held >= this.limits.maxConnectionsPerClient) {
+      socket.destroy();
+      return;
+    }
     if (this.open < this.limits.maxConnections) {
       this.open += 1;
+      this.perClient.set(client, held + 1);
       // Node times only requests that have begun: a connection that stays
       // silent is cut by this idle timer (Node destroys a socket on time-out),
       // which its first request stops (see requestStarted).
@@ -85,6 +100,9 @@ export class ConnectionCap {
       this.silentTimer.add(socket);
       socket.once('close', () => {
         this.open -= 1;
+        const left = (this.perClient.get(client) ?? 1) - 1;
+        if (left > 0) this.perClient.set(client, left);
+        else this.perClient.delete(client);
       });
       return;
     }

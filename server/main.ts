@@ -10,11 +10,11 @@ import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
-import { lineWriter } from './log_writer';
+import { lineWriter, nonBlockingStdout } from './log_writer';
 import { startWarrantyServer } from './server';
 
 function readPort(text: string | undefined): number {
-  if (text === undefined || text === '') return 8787;
+  if (text === undefined) return 8787;
   // Decimal digits only: Number() would also take " " (as 0) and "0x1f90".
   const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
   if (!(port <= 65535)) {
@@ -26,12 +26,27 @@ function readPort(text: string | undefined): number {
 const HOST_NAME =
   /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*\.?$/i;
 
+// A name whose last part is a number ("0", "2130706433", "127.1", "0x7f.1")
+// is read by the resolver and by browsers as an IPv4 address in a short form.
+const NUMERIC_LAST_LABEL = /(^|\.)(\d+|0x[0-9a-f]*)\.?$/i;
+
 // An address literal or a host name; whether it is this machine's shows when listening.
 function readHost(text: string | undefined): string {
   if (text === undefined || text === '') return '127.0.0.1';
   if (isIP(text) === 0 && !HOST_NAME.test(text)) {
     throw new Error(
       `HOST must be an address such as 127.0.0.1, 0.0.0.0 or ::, or a host name, not "${text}".`,
+    );
+  }
+  if (isIP(text) === 0 && NUMERIC_LAST_LABEL.test(text)) {
+    let meant = '';
+    try {
+      meant = ` (it means ${new URL(`http://${text}/`).hostname})`;
+    } catch {
+      // Not even a short form: said without the meaning.
+    }
+    throw new Error(
+      `HOST=${text} is a short form of an IPv4 address${meant}; write the address in full, such as 127.0.0.1 or 0.0.0.0.`,
     );
   }
   return text;
@@ -53,21 +68,27 @@ function readOrigin(name: string, text: string): string {
   return url.origin;
 }
 
-// The reader of the log may go away (a closed pipe, a closed log viewer): the
-// service goes on serving and its lines are dropped from then on.
-const out = lineWriter(process.stdout);
+// The reader of the log may lag or go away (a paused terminal, a closed pipe):
+// the service goes on serving, and lines it cannot write are dropped.
+const out = lineWriter(nonBlockingStdout());
 const say = (line: string): void => out.line(line);
 process.stderr.on('error', () => {});
 
+/** Longest the last log lines may hold up stopping. */
+const LAST_LINES_MS = 500;
+
+// Typed loosely by the app's environment declarations; here every value is a text.
+const env = process.env as Record<string, string | undefined>;
+
 async function main(): Promise<void> {
-  const port = readPort(process.env.PORT);
-  const host = readHost(process.env.HOST);
-  const dataDir = resolve(process.env.DATA_DIR || './data');
-  const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : undefined;
-  const publicOrigin = process.env.PUBLIC_ORIGIN
-    ? readOrigin('PUBLIC_ORIGIN', process.env.PUBLIC_ORIGIN)
+  const port = readPort(env.PORT);
+  const host = readHost(env.HOST);
+  const dataDir = resolve(env.DATA_DIR || './data');
+  const staticDir = env.STATIC_DIR ? resolve(env.STATIC_DIR) : undefined;
+  const publicOrigin = env.PUBLIC_ORIGIN
+    ? readOrigin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN)
     : undefined;
-  const allowedOrigins = (process.env.ALLOWED_ORIGINS ?? '')
+  const allowedOrigins = (env.ALLOWED_ORIGINS ?? '')
     .split(',')
     .map((o: string) => o.trim())
     .filter((o: string) => o !== '')
@@ -101,8 +122,8 @@ async function main(): Promise<void> {
     stopping = true;
     say(`${signal}: stopping`);
     server.close().then(
-      () => {
-        out.flush();
+      async () => {
+        await out.settle(LAST_LINES_MS);
         process.exit(0);
       },
       (error: unknown) => {

@@ -1,7 +1,7 @@
 // The command line over data folders it cannot use: each start must end with
 // a non-zero exit and one plain message naming DATA_DIR and the path.
 
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   chmodSync,
@@ -17,6 +17,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { tempDir } from './test_support';
@@ -40,13 +41,21 @@ interface Run {
 
 let base: string;
 
+// A web app folder that nobody but root may read.
+const UNREADABLE_STATIC = join(tmpdir(), `warranty-unreadable-static-${process.pid}`);
+
 beforeAll(() => {
   base = tempDir('warranty-startup-');
   chmodSync(base, 0o755);
+  mkdirSync(UNREADABLE_STATIC, { recursive: true });
+  writeFileSync(join(UNREADABLE_STATIC, 'index.html'), '<!doctype html>');
+  chmodSync(UNREADABLE_STATIC, 0o000);
 });
 
 afterAll(() => {
   rmSync(base, { recursive: true, force: true });
+  chmodSync(UNREADABLE_STATIC, 0o700);
+  rmSync(UNREADABLE_STATIC, { recursive: true, force: true });
 });
 
 let count = 0;
@@ -257,12 +266,38 @@ const cases: [string, Case][] = [
       problem: /has schema version 2, newer than this service's 1/,
     },
   ],
+  [
+    'a negative schema version',
+    {
+      setUp: () => sqliteFile(freshPath(), 'PRAGMA user_version = -3'),
+      problem: /is a SQLite database but not a warranty database \(its schema version is -3\)/,
+    },
+  ],
+  [
+    // Another program stopped without closing it: its last changes are in the -wal alone.
+    "another program's database with changes still in its -wal",
+    {
+      setUp: () => {
+        const dataDir = freshPath();
+        mkdirSync(dataDir);
+        const file = join(dataDir, DATABASE_FILE);
+        const script = `const D = require('better-sqlite3'); const db = new D(${JSON.stringify(file)});
+          db.pragma('journal_mode = WAL'); db.exec('CREATE TABLE notes (x)');
+          for (let i = 0; i < 5; i++) db.exec('INSERT INTO notes VALUES (' + i + ')');
+          process.exit(0);`;
+        execFileSync(process.execPath, ['-e', script], { cwd: join(__dirname, '..') });
+        return { dataDir, file };
+      },
+      problem: /is a SQLite database but not a warranty database \(it holds table notes\)/,
+    },
+  ],
 ];
 
 describe('server/main.ts over a data folder it cannot use', () => {
   it.each(cases)('exits non-zero on %s, saying what is wrong', async (_, c) => {
     const { dataDir, file } = c.setUp();
-    const before = contentOf(file);
+    const files = file === undefined ? [] : [file, `${file}-wal`, `${file}-shm`];
+    const before = files.map(contentOf);
 
     const run = await runMain({ DATA_DIR: dataDir }, c.unprivileged);
 
@@ -275,8 +310,8 @@ describe('server/main.ts over a data folder it cannot use', () => {
     expect(message).toMatch(c.problem);
     // One plain line, no stack trace.
     expect(message.split('\n')).toHaveLength(1);
-    // The file is left as it was found.
-    expect(contentOf(file)).toBe(before);
+    // The file and its side files are left as they were found.
+    expect(files.map(contentOf)).toEqual(before);
   });
 
   it('creates a missing folder with its database and serves', async () => {
@@ -295,7 +330,27 @@ describe('server/main.ts over a data folder it cannot use', () => {
   );
 
   // Every row has all four values: jest passes a callback in place of a missing one.
-  it.each<[string, Record<string, string>, RegExp, 'as root' | 'unprivileged']>([
+  it.each<[string, Record<string, string>, RegExp, 'as root' | 'unprivileged' | 'as nobody']>([
+    ['PORT empty', { PORT: '' }, /^PORT must be a whole number .*, not ""\.$/, 'as root'],
+    [
+      'HOST a lone number',
+      { HOST: '0' },
+      /^HOST=0 is a short form of an IPv4 address \(it means 0\.0\.0\.0\); write the address in full/,
+      'as root',
+    ],
+    [
+      'HOST a 32-bit number',
+      { HOST: '2130706433' },
+      /^HOST=2130706433 is a short form of an IPv4 address \(it means 127\.0\.0\.1\)/,
+      'as root',
+    ],
+    ['HOST in hex parts', { HOST: '0x7f.1' }, /^HOST=0x7f\.1 is a short form/, 'as root'],
+    [
+      'STATIC_DIR unreadable',
+      { STATIC_DIR: UNREADABLE_STATIC },
+      /^STATIC_DIR=.*: the folder cannot be read: permission denied\./,
+      'as nobody',
+    ],
     [
       'PORT in hex',
       { PORT: '0x1f90' },
@@ -342,7 +397,7 @@ describe('server/main.ts over a data folder it cannot use', () => {
     const dataDir = freshPath();
     mkdirSync(dataDir);
     handOver(dataDir, 0o755);
-    const run = await runMain({ DATA_DIR: dataDir, ...env }, user === 'unprivileged');
+    const run = await runMain({ DATA_DIR: dataDir, ...env }, user !== 'as root');
 
     expect(run.code).not.toBe(0);
     expect(run.code).not.toBeNull();

@@ -5,6 +5,7 @@ import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -118,6 +119,61 @@ export function rawRequest(
   });
 }
 
+export interface PipelinedAnswer {
+  status: number;
+  body: string;
+}
+
+/** Sends `text` in one write on one connection to 127.0.0.1 and reads `count` answers (each with a content-length). */
+export function pipelined(port: number, text: string, count: number): Promise<PipelinedAnswer[]> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let received = Buffer.alloc(0);
+    const answers: PipelinedAnswer[] = [];
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      for (;;) {
+        const headEnd = received.indexOf('\r\n\r\n');
+        if (headEnd < 0) break;
+        const head = received.subarray(0, headEnd).toString('latin1');
+        const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
+        if (received.length < headEnd + 4 + length) break;
+        answers.push({
+          status: Number(head.split(' ')[1]),
+          body: received.subarray(headEnd + 4, headEnd + 4 + length).toString('utf8'),
+        });
+        received = received.subarray(headEnd + 4 + length);
+      }
+      if (answers.length >= count) {
+        socket.destroy();
+        resolve(answers);
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => reject(new Error(`closed after ${answers.length} answers`)));
+  });
+}
+
+/** An activation of `serial` sent as the app sends it; `fields` replace the customer's details. */
+export async function postActivation(
+  url: string,
+  serial: string,
+  fields: Partial<Record<'Name' | 'Address' | 'Phone', string>> = {},
+): Promise<{ status: number; headers: RawAnswer['headers']; json: LooseJson }> {
+  const res = await rawRequest(url, ACTIVATE_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      SerialNumber: serial,
+      Name: 'Lê Văn Cường',
+      Address: 'Huế',
+      Phone: '0905',
+      ...fields,
+    }),
+  });
+  return { status: res.status, headers: res.headers, json: JSON.parse(res.body.toString('utf8')) };
+}
+
 export interface ChildService {
   url: string;
   child: ChildProcessWithoutNullStreams;
@@ -129,9 +185,25 @@ export interface ChildService {
 
 const MAIN = join(__dirname, 'main.ts');
 
-/** Starts `server/main.ts` as a child process on a free port of 127.0.0.1; resolves once it serves. */
-export function startChildService(env: Record<string, string>): Promise<ChildService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+/** What the child wrote to stderr once it says `said` (it comes through a pipe of its own, a moment after an answer), or after 2 s. */
+export async function stderrOnceSaid(service: ChildService, said: RegExp): Promise<string> {
+  for (let i = 0; i < 100 && !said.test(service.stderr()); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return service.stderr();
+}
+
+/**
+ * Starts `server/main.ts` as a child process on a free port of 127.0.0.1
+ * (under `wrapper`, a command that runs the rest, when given); resolves once
+ * it serves.
+ */
+export function startChildService(
+  env: Record<string, string>,
+  wrapper: readonly string[] = [],
+): Promise<ChildService> {
+  const [command = '', ...args] = [...wrapper, process.execPath, '--import', 'tsx', MAIN];
+  const child = spawn(command, args, {
     cwd: join(__dirname, '..'),
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
   });

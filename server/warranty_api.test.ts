@@ -6,7 +6,7 @@ import { demoDevices, seedWarranties, unknownSerials } from './seed';
 import { ACTIVATE_PATH, CHECK_PATH, MAX_BODY_BYTES, startWarrantyServer } from './server';
 import type { LooseJson, TestService } from './test_support';
 import { rawRequest, startTestService, tempDir } from './test_support';
-import { DATABASE_FILE, OTHERS_CHECK_MS } from './warranty_store';
+import { DATABASE_FILE } from './warranty_store';
 
 // Local times, so the expected texts hold in any time zone.
 const SEEDED_AT = new Date(2025, 2, 15, 9, 0, 0);
@@ -121,7 +121,9 @@ describe('GET getserialv2', () => {
   });
 
   // Answers are kept between look-ups: every change must show at the next one.
-  it('answers what the database holds after its own activation and after another program’s change', async () => {
+  // The service holds the database alone; another program's change is made
+  // while it is stopped and shows once it runs again.
+  it('answers what the database holds after its own activation, and refuses other programs while it runs', async () => {
     const serial = demoDevices.filter((d) => d.case === 'not-activated')[0]?.serial ?? '';
     expect((await service.check(serial)).json.Data[0].ActiveDate).toBeNull();
     expect((await service.check('TM-NOPE-0001')).json).toEqual(NOT_FOUND);
@@ -130,21 +132,28 @@ describe('GET getserialv2', () => {
     expect((await service.check(serial)).json.Data[0].CustomerName).toBe('An');
 
     const Database = require('better-sqlite3');
-    const other = new Database(join(service.dataDir, DATABASE_FILE));
-    try {
-      other
-        .prepare('UPDATE warranties SET customer_name = ? WHERE serial_number = ?')
-        .run('Bình', serial);
-      other
-        .prepare(
-          "INSERT INTO warranties (serial_number, product_id) SELECT 'TM-NOPE-0001', product_id FROM products LIMIT 1",
-        )
-        .run();
-    } finally {
-      other.close();
-    }
-    // Another program's commit shows within OTHERS_CHECK_MS.
-    await new Promise((resolve) => setTimeout(resolve, 3 * OTHERS_CHECK_MS));
+    const file = join(service.dataDir, DATABASE_FILE);
+    const change = (): void => {
+      const other = new Database(file);
+      try {
+        other
+          .prepare('UPDATE warranties SET customer_name = ? WHERE serial_number = ?')
+          .run('Bình', serial);
+        other
+          .prepare(
+            "INSERT INTO warranties (serial_number, product_id) SELECT 'TM-NOPE-0001', product_id FROM products LIMIT 1",
+          )
+          .run();
+      } finally {
+        other.close();
+      }
+    };
+    expect(change).toThrow(/locked/);
+    expect((await service.check(serial)).json.Data[0].CustomerName).toBe('An');
+
+    await service.server.close();
+    change();
+    service = await startTestService(SEEDED_AT, { dataDir: service.dataDir });
     expect((await service.check(serial)).json.Data[0].CustomerName).toBe('Bình');
     expect((await service.check('TM-NOPE-0001')).json.Data).toHaveLength(1);
   });
@@ -310,20 +319,12 @@ describe('POST activeserial', () => {
     expect(answers.map((a) => a.json)).toEqual(Array(6).fill(TRUE));
   });
 
-  it('activates once through two services sharing one database', async () => {
-    const other = await startTestService(SEEDED_AT, { dataDir: service.dataDir });
-    try {
-      const [a, b] = await Promise.all([
-        service.activate(details('TM-NEW-0005', 'Một')),
-        other.activate(details('TM-NEW-0005', 'Hai')),
-      ]);
-      expect([a.json.Data, b.json.Data].sort()).toEqual([false, true]);
-      const winner = a.json.Data === true ? 'Một' : 'Hai';
-      expect((await other.check('TM-NEW-0005')).json.Data[0].CustomerName).toBe(winner);
-      expect((await service.check('TM-NEW-0005')).json.Data[0].CustomerName).toBe(winner);
-    } finally {
-      await other.stop();
-    }
+  it('refuses a second service on its data folder, naming DATA_DIR, and goes on serving', async () => {
+    await expect(startTestService(SEEDED_AT, { dataDir: service.dataDir })).rejects.toThrow(
+      /^DATA_DIR=.*warranty\.sqlite is locked by another program/,
+    );
+    expect((await service.activate(details('TM-NEW-0005', 'Một'))).json).toEqual(TRUE);
+    expect((await service.check('TM-NEW-0005')).json.Data[0].CustomerName).toBe('Một');
   });
 
   it.each(['application/json', 'Application/JSON; charset=UTF-8'])(

@@ -1,21 +1,41 @@
-// The warranty database: one SQLite file, created and seeded on first open.
-// Every query is a prepared statement; request text only ever travels as a
-// bound parameter.
+// The warranty database: one SQLite file, created and seeded on first open,
+// held under SQLite's exclusive lock for as long as the service runs. Every
+// query is a prepared statement; request text only ever travels as a bound
+// parameter.
 
-import { mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { DataFiles, walFile } from './data_files';
 import { addMonths, formatLocal, NO_STOCK_DELIVERY, remainingDays } from './dates';
-import { seedProducts, seedWarranties } from './seed';
+import { createSchema, DATABASE_FILE, SCHEMA_VERSION, schemaVersion } from './schema';
+import {
+  databaseProblem,
+  DataDirError,
+  dataDirError,
+  fileHint,
+  FOLDER_HINT,
+  isSqliteError,
+  oneLine,
+  prepareFolder,
+  RESTART_HINT,
+  unlessBusy,
+} from './store_problems';
 
-export const DATABASE_FILE = 'warranty.sqlite';
-
-/** How often look-ups ask whether another connection changed the database (ms). */
-export const OTHERS_CHECK_MS = 10;
-
-const SCHEMA_VERSION = 1;
+export { DATABASE_FILE } from './schema';
+export { DataDirError, StoreBusyError, StoreFullError } from './store_problems';
 
 /**
  * How long SQLite itself waits for a lock: not at all, since its wait would
@@ -23,124 +43,11 @@ const SCHEMA_VERSION = 1;
  */
 export const BUSY_TIMEOUT_MS = 0;
 
-// At start-up nothing else is being served, so a longer wait does no harm.
-const STARTUP_BUSY_TIMEOUT_MS = 5000;
+// At start-up nothing else is being served: a service still stopping on the
+// same folder is waited for this long.
+const STARTUP_BUSY_TIMEOUT_MS = 2000;
 
-/** The database is locked by another connection; the caller may try again later. */
-export class StoreBusyError extends Error {
-  constructor() {
-    super('The warranty database is locked by another connection');
-  }
-}
-
-/** A data folder or database the service cannot use, said in words that name DATA_DIR. */
-export class DataDirError extends Error {}
-
-type SqliteError = InstanceType<typeof Database.SqliteError>;
-
-// By name rather than class: the native module keeps the error class of the
-// first copy of better-sqlite3 loaded in the process (test runners load
-// several, each in a realm of its own).
-const isSqliteError = (error: unknown): error is SqliteError =>
-  typeof error === 'object' &&
-  error !== null &&
-  (error as { name?: unknown }).name === 'SqliteError' &&
-  typeof (error as { code?: unknown }).code === 'string';
-
-const isBusy = (error: unknown): boolean =>
-  isSqliteError(error) && (error.code.startsWith('SQLITE_BUSY') || error.code === 'SQLITE_LOCKED');
-
-// Runs a statement, turning a held lock into StoreBusyError.
-function unlessBusy<T>(run: () => T): T {
-  try {
-    return run();
-  } catch (error) {
-    if (isBusy(error)) throw new StoreBusyError();
-    throw error;
-  }
-}
-
-// What a file-system error code means, in plain words.
-function fileProblem(error: unknown): string {
-  const code = (error as NodeJS.ErrnoException).code;
-  switch (code) {
-    case 'EACCES':
-    case 'EPERM':
-      return 'permission denied';
-    case 'EROFS':
-      return 'the file system is read-only';
-    case 'ENOTDIR':
-      return 'a part of the path is a file, not a folder';
-    case 'ENOSPC':
-      return 'the disk is full';
-    case undefined:
-    default:
-      return error instanceof Error ? error.message : String(error);
-  }
-}
-
-// What an SQLite error means for the database file, in plain words.
-function databaseProblem(error: SqliteError): string {
-  const code = error.code;
-  if (code === 'SQLITE_NOTADB') return 'is not a SQLite database';
-  if (code.startsWith('SQLITE_CORRUPT')) return `is damaged (${error.message})`;
-  if (code.startsWith('SQLITE_READONLY'))
-    return 'cannot be written: the file or its folder is read-only';
-  if (code.startsWith('SQLITE_CANTOPEN')) return 'cannot be opened (is it a folder?)';
-  if (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED')
-    return 'is locked by another program';
-  if (code === 'SQLITE_FULL') return 'cannot grow: the disk is full';
-  if (code.startsWith('SQLITE_IOERR')) return `cannot be read or written (${error.message})`;
-  if (code.startsWith('SQLITE_PERM') || code.startsWith('SQLITE_AUTH'))
-    return 'cannot be opened: permission denied';
-  return `cannot be used (${error.message})`;
-}
-
-const FOLDER_HINT =
-  'Set DATA_DIR to a folder this user can write; a missing one is created with the demo devices.';
-const FILE_HINT = `Move ${DATABASE_FILE} away (a new one is created with the demo devices) or set DATA_DIR to another folder.`;
-
-const NEWER_HINT = `Start the newer version of the service that wrote it, or set DATA_DIR to another folder.`;
-
-const dataDirError = (dataDir: string, problem: string, hint = FOLDER_HINT): DataDirError =>
-  new DataDirError(`DATA_DIR=${dataDir}: ${problem}. ${hint}`);
-
-// SQLite's integrity report on one line, without its banner.
-const oneLine = (text: string): string =>
-  text
-    .replace(/\*\*\* in database \w+ \*\*\*\s*/g, '')
-    .split('\n')
-    .join('; ');
-
-// The folder must exist (it is created when missing) and take new files: SQLite
-// writes its -wal and -shm files beside the database.
-function prepareFolder(dataDir: string): void {
-  let isFolder: boolean;
-  try {
-    isFolder = statSync(dataDir).isDirectory();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-      throw dataDirError(dataDir, `the folder cannot be read: ${fileProblem(error)}`);
-    }
-    try {
-      mkdirSync(dataDir, { recursive: true });
-    } catch (made) {
-      throw dataDirError(
-        dataDir,
-        `the folder does not exist and cannot be created: ${fileProblem(made)}`,
-      );
-    }
-    isFolder = true;
-  }
-  if (!isFolder) throw dataDirError(dataDir, 'this is a file, not a folder');
-  const probe = join(dataDir, `.write-check-${process.pid}`);
-  try {
-    writeFileSync(probe, '');
-    unlinkSync(probe);
-  } catch (error) {
-    throw dataDirError(dataDir, `the folder cannot be written: ${fileProblem(error)}`);
-  }
-}
+const FILE_HINT = fileHint(DATABASE_FILE);
 
 /** One warranty record with the wire keys, in the wire order. */
 export interface WarrantyRecordJson {
@@ -164,6 +71,12 @@ export interface ActivationDetails {
   readonly name: string;
   readonly phone: string;
   readonly address: string;
+}
+
+/** One activation asked for. */
+export interface Activation {
+  readonly serial: string;
+  readonly details: ActivationDetails;
 }
 
 /** Why an activation did or did not happen. */
@@ -190,58 +103,6 @@ interface WarrantyRow {
   customer_address: string | null;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS products (
-  product_id      TEXT PRIMARY KEY,
-  product_name    TEXT NOT NULL,
-  warranty_months INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS warranties (
-  id                  INTEGER PRIMARY KEY AUTOINCREMENT,
-  serial_number       TEXT NOT NULL,
-  product_id          TEXT NOT NULL REFERENCES products(product_id),
-  agency_id           TEXT,
-  agency_name         TEXT,
-  active_date         TEXT,
-  expired_date        TEXT,
-  stock_delivery_date TEXT,
-  customer_name       TEXT,
-  customer_phone      TEXT,
-  customer_address    TEXT
-);
-CREATE INDEX IF NOT EXISTS warranties_serial ON warranties(serial_number);
-`;
-
-// What the schema above creates, and the columns the statements below use.
-const OUR_NAMES = new Set(['table products', 'table warranties', 'index warranties_serial']);
-const OUR_COLUMNS: [string, string[]][] = [
-  ['products', ['product_id', 'product_name', 'warranty_months']],
-  [
-    'warranties',
-    [
-      'id',
-      'serial_number',
-      'product_id',
-      'agency_id',
-      'agency_name',
-      'active_date',
-      'expired_date',
-      'stock_delivery_date',
-      'customer_name',
-      'customer_phone',
-      'customer_address',
-    ],
-  ],
-];
-
-const listed = (names: readonly { type: string; name: string }[]): string =>
-  names.map((n) => `${n.type} ${n.name}`).join(', ');
-
-const fileIdentity = (file: string): string => {
-  const { dev, ino } = statSync(file);
-  return `${dev}:${ino}`;
-};
-
 const SELECT_BY_SERIAL = `
 SELECT w.id, w.serial_number, w.product_id, p.product_name, p.warranty_months,
        w.agency_id, w.agency_name, w.active_date, w.expired_date, w.stock_delivery_date,
@@ -251,7 +112,7 @@ WHERE w.serial_number = ?
 ORDER BY w.id`;
 
 // The condition repeats what the transaction checked, so a row is activated
-// at most once even if another writer got there first.
+// at most once whatever happens.
 const ACTIVATE_ROW = `
 UPDATE warranties
 SET active_date = @activeDate, expired_date = @expiredDate,
@@ -267,45 +128,102 @@ const sameDetails = (row: WarrantyRow, d: ActivationDetails): boolean =>
   row.customer_phone === d.phone &&
   row.customer_address === d.address;
 
+const isWritable = (file: string): boolean => {
+  try {
+    accessSync(file, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const isEmptyOrMissing = (file: string): boolean => !existsSync(file) || statSync(file).size === 0;
+
+// Reads an existing file without writing to it or to its side files, and
+// throws DataDirError when it is not a whole warranty database: a refused
+// file is left exactly as it was (a read-write connection would merge its
+// -wal into it on closing, and any reader rewrites the -shm index). With a
+// -wal, a copy of the two is read; without, the file itself, and whatever
+// side files that reader made are removed again.
+function inspect(dataDir: string, file: string): void {
+  if (isEmptyOrMissing(file)) return;
+  const wal = walFile(file);
+  const copyDir =
+    existsSync(wal) && statSync(wal).size > 0
+      ? mkdtempSync(join(tmpdir(), 'warranty-inspect-'))
+      : undefined;
+  const target = copyDir === undefined ? file : join(copyDir, DATABASE_FILE);
+  const made = [wal, `${file}-shm`].filter((f) => !existsSync(f));
+  let db: Database.Database | undefined;
+  try {
+    if (copyDir !== undefined) {
+      copyFileSync(file, target);
+      copyFileSync(wal, walFile(target));
+    }
+    try {
+      db = new Database(target, { readonly: true, fileMustExist: true });
+      db.pragma(`busy_timeout = ${STARTUP_BUSY_TIMEOUT_MS}`);
+      db.pragma('user_version');
+    } catch (error) {
+      // A file this reader cannot open (a folder, a file with no write access
+      // to its -shm): the read-write open that follows says what is wrong.
+      if (isSqliteError(error) && /IOERR|CANTOPEN|READONLY/.test(error.code)) return;
+      throw error;
+    }
+    schemaVersion(db, dataDir, file);
+    const check = db.pragma('quick_check(1)', { simple: true });
+    if (check !== 'ok') {
+      throw dataDirError(dataDir, `${file} is damaged (${oneLine(String(check))})`, FILE_HINT);
+    }
+  } finally {
+    db?.close();
+    if (copyDir !== undefined) rmSync(copyDir, { recursive: true, force: true });
+    else for (const f of made) if (existsSync(f)) unlinkSync(f);
+  }
+}
+
 /** The warranty database behind the two endpoints. */
 export class WarrantyStore {
   private readonly db: Database.Database;
   private readonly selectBySerial: Database.Statement<[string], WarrantyRow>;
   private readonly activateRow: Database.Statement;
   private readonly activateTx: Database.Transaction<
-    (serial: string, details: ActivationDetails, now: Date) => ActivationOutcome
+    (items: readonly Activation[], now: Date) => ActivationOutcome[]
   >;
-  private readonly file: string;
+  private readonly files: DataFiles;
   private readonly dataDir: string;
-  // Device and inode of the file opened, to notice its deletion.
-  private readonly identity: string;
   private gone: DataDirError | undefined;
-  private readonly dataVersion: Database.Statement<[], number>;
-  // Writes through this connection, which data_version does not count.
+  // Writes through this connection; no other connection can write.
   private ownWrites = 0;
-  private othersVersion = 0;
-  private othersCheckedAt = -Infinity;
 
   /**
    * Opens (creating and seeding when new) `warranty.sqlite` in `dataDir`, after
-   * checking that the folder takes files, that the database is whole and that
-   * it can be written. Throws DataDirError, in plain words, when any of that fails.
+   * checking that the folder takes files, that the database is whole and ours,
+   * and that it can be written. Throws DataDirError, in plain words, when any
+   * of that fails, or when another program holds the database.
    */
   constructor(dataDir: string, now: Date = new Date()) {
     prepareFolder(dataDir);
     const file = join(dataDir, DATABASE_FILE);
     let db: Database.Database | undefined;
     try {
+      inspect(dataDir, file);
+      // SQLite would open a file it cannot write read-only, and fail later in ways that say less.
+      if (existsSync(file) && !isWritable(file)) {
+        throw dataDirError(
+          dataDir,
+          `${file} cannot be written: the file or its folder is read-only`,
+          FOLDER_HINT,
+        );
+      }
       db = new Database(file);
       this.db = db;
       db.pragma(`busy_timeout = ${STARTUP_BUSY_TIMEOUT_MS}`);
-      // Everything that might refuse the file is read before anything is written to it.
-      const version = this.schemaVersion(dataDir, file);
-      const check = db.pragma('quick_check(1)', { simple: true });
-      if (check !== 'ok') {
-        throw dataDirError(dataDir, `${file} is damaged (${oneLine(String(check))})`, FILE_HINT);
-      }
-      // WAL lets look-ups read while a writer holds the lock.
+      // Held from the first write until the service stops: a second service,
+      // or any other program, is refused rather than sharing the file. The
+      // write-ahead log's index then lives in this process's memory, so there
+      // is no -shm file that could be deleted under it.
+      db.pragma('locking_mode = EXCLUSIVE');
       const mode = db.pragma('journal_mode = WAL', { simple: true });
       if (mode !== 'wal') {
         throw dataDirError(
@@ -314,18 +232,21 @@ export class WarrantyStore {
           FOLDER_HINT,
         );
       }
+      // Every commit is on the disk (fsync) before it is answered.
+      db.pragma('synchronous = FULL');
+      // Checkpoints are run after each write (see activate).
+      db.pragma('wal_autocheckpoint = 0');
       db.pragma('foreign_keys = ON');
-      if (version < SCHEMA_VERSION) this.create(now);
+      if (schemaVersion(db, dataDir, file) < SCHEMA_VERSION) createSchema(db, now);
       this.checkWritable();
-      this.identity = fileIdentity(file);
-      this.file = file;
+      this.files = new DataFiles(file);
+      this.checkpoint();
       this.dataDir = dataDir;
 
       this.selectBySerial = db.prepare<[string], WarrantyRow>(SELECT_BY_SERIAL);
       this.activateRow = db.prepare(ACTIVATE_ROW);
-      this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-      this.activateTx = db.transaction((serial, details, at) =>
-        this.activateIn(serial, details, at),
+      this.activateTx = db.transaction((items, at) =>
+        items.map((item) => this.activateIn(item.serial, item.details, at)),
       );
       db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     } catch (error) {
@@ -349,6 +270,7 @@ export class WarrantyStore {
 
   // Commits one real write (the schema version, unchanged), so a read-only
   // file or a full disk shows at start rather than at the first activation.
+  // It also takes the exclusive lock.
   private checkWritable(): void {
     this.db
       .transaction(() => {
@@ -358,114 +280,39 @@ export class WarrantyStore {
       .immediate();
   }
 
-  // The schema version of the file, after checking that it is ours: an empty
-  // database (version 0, no tables) is made ours; one of a newer version or
-  // with tables other than ours is refused untouched.
-  private schemaVersion(dataDir: string, file: string): number {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
-    if (version > SCHEMA_VERSION) {
-      throw dataDirError(
-        dataDir,
-        `${file} has schema version ${version}, newer than this service's ${SCHEMA_VERSION} (written by a newer version of it?)`,
-        NEWER_HINT,
-      );
+  // Copies what the log holds into the database file (synced) and empties
+  // the log, so that the file alone holds every answered activation, whatever
+  // becomes of the log, and an old log is never replayed over a database
+  // copied in its place; then notes the files as they now are.
+  private checkpoint(): void {
+    try {
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      this.files.mark();
     }
-    const names = this.db
-      .prepare<[], { type: string; name: string }>(
-        "SELECT type, name FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
-      )
-      .all();
-    const foreign = names.filter((n) => !OUR_NAMES.has(`${n.type} ${n.name}`));
-    if (version === 0 && names.length > 0) {
-      throw dataDirError(
-        dataDir,
-        `${file} is a SQLite database but not a warranty database (it holds ${listed(names)})`,
-        FILE_HINT,
-      );
-    }
-    if (version === SCHEMA_VERSION) {
-      for (const [table, columns] of OUR_COLUMNS) {
-        const have = new Set(
-          this.db
-            .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
-            .all(table)
-            .map((c) => c.name),
-        );
-        const missing = columns.filter((c) => !have.has(c));
-        if (foreign.length > 0 || missing.length > 0) {
-          const what =
-            have.size === 0
-              ? `no table ${table}`
-              : missing.length > 0
-                ? `no column ${missing.join(', ')} in ${table}`
-                : `tables that are not ours: ${listed(foreign)}`;
-          throw dataDirError(
-            dataDir,
-            `${file} is a SQLite database but not a warranty database (${what})`,
-            FILE_HINT,
-          );
-        }
-      }
-    }
-    return version;
-  }
-
-  // Makes an empty database ours: the tables, the demo devices, the version.
-  private create(now: Date): void {
-    this.db
-      .transaction(() => {
-        this.db.exec(SCHEMA);
-        const product = this.db.prepare(
-          'INSERT INTO products (product_id, product_name, warranty_months) VALUES (@productId, @productName, @warrantyMonths)',
-        );
-        for (const p of seedProducts) product.run(p);
-        const warranty = this.db.prepare(`
-        INSERT INTO warranties (serial_number, product_id, agency_id, agency_name, active_date, expired_date,
-                                stock_delivery_date, customer_name, customer_phone, customer_address)
-        VALUES (@serialNumber, @productId, @agencyId, @agencyName, @activeDate, @expiredDate,
-                @stockDeliveryDate, @customerName, @customerPhone, @customerAddress)`);
-        for (const w of seedWarranties(now)) warranty.run(w);
-        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      })
-      .immediate();
   }
 
   /**
-   * Throws DataDirError when the database file is no longer the one opened
-   * (deleted with its folder, or replaced): SQLite would go on writing to the
-   * deleted file, and every activation would vanish at the next start.
+   * Throws DataDirError when the database or its log is no longer what the
+   * service left (deleted with its folder, replaced, or written by another
+   * program): SQLite would go on writing to files that are gone, or over
+   * someone else's data.
    */
   checkStillThere(): void {
     if (this.gone !== undefined) throw this.gone;
-    let now: string | undefined;
-    try {
-      now = fileIdentity(this.file);
-    } catch {
-      now = undefined;
-    }
-    if (now === this.identity) return;
+    const problem = this.files.problem();
+    if (problem === undefined) return;
     this.gone = dataDirError(
       this.dataDir,
-      `${this.file} was ${now === undefined ? 'deleted' : 'replaced'} while the service ran; activations are refused until the service is restarted`,
-      'Restore the folder or restart the service (a missing folder is created anew with the demo devices).',
+      `${problem} while the service ran; activations are refused until the service is restarted`,
+      RESTART_HINT,
     );
     throw this.gone;
   }
 
-  /**
-   * A stamp that changes whenever the data may have changed, by a write here
-   * or a commit by any other connection; answers built from the data keep
-   * while it stays the same. Other connections' commits are looked for at
-   * most every OTHERS_CHECK_MS (asking SQLite costs microseconds, a look-up
-   * little more): a commit by another program shows within that time.
-   */
-  changeStamp(): string {
-    const now = Date.now();
-    if (now - this.othersCheckedAt >= OTHERS_CHECK_MS || now < this.othersCheckedAt) {
-      this.othersVersion = unlessBusy(() => this.dataVersion.get()) ?? 0;
-      this.othersCheckedAt = now;
-    }
-    return `${this.othersVersion}:${this.ownWrites}`;
+  /** A stamp that changes whenever the data may have changed; answers built from the data keep while it stays the same. */
+  changeStamp(): number {
+    return this.ownWrites;
   }
 
   /** The records of exactly this serial (case-sensitive, untrimmed), days left as of `now`. */
@@ -492,14 +339,31 @@ export class WarrantyStore {
    * date `now`, expiry `now` plus the product's months. A serial counts as
    * activated once any of its records carries an activation date; a repeat
    * with the same details is then reported as such and changes nothing.
-   * Throws StoreBusyError, having changed nothing, when another connection
-   * holds the write lock.
+   * Returns once the change is on the disk. Throws StoreFullError, having
+   * changed nothing, when the disk is full.
    */
   activate(serial: string, details: ActivationDetails, now: Date): ActivationOutcome {
+    return this.activateAll([{ serial, details }], now)[0] as ActivationOutcome;
+  }
+
+  /**
+   * Activates each of `items` as `activate` does, in order, all in one
+   * transaction synced once; one outcome per item. Throws, having changed
+   * nothing, as `activate` does.
+   */
+  activateAll(items: readonly Activation[], now: Date): ActivationOutcome[] {
+    this.ownWrites += 1;
     // IMMEDIATE takes the write lock before reading, so two activations
     // never both see the device as not activated.
-    this.ownWrites += 1;
-    return unlessBusy(() => this.activateTx.immediate(serial, details, now));
+    const outcomes = unlessBusy(() => this.activateTx.immediate(items, now));
+    if (outcomes.includes('activated')) {
+      try {
+        this.checkpoint();
+      } catch {
+        // The commit itself is on the disk; the next checkpoint copies it.
+      }
+    }
+    return outcomes;
   }
 
   private activateIn(serial: string, details: ActivationDetails, now: Date): ActivationOutcome {

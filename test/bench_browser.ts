@@ -1,7 +1,8 @@
 // What the browser benchmarks share: the web build they measure, the local service that
 // serves it, headless Chromium with a phone-sized page and the fake camera, and a clock
 // of the moment the scanner leaves the page stack.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -28,6 +29,18 @@ export function benchWebBuild(): string {
   const out = join(root, 'build', 'web-bench');
   exportWebApp(out);
   return out;
+}
+
+/** This project's files at git `ref`, in a new folder, with our node_modules. */
+export function projectAt(ref: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-at-'));
+  const archive = execFileSync('git', ['archive', '--format=tar', ref], {
+    cwd: root,
+    maxBuffer: 1 << 30,
+  });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
 }
 
 /** What a browser benchmark runs with. */

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 const root = path.join(__dirname, '..');
-const { publicEnvCacheVersion } = require('../scripts/metro_public_env') as {
+const { publicEnvCacheVersion } = require('../tools/bundler/metro_public_env') as {
   publicEnvCacheVersion: (env: Record<string, string | undefined>, base?: string) => string;
 };
 

@@ -1,6 +1,7 @@
 import * as Navigation from '@react-navigation/native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Fragment, StrictMode, useState } from 'react';
 import { Text } from 'react-native';
 
 import {
@@ -9,7 +10,7 @@ import {
   holdActivation,
 } from '../lib/features/warranty/application/pending_activations';
 import { RequestWarrantyScreen } from '../lib/features/warranty/presentation/screens/active_warranty/request_active_warranty_screen';
-import { navigationRef, provideNavigation, type RootStackParamList } from '../lib/navigation';
+import { navigationRef, provideNavigation, type RootStackParamList } from '../lib/ui/navigation';
 import { renderWithTheme } from './render';
 
 // The page stack's module hands the package over as it loads; here the harness does.
@@ -22,30 +23,35 @@ function Stand({ route }: { route: { name: string; params?: object } }) {
   return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
 }
 
-/** Opens the activation request page for `texts` on top of a main page. */
-export function renderRequestPage(texts: ActivationTexts) {
+// As the app's request page: the texts are taken once, as the page's state is made, since
+// the screen releases them when it unmounts (which strict mode does once on the way in).
+function HeldRequestPage({ activation }: { activation: string }) {
+  const [texts] = useState(() => activationTexts(activation)!);
+  return <RequestWarrantyScreen activation={activation} {...texts} />;
+}
+
+/** Opens the activation request page for `texts` on top of a main page, in strict mode if asked. */
+export function renderRequestPage(texts: ActivationTexts, { strict = false } = {}) {
   const activation = holdActivation(texts);
+  const Mode = strict ? StrictMode : Fragment;
   return renderWithTheme(
-    <NavigationContainer
-      ref={navigationRef}
-      initialState={{
-        index: 1,
-        routes: [{ name: 'Main' }, { name: 'RequestWarranty', params: { activation } }],
-      }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Main" component={Stand} />
-        <Stack.Screen name="RequestWarranty">
-          {({ route }) => (
-            <RequestWarrantyScreen
-              activation={route.params.activation}
-              {...activationTexts(route.params.activation)!}
-            />
-          )}
-        </Stack.Screen>
-        <Stack.Screen name="CheckWarranty" component={Stand} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <Mode>
+      <NavigationContainer
+        ref={navigationRef}
+        initialState={{
+          index: 1,
+          routes: [{ name: 'Main' }, { name: 'RequestWarranty', params: { activation } }],
+        }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Main" component={Stand} />
+          <Stack.Screen name="RequestWarranty">
+            {({ route }) => <HeldRequestPage activation={route.params.activation} />}
+          </Stack.Screen>
+          <Stack.Screen name="CheckWarranty" component={Stand} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Mode>,
   );
 }
 

@@ -19,7 +19,7 @@ import {
 } from './phone_bundle';
 
 const root = path.join(__dirname, '..');
-const { KEPT_EXPORTS } = require('../scripts/unused_exports') as {
+const { KEPT_EXPORTS } = require('../tools/bundler/unused_exports') as {
   KEPT_EXPORTS: Record<string, string[]>;
 };
 
@@ -239,7 +239,7 @@ describe.each(PHONE_PLATFORMS)('the %s bundle', (platform: PhonePlatform) => {
     expect(bundle.modules).toEqual(
       expect.arrayContaining([
         'index.ts',
-        'lib/main.tsx',
+        'lib/app/main.tsx',
         'lib/platform/camera.tsx',
         'lib/platform/feedback.ts',
         'lib/platform/lottie_player.tsx',
@@ -259,7 +259,7 @@ describe.each(PHONE_PLATFORMS)('the %s bundle', (platform: PhonePlatform) => {
     expect(webOnlyContent(bundle.modules, bundle.assets)).toEqual([]);
   });
 
-  // scripts/unused_exports.js strips every other export of these modules.
+  // tools/bundler/unused_exports.js strips every other export of these modules.
   it('takes from the modules that keep only some exports no other name', () => {
     const modules = bundleModules(bundle);
     const idOf = new Map(modules.map((module) => [module.path, module.id]));

@@ -36,7 +36,7 @@ export async function prebuildProject(
   const names = [
     'app.json',
     'app.config.ts',
-    'lib/base_url_rule.js',
+    'lib/ui/base_url_rule.js',
     'package.json',
     'plugins',
     'assets',

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildConfigProblem, buildProfile } from '../app.config';
-import { InvalidBaseUrlError, resolveBaseUrl } from '../lib/config';
+import { InvalidBaseUrlError, resolveBaseUrl } from '../lib/ui/config';
 import { LOOPBACK_HOSTS } from '../plugins/with_cleartext_policy';
 
 // The verdicts of the one address rule: whether the app takes the address at
@@ -73,6 +73,18 @@ describe('the one address rule', () => {
         /EXPO_PUBLIC_WARRANTY_BASE_URL must not hold a user name or password/,
       );
       expect(problem).not.toContain('secret');
+    }
+  });
+
+  // Unescaped, these end the authority for a URL parser: the password then
+  // reads as a port, a query, a fragment or a path, yet it is one.
+  it.each(['#', '?', '/', '\\'])('never repeats a password holding an unescaped %j', (mark) => {
+    const address = `https://user:se${mark}cret@baohanh.tolmera.vn`;
+    for (const profile of ['production', 'development', undefined]) {
+      const problem = buildConfigProblem(profile, address) ?? '';
+      expect(problem).toMatch(/EXPO_PUBLIC_WARRANTY_BASE_URL/);
+      expect(problem).not.toContain('cret');
+      expect(problem).not.toContain(`se${mark}`);
     }
   });
 

@@ -1,5 +1,5 @@
 // The double-byte part of Shift_JIS as Node's decoder (ICU) reads it, pointer by pointer,
-// as scripts/make_shift_jis_table.mjs takes it: the table the app's packed one must give.
+// as tools/generate/make_shift_jis_table.mjs takes it: the table the app's packed one must give.
 export function shiftJisReferenceTable(): string[] {
   const decoder = new TextDecoder('shift_jis', { fatal: true });
   const leads: number[] = [];

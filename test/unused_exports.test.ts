@@ -6,7 +6,7 @@ import { deflateSync } from 'node:zlib';
 import { transformSync } from '@babel/core';
 
 const root = path.join(__dirname, '..');
-const { KEPT_EXPORTS, unusedExportsPlugin } = require('../scripts/unused_exports') as {
+const { KEPT_EXPORTS, unusedExportsPlugin } = require('../tools/bundler/unused_exports') as {
   KEPT_EXPORTS: Record<string, string[]>;
   unusedExportsPlugin: object;
 };

@@ -7,7 +7,7 @@ import '@test/hermes/phone_globals';
 import { vmMain, vmNow } from '@test/hermes/in_vm';
 import { phoneFiles, picked } from '@test/hermes/phone_gallery_stand_ins';
 
-import { readPictureCode } from '@/platform/read_picture_code';
+import { readPictureCode } from '@/gallery/read_picture_code';
 import { decodePicture } from '@/scanning/picture_decoder';
 import { readQrCode } from '@/scanning/qr_reader';
 

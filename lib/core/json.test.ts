@@ -67,3 +67,41 @@ describe('parseJson with the integer readers', () => {
     expect(isJsonObject(value)).toBe(expected);
   });
 });
+
+describe('parseJson with a repeated key', () => {
+  // Each body is read as it stands, which the built-in parser takes, and with a fraction
+  // or a long integer beside it, which keep their text: the rule must be the same.
+  const beside = ['', ',"Price":1.5', ',"Serial":12345678901234567', ',"Rate":1e3'];
+  const withNumber = (body: string, extra: string) => body.replace(/}$/, `${extra}}`);
+
+  it.each(beside)('lets the last value win, keeping the first position (beside %p)', (extra) => {
+    const cases: [string, string, unknown, string[]][] = [
+      ['{"Message":"a","Message":null}', 'Message', null, ['Message']],
+      ['{"Message":null,"Message":"b"}', 'Message', 'b', ['Message']],
+      ['{"a":"x","b":"y","a":"z"}', 'a', 'z', ['a', 'b']],
+      ['{"Data":[1],"Data":[]}', 'Data', [], ['Data']],
+      ['{"Data":{"c":"d"},"Data":{"c":"e"}}', 'Data', { c: 'e' }, ['Data']],
+      ['{"__proto__":"a","__proto__":"b"}', '__proto__', 'b', ['__proto__']],
+    ];
+    for (const [body, key, value, keys] of cases) {
+      const text = withNumber(body, extra);
+      const read = requireObject(parseJson(text), 'test');
+      expect([read[key], Object.keys(read).slice(0, keys.length)]).toEqual([value, keys]);
+      expect(read[key]).toEqual((JSON.parse(text) as Record<string, unknown>)[key]);
+      expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    }
+  });
+
+  it.each(beside)(
+    'reads a repeated integer and a repeated key inside a list (beside %p)',
+    (extra) => {
+      expect(readB(withNumber('{"b":1,"b":2}', extra))).toBe(2);
+      expect(readB(withNumber('{"b":2,"b":null}', extra))).toBeNull();
+      const list = requireObject(
+        parseJson(withNumber('{"Data":[{"Serial":"x","Serial":"y"}]}', extra)),
+        'test',
+      );
+      expect(list.Data).toEqual([{ Serial: 'y' }]);
+    },
+  );
+});

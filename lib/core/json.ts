@@ -51,12 +51,17 @@ function onlyShortIntegers(text: string): boolean {
   return true;
 }
 
+const lastKeyWins = { onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue };
+
 /** Parses JSON text, keeping each number's text so integers can be told from 12.0; throws a `SyntaxError` on invalid text. */
 export function parseJson(text: string): unknown {
   // The common answer has only short integers: the built-in parser reads those exactly
-  // and much faster. Anything else (12.0, 1e3, long integers) keeps its text.
-  // (The built-in parser lets a repeated key win; the other one rejects it.)
-  return onlyShortIntegers(text) ? (JSON.parse(text) as unknown) : parse(text);
+  // and much faster. Anything else (12.0, 1e3, long integers) keeps its text. Both take
+  // a repeated key's last value, as the built-in parser does, so a body reads the same
+  // whichever parser it gets.
+  return onlyShortIntegers(text)
+    ? (JSON.parse(text) as unknown)
+    : parse(text, undefined, lastKeyWins);
 }
 
 /** True for a JSON object (not an array, not null, not a number). */

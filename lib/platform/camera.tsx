@@ -9,6 +9,9 @@ export { useCameraPermissions } from 'expo-camera';
 /** Whether the app can send the user to the system settings to grant camera access. */
 export const cameraSettingsAvailable = true;
 
+/** How to give the camera back where the app cannot ask again itself; phones open settings. */
+export const cameraBlockedHint: string | undefined = undefined;
+
 /** Whether the device has a camera at all (undefined while unknown), and a way to look again. */
 export interface CameraPresence {
   present: boolean | undefined;

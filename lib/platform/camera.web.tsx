@@ -1,7 +1,7 @@
 import type { BarcodeDetector } from 'barcode-detector/ponyfill';
 import { type BarcodeScanningResult, CameraView } from 'expo-camera';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { CameraPresence, ScannerCameraProps } from './camera';
 import { usePinchZoom } from './pinch_zoom';
@@ -11,6 +11,10 @@ export { useCameraPermissions } from 'expo-camera';
 
 /** A page cannot open the browser's settings; the user retries instead. */
 export const cameraSettingsAvailable = false;
+
+/** A page the browser refused the camera cannot ask again: the user allows it in the browser. */
+export const cameraBlockedHint =
+  'Nếu trình duyệt đã chặn máy ảnh, hãy cho phép máy ảnh cho trang này trong cài đặt trang (biểu tượng bên trái thanh địa chỉ), rồi bấm “Thử lại”.';
 
 async function cameraPresent(): Promise<boolean> {
   try {
@@ -45,6 +49,19 @@ export function openCameraSettings(): Promise<void> {
 // reads a frame every SCAN_INTERVAL_MS with the same ZXing reader.
 const SCAN_INTERVAL_MS = 60;
 
+// After the reader failed to load, the wait before it is asked for again.
+const READER_RETRY_MS = 2000;
+
+// How long the reader may take to load before the page says it is still getting ready.
+const READER_SLOW_MS = 1000;
+
+/** Shown over the preview while the reader is still loading, past a moment. */
+export const READER_LOADING_TEXT = 'Đang chuẩn bị đọc mã…';
+
+/** Shown over the preview while the reader cannot be loaded. */
+export const READER_DOWN_TEXT =
+  'Tạm thời không đọc được mã từ máy ảnh. Đang thử lại… Bạn vẫn có thể nhập số serial.';
+
 interface Detector {
   detect(frame: ImageBitmap): Promise<{ rawValue: string }[]>;
 }
@@ -76,25 +93,51 @@ export function ScannerCamera({ onBarcodeScanned, onMountError }: ScannerCameraP
   useEffect(() => {
     onScanned.current = onBarcodeScanned;
   }, [onBarcodeScanned]);
+  // The reader's code or WebAssembly did not load (no network, the service restarting):
+  // the page says so until a later attempt loads it.
+  const [readerDown, setReaderDown] = useState(false);
+  // The reader's code and WebAssembly (about a megabyte) take a while on a slow link: past
+  // a moment the page says it is getting ready to read.
+  const [readerLoading, setReaderLoading] = useState(false);
 
   useEffect(() => {
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // Asked for at once, so that the reader's code loads while the camera starts; a load
-    // that failed is tried again with the next frame.
+    // Asked for at once, so that the reader loads while the camera starts; a load that
+    // failed is tried again with a frame READER_RETRY_MS later, and once loaded the
+    // message goes.
     let detector: Promise<Detector> | undefined;
+    let retryAt = 0;
+    let slowTimer: ReturnType<typeof setTimeout> | undefined;
     const loadDetector = () => {
       const loading = qrDetector();
       detector = loading;
-      loading.catch(() => {
-        if (detector === loading) detector = undefined;
-      });
+      clearTimeout(slowTimer);
+      slowTimer = setTimeout(() => {
+        if (!stopped) setReaderLoading(true);
+      }, READER_SLOW_MS);
+      const settle = (down: boolean) => {
+        clearTimeout(slowTimer);
+        if (stopped) return;
+        setReaderLoading(false);
+        setReaderDown(down);
+      };
+      loading.then(
+        () => settle(false),
+        () => {
+          if (detector !== loading) return;
+          detector = undefined;
+          retryAt = Date.now() + READER_RETRY_MS;
+          settle(true);
+        },
+      );
       return loading;
     };
     void loadDetector();
     const scan = async () => {
       const video = (host.current as unknown as HTMLElement | null)?.querySelector('video');
-      if (video && video.readyState >= video.HAVE_ENOUGH_DATA && video.videoWidth > 0) {
+      const due = detector !== undefined || Date.now() >= retryAt;
+      if (due && video && video.readyState >= video.HAVE_ENOUGH_DATA && video.videoWidth > 0) {
         try {
           const ready = await (detector ?? loadDetector());
           const frame = await createImageBitmap(video);
@@ -113,6 +156,7 @@ export function ScannerCamera({ onBarcodeScanned, onMountError }: ScannerCameraP
     return () => {
       stopped = true;
       clearTimeout(timer);
+      clearTimeout(slowTimer);
     };
   }, []);
 
@@ -126,6 +170,13 @@ export function ScannerCamera({ onBarcodeScanned, onMountError }: ScannerCameraP
   return (
     <View ref={host} style={StyleSheet.absoluteFill} testID="camera-area" {...handlers}>
       <CameraView style={StyleSheet.absoluteFill} facing="back" onMountError={onMountError} />
+      {readerDown || readerLoading ? (
+        <View style={styles.notice} pointerEvents="none">
+          <Text role="status" style={styles.noticeText}>
+            {readerDown ? READER_DOWN_TEXT : READER_LOADING_TEXT}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -195,3 +246,17 @@ function useCameraStreamRelease(): void {
     };
   }, []);
 }
+
+const styles = StyleSheet.create({
+  // Over the preview, clear of the round buttons above and the code shown below.
+  notice: { position: 'absolute', left: 16, right: 16, top: 76, alignItems: 'center' },
+  noticeText: {
+    maxWidth: 568,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0,0,0,0.72)',
+    color: '#ffffff',
+    textAlign: 'center',
+  },
+});

@@ -17,24 +17,30 @@ export function zxingReaderUrl(): string {
 let reader: Promise<typeof Ponyfill> | undefined;
 
 /**
- * The shipped reader's `BarcodeDetector`, reading with the shipped .wasm; its code loads on
- * the first call, and again on the next call after a failed load.
+ * The shipped reader's `BarcodeDetector`, its code and its .wasm loaded: both load on the
+ * first call, and a call after a failed load (of either) loads them anew. The reader keeps
+ * a failed .wasm for good (every read then fails), so that one is dropped from it first.
  */
 export async function shippedBarcodeDetector(): Promise<typeof Ponyfill.BarcodeDetector> {
-  reader ??= import('barcode-detector/ponyfill').then(
-    (module) => {
-      module.prepareZXingModule({
-        overrides: {
-          locateFile: (path: string, prefix: string) =>
-            path.endsWith('.wasm') ? zxingReaderUrl() : prefix + path,
-        },
-      });
+  reader ??= import('barcode-detector/ponyfill')
+    .then(async (module) => {
+      try {
+        await module.prepareZXingModule({
+          overrides: {
+            locateFile: (path: string, prefix: string) =>
+              path.endsWith('.wasm') ? zxingReaderUrl() : prefix + path,
+          },
+          fireImmediately: true,
+        });
+      } catch (error) {
+        module.purgeZXingModule();
+        throw error;
+      }
       return module;
-    },
-    (error: unknown) => {
+    })
+    .catch((error: unknown) => {
       reader = undefined;
       throw error;
-    },
-  );
+    });
   return (await reader).BarcodeDetector;
 }

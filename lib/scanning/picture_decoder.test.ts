@@ -3,7 +3,8 @@ import { join } from 'node:path';
 
 import { encode as encodePng } from 'fast-png';
 
-import { PictureCodeError } from './picture_code_error';
+import { PictureCodeError } from '@/scanning/pictures/picture_code_error';
+
 import { decodePicture, fitWithin, type Picture } from './picture_decoder';
 import { readQrCode } from './qr_reader';
 

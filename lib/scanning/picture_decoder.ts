@@ -2,7 +2,7 @@
 // omggif, utif2), in pure JavaScript: what Node (tests, benchmarks) uses, and the phone's
 // fallback where its own decoder fails.
 // First: the PNG library builds a Latin-1 TextDecoder as it loads, which a phone's lacks.
-import './install_text_decoders';
+import '@/scanning/text/install_decoders';
 
 import { decode as decodePngBytes } from 'fast-png';
 // The decoder alone: the package's index brings its encoder too.
@@ -10,8 +10,12 @@ import decodeJpegBytes from 'jpeg-js/lib/decoder';
 import { GifReader } from 'omggif';
 import UTIF from 'utif2';
 
-import { PictureCodeError } from './picture_code_error';
-import { MAX_PICTURE_SIDE, type PictureFormat, readPictureHeader } from './picture_header';
+import {
+  MAX_PICTURE_SIDE,
+  type PictureFormat,
+  readPictureHeader,
+} from '@/scanning/pictures/header';
+import { PictureCodeError } from '@/scanning/pictures/picture_code_error';
 
 /** RGBA pixels, four bytes per pixel, row after row from the top. */
 export interface Picture {

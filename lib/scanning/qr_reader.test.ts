@@ -14,6 +14,16 @@ import {
 } from '@test/still_qr_render';
 import { readWithZXingCpp } from '@test/zxing_cpp';
 
+import { GlobalPlaneBinarizer } from '@/scanning/qr/global_binarizer';
+import { hybridBits, HybridPlaneBinarizer } from '@/scanning/qr/hybrid_binarizer';
+import { atOnce } from '@/scanning/qr/steps';
+import {
+  type Binarizer,
+  GlobalHistogramBinarizer,
+  HybridBinarizer,
+  RGBLuminanceSource,
+} from '@/scanning/qr/zxing';
+
 import { decodePicture, type Picture } from './picture_decoder';
 import {
   extraPasses,
@@ -25,14 +35,6 @@ import {
   readQrCodePlain,
   readQrCodeTraced,
 } from './qr_reader';
-import { GlobalPlaneBinarizer, hybridBits, HybridPlaneBinarizer } from './qr_reader_plain';
-import { atOnce } from './qr_reader_steps';
-import {
-  type Binarizer,
-  GlobalHistogramBinarizer,
-  HybridBinarizer,
-  RGBLuminanceSource,
-} from './zxing';
 
 const picture = (name: string): Picture =>
   decodePicture(

@@ -3,13 +3,16 @@
 // attempts when it finds nothing. The reading and the attempts are steps of one
 // generator (the long attempts split into steps of their own), so the same order runs
 // at once (`readQrCode(picture)`) or one step per turn of the event loop, cancellable between steps (`readQrCode(picture, { signal })`).
-import type { Picture } from './picture_decoder';
-import { cornerSearch, extraPasses, finderPairs, inverted, locateSteps } from './qr_reader_passes';
-import { luminancePlaneSteps } from './qr_reader_plain';
-import { atOnce, type Steps } from './qr_reader_steps';
+import { locateSteps } from '@/scanning/qr/locate';
+import { luminancePlaneSteps } from '@/scanning/qr/luminance';
+import { cornerSearch, extraPasses, finderPairs, inverted } from '@/scanning/qr/passes';
+import { atOnce, type Steps } from '@/scanning/qr/steps';
 
-export { extraPasses } from './qr_reader_passes';
-export { luminancePlane, type Plane, readQrCodePlain } from './qr_reader_plain';
+import type { Picture } from './picture_decoder';
+
+export { luminancePlane, type Plane } from '@/scanning/qr/luminance';
+export { extraPasses } from '@/scanning/qr/passes';
+export { readQrCodePlain } from '@/scanning/qr/plain';
 
 export interface ReadOptions {
   /** Stops the reading between two steps; the promise then rejects with `ReadCancelled`. */

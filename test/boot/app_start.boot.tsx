@@ -12,10 +12,12 @@ import { AppRegistry } from 'react-native';
 import { type BootService, startBootService } from './boot_service';
 
 // The camera's native view: it keeps the scan callback of its latest render, so the
-// test can raise a result as the native view would.
-const mockCamera: { onScanned?: (result: BarcodeScanningResult) => void; mounted: number } = {
-  mounted: 0,
-};
+// test can raise a result as the native view would; while `failing`, it cannot be drawn.
+const mockCamera: {
+  onScanned?: (result: BarcodeScanningResult) => void;
+  mounted: number;
+  failing: boolean;
+} = { mounted: 0, failing: false };
 
 jest.mock('expo-camera', () => {
   const { useEffect } = jest.requireActual<typeof React>('react');
@@ -23,6 +25,7 @@ jest.mock('expo-camera', () => {
   const granted = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
   return {
     CameraView: (props: CameraViewProps) => {
+      if (mockCamera.failing) throw new Error('the camera view cannot be drawn');
       mockCamera.onScanned = props.onBarcodeScanned;
       useEffect(() => {
         mockCamera.mounted++;
@@ -115,4 +118,21 @@ it('starts from the entry module and opens every page in turn', async () => {
   await screen.findByText('Đã kích hoạt');
   expect(screen.getByText('Nguyễn Văn A')).toBeTruthy();
   await waitFor(() => expect(screen.queryByTestId('camera')).toBeNull());
+
+  // A page that fails to render shows the error view; "Thử lại" draws it again, and the
+  // scanner drawn again still gives its code to the main screen that opened it.
+  press('Quay lại');
+  await screen.findByText('Kiểm tra bảo hành');
+  const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  mockCamera.failing = true;
+  fireEvent.press(screen.getByText('Kiểm tra bảo hành'));
+  await screen.findByText('Lỗi không xác định');
+  expect(screen.getByRole('button', { name: 'Quay lại' })).toBeTruthy();
+  mockCamera.failing = false;
+  error.mockRestore();
+  press('Thử lại');
+  await screen.findByTestId('camera');
+  scan('TM-ACT-0002');
+  await screen.findByText('Đã kích hoạt');
+  expect(screen.getAllByText('TM-ACT-0002').length).toBeGreaterThan(0);
 }, 180_000);

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { LACKING, PRESENT } from './hermes_builtins.mjs';
+import { LACKING, PRESENT } from '../../tools/lint/hermes_builtins.mjs';
 import { bundleForHermes } from './run_pure';
 
 // Without the VM these runs fail, each with the message that names what is missing.

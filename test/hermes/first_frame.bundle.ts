@@ -7,10 +7,15 @@ import { type FirstFrame, firstFrameOf, packageOf, withFirstFrameProbe } from '.
 import { type HermesRun, hermesVmMissing, runInHermes } from './run';
 
 // The entry, the main screen and what it draws with; the text decoders' wrapper goes in
-// at the entry, before any library can build a Latin-1 decoder. The page stack and the
-// pages' loader mount after the first frame.
+// at the entry, before any library can build a Latin-1 decoder; the root's error boundary
+// and the fatal-error handler, without the error view, which loads once something failed.
+// The page stack and the pages' loader mount after the first frame.
 const OURS_AT_START = [
-  'lib/app_start.tsx',
+  'lib/app/app_start.tsx',
+  'lib/app/error_boundary.tsx',
+  'lib/app/fatal_error_handler.ts',
+  'lib/app/focus_dismissal.tsx',
+  'lib/app/main.tsx',
   'lib/assets/i_button_background_1.svg',
   'lib/assets/i_error.svg',
   'lib/assets/i_qr.svg',
@@ -21,21 +26,23 @@ const OURS_AT_START = [
   'lib/assets/ic_shield.svg',
   'lib/assets/ic_time.svg',
   'lib/assets/ic_user.svg',
-  'lib/base_url_rule.js',
-  'lib/config.ts',
   'lib/features/warranty/presentation/page_column.ts',
   'lib/features/warranty/presentation/scanner/open_scanner.ts',
   'lib/features/warranty/presentation/screens/main_screen.tsx',
   'lib/features/warranty/presentation/widgets/asset_catalogue.ts',
   'lib/features/warranty/presentation/widgets/asset_picture.tsx',
-  'lib/focus_dismissal.tsx',
-  'lib/main.tsx',
-  'lib/navigation.ts',
+  'lib/features/warranty/presentation/widgets/feature_button.tsx',
+  'lib/features/warranty/presentation/widgets/feature_button_parts.tsx',
+  'lib/features/warranty/presentation/widgets/page_heading.tsx',
   'lib/platform/install_text_decoders.ts',
   'lib/platform/svg_image.tsx',
-  'lib/scanning/install_text_decoders.ts',
-  'lib/scanning/text_decoding.ts',
-  'lib/theme.ts',
+  'lib/scanning/text/decoding.ts',
+  'lib/scanning/text/install_decoders.ts',
+  'lib/ui/base_url_rule.js',
+  'lib/ui/color_scheme.ts',
+  'lib/ui/config.ts',
+  'lib/ui/navigation.ts',
+  'lib/ui/theme.ts',
 ];
 
 // React Native and Expo's runtime with what they bring (Expo's URL among them), the safe

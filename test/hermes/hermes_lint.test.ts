@@ -119,7 +119,7 @@ describe('the Hermes lint rules', () => {
     [
       ['a test', 'lib/features/warranty/presentation/failure_hint.test.ts'],
       ['a web twin', 'lib/platform/share.web.ts'],
-      ['a script', 'scripts/prerender/prerender.ts'],
+      ['a script', 'tools/bundler/prerender/prerender.ts'],
     ].map(([what, filePath]) => [what, reported('void [3, 1].toSorted();', filePath)] as const),
   )('leaves code the phones never run alone: %s', async (_what, lint) => {
     expect(await lint()).toEqual([]);

@@ -102,8 +102,24 @@ function guarded(callback: Fn, ...args: unknown[]): void {
   try {
     callback(...args);
   } catch (error) {
-    report(messageOf(error), true);
+    uncaught(error);
   }
+}
+
+// An error thrown out of a JavaScript task goes to `ErrorUtils.reportFatalError`, as
+// cxxreact/ErrorUtils.h (handleJSError) does on a phone; before the bundle has set that
+// up, or when the handler itself throws, it is reported as fatal here.
+function uncaught(error: unknown): void {
+  const errorUtils = host.ErrorUtils as { reportFatalError?: (error: unknown) => void } | undefined;
+  if (typeof errorUtils?.reportFatalError === 'function') {
+    try {
+      errorUtils.reportFatalError(error);
+      return;
+    } catch (thrown) {
+      error = thrown;
+    }
+  }
+  report(messageOf(error), true);
 }
 
 function runTimer(timer: Timer): void {
@@ -143,7 +159,7 @@ function runTasks(): boolean {
       const next = task.callback(false);
       if (typeof next === 'function') tasks.unshift({ callback: next as Fn, cancelled: false });
     } catch (error) {
-      report(messageOf(error), true);
+      uncaught(error);
     }
   }
   return true;
@@ -475,14 +491,17 @@ let dispatchEvent: ((handle: unknown, type: string, event: Bag) => void) | undef
 let eventPriority = 3;
 let commits = 0;
 
+// A view the renderer cannot make while a test's `fault` step holds (until `mend`): a throw
+// out of createNode is a render error of the page that shows the view.
+let faultyView: string | undefined;
+
 const fabric: Bag = {
-  createNode: (tag: number, viewName: string, _root: number, props: Bag, handle: unknown) => ({
-    tag,
-    viewName,
-    props: { ...props },
-    children: [],
-    handle,
-  }),
+  createNode: (tag: number, viewName: string, _root: number, props: Bag, handle: unknown) => {
+    if (faultyView !== undefined && viewName.startsWith(faultyView)) {
+      throw new Error(`stand-in: cannot make a ${viewName}`);
+    }
+    return { tag, viewName, props: { ...props }, children: [], handle };
+  },
   cloneNode: (node: Node) => ({ ...node, children: node.children.slice() }),
   cloneNodeWithNewChildren: (node: Node) => ({ ...node, children: [] }),
   cloneNodeWithNewProps: (node: Node, props: Bag) => ({
@@ -862,6 +881,8 @@ const filePath = (uri: string) => uri.replace(/^file:\/*/, '/');
 /** Files written during the run (the cache's), by path: bytes, and pixels where a picture. */
 const written = new Map<string, { bytes: Uint8Array; pixels?: Pixels; reads?: string }>();
 let fileCount = 0;
+/** Each copy the manipulator saved, as its size and extension, in order. */
+const copiesSaved: string[] = [];
 
 function newCacheFile(folder: string, extension: string): string {
   fileCount++;
@@ -903,10 +924,15 @@ class ExpoFile extends SharedObject {
   get size() {
     return fileAt(this.uri)?.length ?? 0;
   }
+  // As FileSystemPath.delete() (Kotlin and Swift): throws for a file that is not there.
+  // Only the cache's files can go; the gallery's pictures are not the app's to delete.
   delete() {
-    if (!written.delete(filePath(this.uri))) {
-      throw refused(`File '${this.uri}' does not exist`);
+    const wanted = filePath(this.uri);
+    if (!written.has(wanted) || !wanted.startsWith(filePath(CACHE_DIR))) {
+      const what = fileAt(this.uri) === undefined ? 'does not exist' : 'may not be written';
+      throw new Error(`UnableToDeleteException: uri '${this.uri}' ${what}`);
     }
+    written.delete(wanted);
   }
 }
 
@@ -1000,6 +1026,7 @@ class ImageRef extends SharedObject {
           ? webpOf(pixels)
           : jpegOf(pixels, quality);
     const uri = newCacheFile('ImageManipulator', extension);
+    copiesSaved.push(`${decoded.width}×${decoded.height}${extension}`);
     // The file's bytes are encoded when first read: a copy that only the phone's scanner
     // looks at is never encoded in the VM. A lossy copy is no longer the same pixels;
     // the phone's scanner still reads it.
@@ -1593,6 +1620,26 @@ function act(step: ScenarioStep): void {
       deviceEvent('hardwareBackPress');
       return;
     }
+    case 'fault':
+      faultyView = step.view;
+      return;
+    case 'mend':
+      faultyView = undefined;
+      return;
+    case 'throw':
+      // A task of the app's that throws outside any render (a timer, a handler).
+      addTimer(
+        () => {
+          throw new Error(step.message);
+        },
+        0,
+        [],
+      );
+      return;
+    case 'reject':
+      // A promise rejected with nobody to handle it.
+      addTimer(() => void Promise.reject(new Error(step.message)), 0, []);
+      return;
     case 'wait':
       return;
     default: {
@@ -1677,6 +1724,7 @@ function end(): void {
     pickerOpened,
     backExits,
     cacheFiles: cacheFiles(),
+    copiesSaved,
     commits,
     virtualMs: now,
     unusedAnswers: answers.filter((answer) => !answer.used).map((a) => `${a.method} ${a.path}`),

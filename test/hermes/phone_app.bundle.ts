@@ -26,18 +26,14 @@ const UNANSWERED: Record<string, string[]> = {
   android: [
     'AccessibilityInfo',
     'AccessibilityManager',
-    'ActionSheetManager',
     'AppState',
     'AppState.getCurrentAppState()',
     'BlobModule',
     'BlobModule.createFromParts()',
-    'DialogManagerAndroid',
     'EXDevLauncher',
     'ExponentKernel',
     'FrameRateLogger',
-    'ImageLoader',
     'KeyboardObserver',
-    'ModalManager',
     'NativeAnimatedModule',
     'NativeAnimatedModule.addAnimatedEventToView()',
     'NativeAnimatedModule.connectAnimatedNodeToView()',
@@ -84,8 +80,6 @@ const UNANSWERED: Record<string, string[]> = {
   ios: [
     'AccessibilityInfo',
     'AccessibilityManager',
-    'ActionSheetManager',
-    'AlertManager',
     'AppState',
     'AppState.addListener()',
     'AppState.getCurrentAppState()',
@@ -95,11 +89,9 @@ const UNANSWERED: Record<string, string[]> = {
     'EXDevLauncher',
     'ExponentKernel',
     'FrameRateLogger',
-    'ImageLoader',
     'KeyboardObserver',
     'KeyboardObserver.addListener()',
     'KeyboardObserver.removeListeners()',
-    'ModalManager',
     'NativeAnimatedTurboModule',
     'NativeAnimatedTurboModule.addAnimatedEventToView()',
     'NativeAnimatedTurboModule.addListener()',
@@ -187,21 +179,39 @@ describe.each(PHONE_PLATFORMS)('the %s bundle in Hermes', (platform) => {
     expect(run.modules?.loaded).toBeGreaterThan(1000);
   });
 
-  it('opens the picker once a pick, and leaves in the cache only the copies it made', () => {
+  it('opens the picker once a pick, and deletes the copies the manipulator made', () => {
     for (const { flow, run } of runs) {
       expect({ flow: flow.name, opened: run.end?.pickerOpened }).toEqual({
         flow: flow.name,
         opened: flow.options.picks?.length ?? 0,
       });
+      // The picker's own copy stays: expo-image-picker writes it into the cache
+      // (MediaHandler.kt) and the app does not delete it.
+      const left = (run.end?.cacheFiles ?? []).map((file) =>
+        file.replace(/^.*\/cache\/|^.*\/Caches\//, ''),
+      );
+      expect({ flow: flow.name, left }).toEqual({
+        flow: flow.name,
+        left: (flow.options.picks ?? [])
+          .filter((pick) => pick !== null)
+          .map(() => expect.stringMatching(/^ImagePicker\/[-0-9a-f]+\.(png|tiff)$/)),
+      });
     }
-    const { run } = runs.find(({ flow }) => flow.name === 'gallery-phone-scanner')!;
-    // The picker's copy, the 1000-pixel PNG the phone's scanner read.
-    expect(
-      run.end?.cacheFiles.map((file) => file.replace(/^.*\/cache\/|^.*\/Caches\//, '')),
-    ).toEqual([
-      expect.stringMatching(/^ImageManipulator\/[-0-9a-f]+\.png$/),
-      expect.stringMatching(/^ImagePicker\/[-0-9a-f]+\.png$/),
-    ]);
+  });
+
+  it('has the manipulator save the copies each gallery path reads, as PNG', () => {
+    const saved = (name: string) =>
+      runs.find(({ flow }) => flow.name === name)?.run.end?.copiesSaved;
+    // The phone's scanner reads the 1000-pixel copy; nothing more is made.
+    expect(saved('gallery-phone-scanner')).toEqual(['1000×750.png']);
+    // A picture within 500 pixels: one copy at its own size, read by ours.
+    expect(saved('gallery')).toEqual(['232×232.png']);
+    // The phone does not decode a TIFF: no copy.
+    expect(saved('gallery-deflate-tiff')).toEqual([]);
+    if (platform === 'android') {
+      // Without ML Kit: the 1000-pixel copy, then the 500-pixel one our reader reads.
+      expect(saved('gallery-large-no-barcode-library')).toEqual(['1000×750.png', '500×375.png']);
+    }
   });
 
   describe.each(FLOW_NAMES)('flow %s', (name) => {

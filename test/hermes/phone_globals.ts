@@ -11,7 +11,7 @@ import type * as ExpoAbortSignal from 'expo/src/winter/AbortSignal';
 import type * as ExpoTextDecoder from 'expo/src/winter/TextDecoder';
 import type * as Url from 'whatwg-url-minimum';
 
-import type * as Ours from '@/scanning/text_decoding';
+import type * as Ours from '@/scanning/text/decoding';
 
 const runtime = globalThis as Record<string, unknown>;
 runtime.window ??= globalThis;
@@ -48,4 +48,4 @@ install({
 (require('expo/src/winter/AbortSignal') as typeof ExpoAbortSignal).installAbortSignalPatch(
   abort.AbortSignal as unknown as typeof AbortSignal,
 );
-(require('@/scanning/text_decoding') as typeof Ours).installTextDecoders();
+(require('@/scanning/text/decoding') as typeof Ours).installTextDecoders();

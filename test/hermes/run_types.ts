@@ -68,6 +68,14 @@ export type ScenarioStep = StepBase &
     | { do: 'network'; connected: boolean }
     /** Android's back button. */
     | { do: 'back' }
+    /** From now on the renderer fails to make a view whose name starts with `view`. */
+    | { do: 'fault'; view: string }
+    /** The renderer makes every view again. */
+    | { do: 'mend' }
+    /** A JavaScript task throws `message` outside any render. */
+    | { do: 'throw'; message: string }
+    /** A promise is rejected with `message`, with no handler. */
+    | { do: 'reject'; message: string }
   );
 
 export interface NativeSideConfig {
@@ -131,8 +139,10 @@ export type RunEvent =
       pickerOpened: number;
       /** Presses of Android's back that no page took, so the app was left. */
       backExits: number;
-      /** Files in the app's cache directory at the end, by address. */
+      /** Files in the app's cache directory at the end (the picker's and the manipulator's copies the app did not delete), by address. */
       cacheFiles: string[];
+      /** Each copy the manipulator saved, as `W×H.ext`, in order. */
+      copiesSaved: string[];
       commits: number;
       virtualMs: number;
       unusedAnswers: string[];

@@ -10,7 +10,7 @@ import {
   decodeUtf16be,
   decodeWindows1252,
   withMoreEncodings,
-} from '@/scanning/text_decoding';
+} from '@/scanning/text/decoding';
 
 import { outcome, type Thrown } from './outcome';
 

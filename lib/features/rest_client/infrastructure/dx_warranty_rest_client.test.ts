@@ -131,6 +131,15 @@ describe('DXWarrantyRESTClient answers', () => {
     await expect(check()).rejects.toBeInstanceOf(errorClass);
   });
 
+  it.each(['', ',"Price":1.5', ',"Stock":12345678901234567'])(
+    'reads a repeated key by its last value, with %p beside it or not',
+    async (extra) => {
+      const body = `{"Message":"a","Message":null,"Code":"00","Data":${JSON.stringify(envelope.Data)}${extra}}`;
+      server.handle((_req, res) => reply(res, 200, body));
+      expect((await check()).equals(expected)).toBe(true);
+    },
+  );
+
   it('decodes Vietnamese text and replaces malformed bytes', async () => {
     const body = Buffer.concat([
       Buffer.from('{"Message":"Không tìm thấy ', 'utf8'),

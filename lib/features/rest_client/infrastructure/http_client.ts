@@ -4,6 +4,7 @@
 // is Expo's (OkHttp / URLSession) with streaming bodies; on the web and in Node it
 // is the standard one.
 
+import { RefusedStatusError } from '@/core/refused_status_error';
 import { TimeoutError } from '@/core/timeout_error';
 
 /** Time-out of one request, from sending it to the last byte of the answer. */
@@ -45,9 +46,9 @@ export interface HttpClientOptions {
 }
 
 /** An answer whose status is outside 200–299 (its body was read and is dropped). */
-export class HttpStatusError extends Error {
-  constructor(readonly status: number) {
-    super(`HTTP status ${status}`);
+export class HttpStatusError extends RefusedStatusError {
+  constructor(status: number) {
+    super(status);
     this.name = 'HttpStatusError';
   }
 }

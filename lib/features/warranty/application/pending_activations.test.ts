@@ -1,4 +1,9 @@
-import { activationTexts, holdActivation, releaseActivation } from './pending_activations';
+import {
+  activationTexts,
+  holdActivation,
+  madeForActivation,
+  releaseActivation,
+} from './pending_activations';
 
 describe('pending activations', () => {
   const texts = { serial: 'SN-1', name: 'Nguyễn Văn An', phone: ' 0901 ', address: '  ' };
@@ -23,5 +28,17 @@ describe('pending activations', () => {
 
   it.each([undefined, 'a-never-held'])('finds nothing under %p (a reloaded page)', (key) => {
     expect(activationTexts(key)).toBeUndefined();
+  });
+
+  it('makes what its page asks for once per key, until the key is released', () => {
+    const key = holdActivation(texts);
+    const other = holdActivation(texts);
+    const make = jest.fn(() => ({}));
+    const made = madeForActivation(key, make);
+    expect(madeForActivation(key, make)).toBe(made);
+    expect(madeForActivation(other, make)).not.toBe(made);
+    expect(make).toHaveBeenCalledTimes(2);
+    releaseActivation(key);
+    expect(madeForActivation(key, make)).not.toBe(made);
   });
 });

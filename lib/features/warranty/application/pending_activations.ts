@@ -11,6 +11,8 @@ export interface ActivationTexts {
 }
 
 const activations = new Map<string, ActivationTexts>();
+// What the request page made for each activation (its state holder), kept with the texts.
+const made = new Map<string, unknown>();
 let nextActivation = 0;
 
 /** Keeps the texts of one activation for its request page; returns the key that page is opened with. */
@@ -25,7 +27,18 @@ export function activationTexts(key: string | undefined): ActivationTexts | unde
   return key === undefined ? undefined : activations.get(key);
 }
 
-/** Forgets the texts held under `key` once their page has gone. */
+/**
+ * What `make` made for the activation held under `key`: made on the first ask, the same on
+ * every later one until the key is released, however often its page is drawn (a render
+ * that failed and was drawn again, strict mode's second mount).
+ */
+export function madeForActivation<T>(key: string, make: () => T): T {
+  if (!made.has(key)) made.set(key, make());
+  return made.get(key) as T;
+}
+
+/** Forgets the texts held under `key`, and what was made for them, once their page has gone. */
 export function releaseActivation(key: string): void {
   activations.delete(key);
+  made.delete(key);
 }

@@ -5,7 +5,7 @@ import {
 } from '@/features/rest_client/infrastructure/http_client';
 import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
 
-import { failureHint, OFFLINE_HINT, TIMEOUT_HINT } from './failure_hint';
+import { failureHint, OFFLINE_HINT, TIMEOUT_HINT, TOO_LONG_HINT } from './failure_hint';
 
 describe('failureHint', () => {
   const transport = new TypeError('Network request failed');
@@ -49,6 +49,30 @@ describe('failureHint', () => {
       undefined,
     ],
     ['a status error', CheckWarrantyFailure.unexpected(new HttpStatusError(500)), false, undefined],
+    [
+      'a body too large (413)',
+      CheckWarrantyFailure.unexpected(new HttpStatusError(413)),
+      false,
+      TOO_LONG_HINT,
+    ],
+    [
+      'headers too large (431)',
+      CheckWarrantyFailure.unexpected(new HttpStatusError(431)),
+      false,
+      TOO_LONG_HINT,
+    ],
+    [
+      'an address too long (414)',
+      CheckWarrantyFailure.unexpected(new HttpStatusError(414)),
+      false,
+      TOO_LONG_HINT,
+    ],
+    [
+      'a 431 while offline',
+      CheckWarrantyFailure.unexpected(new HttpStatusError(431)),
+      true,
+      OFFLINE_HINT,
+    ],
     ['a thrown non-error', CheckWarrantyFailure.unexpected('boom'), false, undefined],
     [
       'a message of the service while offline',

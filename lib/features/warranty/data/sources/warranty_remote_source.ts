@@ -1,4 +1,3 @@
-import { warrantyBaseUrl } from '@/config';
 import { type Either, left, right } from '@/core/either';
 import { ActiveWarrantyRequest } from '@/features/rest_client/domain/active_warranty/request/active_warranty_request';
 import {
@@ -8,6 +7,7 @@ import {
 import { HttpClient } from '@/features/rest_client/infrastructure/http_client';
 import type { WarrantyInfoDTO } from '@/features/warranty/data/dtos/warranty_info_dtos';
 import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
+import { warrantyBaseUrl } from '@/ui/config';
 
 import type { IWarrantySource } from './i_warranty_source';
 

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
 import {
+  cameraBlockedHint,
   cameraSettingsAvailable,
   openCameraSettings,
   ScannerCamera,
@@ -57,6 +58,7 @@ export function CameraArea({ onBarcodeScanned, frameColor, enableTorch, onLive }
     return (
       <CameraMessage
         text="Chưa được cấp quyền sử dụng máy ảnh"
+        hint={cameraSettingsAvailable ? undefined : cameraBlockedHint}
         action={viaSettings ? 'Mở cài đặt' : cameraSettingsAvailable ? 'Cấp quyền' : 'Thử lại'}
         onAction={() => void (viaSettings ? openCameraSettings() : requestPermission())}
       />

@@ -20,6 +20,11 @@ export class CodeSubject {
     for (const listener of [...this.listeners]) listener(code);
   }
 
+  /** Forgets the latest code without telling anyone: the same code counts as new again. */
+  forget(): void {
+    this.latest = undefined;
+  }
+
   /** Listens from now on, hearing the latest code first if there is one; returns the unsubscribe. */
   listen(listener: CodeListener): () => void {
     this.listeners.add(listener);

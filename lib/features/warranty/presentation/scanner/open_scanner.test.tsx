@@ -1,7 +1,7 @@
 import { renderStandInStack, stackPages as stack } from '@test/navigation_harness';
 import { act } from '@testing-library/react-native';
 
-import { navigationRef, pop } from '@/navigation';
+import { navigationRef, pop } from '@/ui/navigation';
 
 import { openScanner, settleScan } from './open_scanner';
 

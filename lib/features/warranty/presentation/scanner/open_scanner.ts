@@ -1,7 +1,7 @@
 // The scanner page as a question with an answer: its opener awaits the code text the
 // scanner closes with. Navigation only opens and closes pages; the waiting openers are
 // kept here, beside the scanner.
-import { navigationRef, push } from '@/navigation';
+import { navigationRef, push } from '@/ui/navigation';
 
 // Openers waiting for a scanner to close, by the request id the scanner page carries.
 const pendingScans = new Map<string, (code: string | undefined) => void>();
@@ -12,9 +12,15 @@ let nextScan = 0;
  * `undefined` when it closes any other way (close bar, Android back, browser back).
  * One scanner at a time: while one is open, another opening resolves with `undefined`
  * at once and opens nothing (two camera views on a phone fight over the camera, and the
- * first one's preview stays black once the second has gone).
+ * first one's preview stays black once the second has gone). While the page stack is still
+ * loading, the later opening wins.
  */
 export function openScanner(): Promise<string | undefined> {
+  // Before the page stack is ready no scanner is open: an opener still waiting asked for one
+  // that the stack has not shown yet, and this later tap takes its place.
+  if (!navigationRef.isReady()) {
+    for (const request of [...pendingScans.keys()]) settleScan(request, undefined);
+  }
   dropLostScans();
   if (pendingScans.size > 0) return Promise.resolve(undefined);
   const request = `s${++nextScan}`;

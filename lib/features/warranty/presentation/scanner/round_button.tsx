@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import MaterialCommunityIcons from '@/features/warranty/presentation/widgets/icon';
-import { useAppColors } from '@/theme';
+import { useAppColors } from '@/ui/theme';
 
 // The round buttons are drawn 40 across inside a 48 × 48 target (the web ignores hitSlop),
 // so a target sits 4 closer to the edge than the circle it holds.

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
-import { useAppColors } from '@/theme';
+import { useAppColors } from '@/ui/theme';
 
 import type { Rect } from './scan_window_rule';
 

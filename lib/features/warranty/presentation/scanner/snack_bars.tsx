@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { type MD3Theme, Snackbar, useTheme } from 'react-native-paper';
 
-import { useAppColors } from '@/theme';
+import { useAppColors } from '@/ui/theme';
 
 export const PROCESSING_TEXT = 'Đang xử lý...';
 export const ERROR_TEXT = 'Đã xảy ra lỗi, vui lòng thử lại';

@@ -9,8 +9,8 @@ import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_
 
 import { CheckWarrantyScreen } from './check_warranty_screen';
 
-jest.mock('@/navigation', () => ({ replace: jest.fn(), pop: jest.fn() }));
-const navigation = jest.requireMock<{ replace: jest.Mock }>('@/navigation');
+jest.mock('@/ui/navigation', () => ({ replace: jest.fn(), pop: jest.fn() }));
+const navigation = jest.requireMock<{ replace: jest.Mock }>('@/ui/navigation');
 jest.mock('@/platform/share', () => ({ shareText: jest.fn() }));
 const { shareText } = jest.requireMock<{ shareText: jest.Mock }>('@/platform/share');
 jest.mock('@/platform/network_state', () => ({ useIsOffline: jest.fn(() => false) }));

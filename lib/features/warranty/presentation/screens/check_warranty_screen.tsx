@@ -21,9 +21,9 @@ import {
   ProductHeader,
   SectionChip,
 } from '@/features/warranty/presentation/widgets/warranty_parts';
-import { replace } from '@/navigation';
 import { shareText } from '@/platform/share';
-import { useAppColors } from '@/theme';
+import { replace } from '@/ui/navigation';
+import { useAppColors } from '@/ui/theme';
 
 /** Looks the warranty of `serial` up and shows it, or the failure with a retry button. */
 export function CheckWarrantyScreen({ serial }: { serial: string }) {

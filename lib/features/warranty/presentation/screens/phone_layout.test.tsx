@@ -14,7 +14,7 @@ import { SerialInputDialog } from '@/features/warranty/presentation/widgets/seri
 
 import { CheckWarrantyScreen } from './check_warranty_screen';
 
-jest.mock('@/navigation', () => ({ replace: jest.fn(), pop: jest.fn() }));
+jest.mock('@/ui/navigation', () => ({ replace: jest.fn(), pop: jest.fn() }));
 jest.mock('@/features/warranty/presentation/scanner/open_scanner', () => ({
   openScanner: jest.fn(),
 }));

@@ -5,14 +5,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
 import { settleScan } from '@/features/warranty/presentation/scanner/open_scanner';
-import { pop } from '@/navigation';
+import { readPictureCode } from '@/gallery/read_picture_code';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
-import { readPictureCode } from '@/platform/read_picture_code';
+import { pop } from '@/ui/navigation';
 
 import { QRCodeScannerScreen } from './qr_code_scanner_screen';
 
-jest.mock('@/navigation', () => ({
+jest.mock('@/ui/navigation', () => ({
   pop: jest.fn(),
   navigationPackage: () => jest.requireActual('@react-navigation/native'),
 }));
@@ -21,7 +21,7 @@ jest.mock('@/features/warranty/presentation/scanner/open_scanner', () => ({
 }));
 jest.mock('@/platform/feedback', () => ({ scanFeedback: jest.fn() }));
 jest.mock('@/platform/picker', () => ({ pickPicture: jest.fn() }));
-jest.mock('@/platform/read_picture_code', () => ({ readPictureCode: jest.fn() }));
+jest.mock('@/gallery/read_picture_code', () => ({ readPictureCode: jest.fn() }));
 jest.mock('@/platform/camera', () =>
   jest.requireActual<typeof StandIn>('@test/scanner_camera_stand_in').scannerCameraModule(),
 );
@@ -97,19 +97,22 @@ describe('QRCodeScannerScreen, typing the serial number', () => {
     expect(isDisabled('Xác nhận')).toBe(false);
     type('');
     expect(isDisabled('Xác nhận')).toBe(true);
+    type('   ');
+    expect(isDisabled('Xác nhận')).toBe(true);
   });
 
   it.each([
-    ['a plain serial', 'TM-ACT-0001'],
-    ['blanks around it', '  TM-ACT-0001 '],
-    ['blanks only', '   '],
-    ['lower case and Vietnamese letters', 'sn-đ001'],
-  ])('closes at once with the text exactly as typed: %s', (_, text) => {
+    ['a plain serial', 'TM-ACT-0001', 'TM-ACT-0001'],
+    ['blanks around it', '  TM-ACT-0001 ', 'TM-ACT-0001'],
+    ['a pasted line break after it', 'TM-ACT-0001\n', 'TM-ACT-0001'],
+    ['blanks inside it', 'TM ACT 0001', 'TM ACT 0001'],
+    ['lower case and Vietnamese letters', 'sn-đ001', 'sn-đ001'],
+  ])('closes at once with the text as typed, less blanks around it: %s', (_, text, serial) => {
     renderScanner();
     openDialog();
     type(text);
     fireEvent.press(button('Xác nhận'));
-    expect(closes()).toEqual([text]);
+    expect(closes()).toEqual([serial]);
     expect(mocked.pop).toHaveBeenCalledTimes(1);
     expect(mocked.settleScan.mock.invocationCallOrder[0]).toBeLessThan(
       mocked.pop.mock.invocationCallOrder[0]!,
@@ -147,6 +150,22 @@ describe('QRCodeScannerScreen, typing the serial number', () => {
     ]);
     expect(mocked.pop).toHaveBeenCalledTimes(1);
     expect(mocked.feedback).not.toHaveBeenCalled();
+  });
+
+  it('takes no camera code while the dialog is open; after "Hủy" the code in view counts anew', () => {
+    renderScanner();
+    scan('SN-CAM');
+    wait(300);
+    openDialog();
+    for (let i = 0; i < 20; i++) {
+      scan(i % 2 ? 'SN-CAM' : 'SN-OTHER'); // codes keep coming while the user types
+      wait(250);
+    }
+    expect(mocked.settleScan).not.toHaveBeenCalled();
+    fireEvent.press(button('Hủy'));
+    scan('SN-CAM');
+    wait(600);
+    expect(closes()).toEqual(['SN-CAM']);
   });
 
   it('cancels a pending gallery close as well', async () => {

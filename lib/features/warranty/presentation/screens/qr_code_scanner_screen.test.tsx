@@ -8,17 +8,17 @@ import type { BarcodeScanningResult } from 'expo-camera';
 import { Dimensions, StatusBar, StyleSheet, View } from 'react-native';
 
 import { settleScan } from '@/features/warranty/presentation/scanner/open_scanner';
-import { pop } from '@/navigation';
+import { readPictureCode } from '@/gallery/read_picture_code';
 import { openCameraSettings } from '@/platform/camera';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
-import { readPictureCode } from '@/platform/read_picture_code';
-import { PictureCodeError } from '@/scanning/picture_code_error';
-import { lightColors } from '@/theme';
+import { PictureCodeError } from '@/scanning/pictures/picture_code_error';
+import { pop } from '@/ui/navigation';
+import { lightColors } from '@/ui/theme';
 
 import { QRCodeScannerScreen } from './qr_code_scanner_screen';
 
-jest.mock('@/navigation', () => ({
+jest.mock('@/ui/navigation', () => ({
   pop: jest.fn(),
   navigationPackage: () => jest.requireActual('@react-navigation/native'),
 }));
@@ -27,7 +27,7 @@ jest.mock('@/features/warranty/presentation/scanner/open_scanner', () => ({
 }));
 jest.mock('@/platform/feedback', () => ({ scanFeedback: jest.fn() }));
 jest.mock('@/platform/picker', () => ({ pickPicture: jest.fn() }));
-jest.mock('@/platform/read_picture_code', () => ({ readPictureCode: jest.fn() }));
+jest.mock('@/gallery/read_picture_code', () => ({ readPictureCode: jest.fn() }));
 jest.mock('@/platform/camera', () =>
   jest.requireActual<typeof StandIn>('@test/scanner_camera_stand_in').scannerCameraModule(),
 );

@@ -18,17 +18,11 @@ import { acceptedCode, type Rect } from '@/features/warranty/presentation/scanne
 import { SnackBars, useSnackBars } from '@/features/warranty/presentation/scanner/snack_bars';
 import MaterialCommunityIcons from '@/features/warranty/presentation/widgets/icon';
 import { SerialInputDialog } from '@/features/warranty/presentation/widgets/serial_input_dialog';
-import { navigationPackage, pop } from '@/navigation';
+import { readPictureCode } from '@/gallery/read_picture_code';
 import { scanFeedback } from '@/platform/feedback';
 import { pickPicture } from '@/platform/picker';
-import { readPictureCode } from '@/platform/read_picture_code';
-import { useAppColors } from '@/theme';
-
-export {
-  ERROR_SNACK_MS,
-  ERROR_TEXT,
-  PROCESSING_TEXT,
-} from '@/features/warranty/presentation/scanner/snack_bars';
+import { navigationPackage, pop } from '@/ui/navigation';
+import { useAppColors } from '@/ui/theme';
 
 /** Quiet time after the latest code last changed before the scanner closes with it. */
 export const CLOSE_DELAY_MS = 600;
@@ -38,6 +32,16 @@ export const CLOSE_DELAY_MS = 600;
  * 600 ms after the latest code last changed, with that code. Closing any other way
  * (close bar, Android back, browser back) gives the opener no value.
  */
+function pageOnStack(
+  navigation: { getState(): { routes: readonly { params?: object }[] } } | undefined,
+  request: string | undefined,
+): boolean {
+  const routes = navigation?.getState()?.routes ?? [];
+  return routes.some(
+    (route) => (route.params as { request?: string } | undefined)?.request === request,
+  );
+}
+
 export function QRCodeScannerScreen({ request }: { request?: string }) {
   const colors = useAppColors();
   const [codeSubject] = useState(() => new CodeSubject());
@@ -72,6 +76,9 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
   }, []);
   // Each opening of the serial dialog mounts it anew, empty.
   const [serialDialog, setSerialDialog] = useState({ visible: false, run: 0 });
+  // While the serial dialog is open the user is typing: camera codes are not taken, and a
+  // wait for one read just before it opened does not close the scanner.
+  const typing = useRef(false);
 
   useEffect(() => {
     showing.current = true;
@@ -86,7 +93,9 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
       settleScan(request, code);
       pop();
     };
-    const cancelClose = debounceCodes(codeSubject, CLOSE_DELAY_MS, (code) => close(code, true));
+    const cancelClose = debounceCodes(codeSubject, CLOSE_DELAY_MS, (code) => {
+      if (!typing.current) close(code, true);
+    });
     closeWith.current = close;
     leave.current = () => {
       showing.current = false;
@@ -105,19 +114,25 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
       reading.current?.abort();
       stopShowing();
       showing.current = false;
-      settleScan(request, undefined);
+      // Unmounted while its page stays on the stack (the page's error view draws in its
+      // place, or strict mode mounts it again), it is drawn anew for the same opener.
+      if (!pageOnStack(navigation, request)) settleScan(request, undefined);
     };
   }, [codeSubject, request, navigation, clearSnackBars]);
 
-  const openSerialDialog = useCallback(
-    () => setSerialDialog((dialog) => ({ visible: true, run: dialog.run + 1 })),
-    [],
-  );
-  const dismissSerialDialog = useCallback(
-    () => setSerialDialog((dialog) => ({ ...dialog, visible: false })),
-    [],
-  );
-  // A typed serial is the result at once, exactly as typed: no wait, no haptic, no sound.
+  const openSerialDialog = useCallback(() => {
+    typing.current = true;
+    // The code read before is let go: in front of the camera after the dialog, it counts anew.
+    codeSubject.forget();
+    setLatest(undefined);
+    setSerialDialog((dialog) => ({ visible: true, run: dialog.run + 1 }));
+  }, [codeSubject]);
+  const dismissSerialDialog = useCallback(() => {
+    typing.current = false;
+    setSerialDialog((dialog) => ({ ...dialog, visible: false }));
+  }, []);
+  // A typed serial is the result at once, as typed less surrounding blanks: no wait, no
+  // haptic, no sound.
   const onSerialTyped = useCallback(
     (serial: string) => {
       dismissSerialDialog();
@@ -144,7 +159,7 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
   // the latest code from the subject and the window from its ref, never from captured state.
   const onBarcodeScanned = useCallback(
     (result: BarcodeScanningResult) => {
-      if (!showing.current || picking.current) return;
+      if (!showing.current || picking.current || typing.current) return;
       const code = acceptedCode(result, scanWindow.current, Platform.OS === 'android');
       if (code === undefined || code === codeSubject.value) return;
       codeSubject.add(code);
@@ -246,7 +261,22 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   cameraArea: { flex: 6, overflow: 'hidden' },
-  codeRow: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
-  code: { margin: 8 },
+  codeRow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+  },
+  // A long code without spaces (an address) wraps inside its margin rather than running
+  // off both edges.
+  code: {
+    margin: 8,
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    ...(Platform.OS === 'web'
+      ? ({ wordBreak: 'break-word', overflowWrap: 'anywhere' } as object)
+      : {}),
+  },
   closeBar: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { pop } from '@/navigation';
-import { useAppColors } from '@/theme';
+import { pop } from '@/ui/navigation';
+import { useAppColors } from '@/ui/theme';
 
 interface AppBarProps {
   title: string;

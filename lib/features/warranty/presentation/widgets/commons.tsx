@@ -7,7 +7,7 @@ import { failureHint } from '@/features/warranty/presentation/failure_hint';
 import { COLUMN_MAX_WIDTH } from '@/features/warranty/presentation/page_column';
 import { LottiePlayer } from '@/platform/lottie_player';
 import { useIsOffline } from '@/platform/network_state';
-import { useAppColors } from '@/theme';
+import { useAppColors } from '@/ui/theme';
 
 import { animations } from './animation_catalogue';
 import { AssetPicture } from './asset_picture';

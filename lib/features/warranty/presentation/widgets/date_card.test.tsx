@@ -35,7 +35,9 @@ describe('DateCard', () => {
   ] as const)('%s (card %d, halves %j): %s, padding %d', (_, width, halves, arrow, padding) => {
     renderWithTheme(<DateCard activeDate="20-11-2026" expiredDate="20-11-2028" />);
     layout(width, halves);
-    expect(screen.getByText(arrow)).toBeTruthy();
+    expect(screen.getByText(arrow, { includeHiddenElements: true })).toBeTruthy();
+    // A drawing between the dates: hidden from screen readers.
+    expect(screen.queryByText(arrow)).toBeNull();
     expect(screen.getByTestId('date-card')).toHaveStyle({ paddingHorizontal: padding });
   });
 
@@ -46,7 +48,7 @@ describe('DateCard', () => {
         nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 94 } },
       });
     });
-    expect(screen.getByText('arrow-right')).toBeTruthy();
+    expect(screen.getByText('arrow-right', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('keeps each date on one line and limits how far dates and labels grow', () => {

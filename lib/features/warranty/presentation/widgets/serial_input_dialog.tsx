@@ -1,8 +1,15 @@
-import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import {
   Button,
   Dialog,
+  HelperText,
   type MD3Theme,
   Modal,
   Portal,
@@ -11,18 +18,28 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppColors } from '@/theme';
+import { COLUMN_MAX_WIDTH } from '@/features/warranty/presentation/page_column';
+import { useFocusTrap } from '@/platform/focus_trap';
+import { useAppColors } from '@/ui/theme';
 
 export const SERIAL_DIALOG_TITLE = 'Nhập số serial';
 export const SERIAL_FIELD_LABEL = 'Số serial';
 /** The dimmed page around the dialog, which closes it when tapped. */
 export const SERIAL_DIALOG_BACKDROP_LABEL = 'Đóng hộp thoại';
 
+/** The longest serial number taken: far beyond any real one, and it fits an address. */
+export const SERIAL_MAX_LENGTH = 100;
+/** Said under the field once the text has reached its longest. */
+export const SERIAL_LIMIT_TEXT = `Số serial dài tối đa ${SERIAL_MAX_LENGTH} ký tự; phần dài hơn không được nhận.`;
+
+// Clear of the screen's edges on a phone; within the page's column on a wide window.
+const DIALOG_MARGIN = 26;
+
 export interface SerialInputDialogProps {
   visible: boolean;
   /** "Hủy", the system back, Escape or a tap outside: the dialog closes and nothing else. */
   onDismiss: () => void;
-  /** Told the text exactly as typed; never the empty text. */
+  /** Told the text as typed less blanks around it; never an empty or blank text. */
   onConfirm: (serial: string) => void;
 }
 
@@ -39,12 +56,18 @@ export function SerialInputDialog({ visible, onDismiss, onConfirm }: SerialInput
   // The app's own roles rather than the toolkit's tinted dialog surface.
   const colors = useAppColors();
   const { left, right } = useSafeAreaInsets();
+  const { width: windowWidth } = useWindowDimensions();
   const [text, setText] = useState('');
-  const canConfirm = text.length > 0;
-  // Serial numbers are compared exactly: no trimming, no autocorrect, no capitals added.
+  // Blanks around a typed or pasted serial (a line break after it) are not part of it;
+  // otherwise it is taken as typed: no autocorrect, no capitals added.
+  const serial = text.trim();
+  const canConfirm = serial.length > 0;
   const confirm = () => {
-    if (canConfirm) onConfirm(text);
+    if (canConfirm) onConfirm(serial);
   };
+  const box = useRef<View>(null);
+  useFocusTrap(box, visible);
+  const margin = Math.max(left, right, DIALOG_MARGIN);
   return (
     <Portal>
       {/* Drawn edge to edge, the window no longer shrinks for the keyboard: the dialog's
@@ -64,11 +87,13 @@ export function SerialInputDialog({ visible, onDismiss, onConfirm }: SerialInput
             {
               backgroundColor: colors.surface,
               borderRadius: 7 * theme.roundness,
-              marginHorizontal: Math.max(left, right, 26),
+              marginHorizontal: margin,
+              alignSelf: 'center',
+              width: Math.min(windowWidth - 2 * margin, COLUMN_MAX_WIDTH - 2 * DIALOG_MARGIN),
             },
           ]}
         >
-          <View role="dialog" aria-modal aria-label={SERIAL_DIALOG_TITLE}>
+          <View ref={box} role="dialog" aria-modal aria-label={SERIAL_DIALOG_TITLE}>
             <Dialog.Title style={[styles.title, { color: colors.onSurface }]}>
               {SERIAL_DIALOG_TITLE}
             </Dialog.Title>
@@ -93,7 +118,13 @@ export function SerialInputDialog({ visible, onDismiss, onConfirm }: SerialInput
                 onKeyPress={({ nativeEvent }) => {
                   if (nativeEvent.key === 'Escape') onDismiss();
                 }}
+                maxLength={SERIAL_MAX_LENGTH}
               />
+              {text.length >= SERIAL_MAX_LENGTH ? (
+                <HelperText type="info" style={{ color: colors.onSurface }}>
+                  {SERIAL_LIMIT_TEXT}
+                </HelperText>
+              ) : null}
             </Dialog.Content>
             <Dialog.Actions>
               <Button onPress={onDismiss} contentStyle={styles.action} textColor={colors.primary}>

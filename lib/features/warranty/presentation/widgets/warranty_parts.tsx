@@ -2,7 +2,7 @@ import { type ReactNode, useState } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { wordsKeptWhole } from '@/platform/words_kept_whole';
-import { useAppColors, withOpacity } from '@/theme';
+import { useAppColors, withOpacity } from '@/ui/theme';
 
 import type { PicturePath } from './asset_catalogue';
 import { AssetPicture } from './asset_picture';
@@ -138,7 +138,9 @@ export function DateCard({ activeDate, expiredDate }: { activeDate: string; expi
         />
       </View>
       {half('active', 'Ngày kích hoạt', activeDate)}
+      {/* A drawing between the two dates: its private-use glyph means nothing read out. */}
       <MaterialCommunityIcons
+        aria-hidden
         name={stacked ? 'arrow-down' : 'arrow-right'}
         size={ARROW_SIZE}
         color={colors.onSecondary}

@@ -9,12 +9,12 @@ import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_
 
 import { InputActiveWarrantyScreen } from './input_active_warranty_screen';
 
-jest.mock('@/navigation', () => ({ replace: jest.fn(), pop: jest.fn() }));
+jest.mock('@/ui/navigation', () => ({ replace: jest.fn(), pop: jest.fn() }));
 jest.mock('@/features/warranty/presentation/scanner/open_scanner', () => ({
   openScanner: jest.fn(),
 }));
 const navigation = {
-  ...jest.requireMock<{ replace: jest.Mock }>('@/navigation'),
+  ...jest.requireMock<{ replace: jest.Mock }>('@/ui/navigation'),
   ...jest.requireMock<{ openScanner: jest.Mock }>(
     '@/features/warranty/presentation/scanner/open_scanner',
   ),

@@ -32,11 +32,26 @@ import {
   ProductHeader,
   SectionChip,
 } from '@/features/warranty/presentation/widgets/warranty_parts';
-import { replace } from '@/navigation';
-import { useAppColors, withOpacity } from '@/theme';
+import { replace } from '@/ui/navigation';
+import { useAppColors, withOpacity } from '@/ui/theme';
 
 /** The message under a field that is still empty. */
 export const FIELD_REQUIRED = 'Vui lòng điền thông tin';
+
+/**
+ * The longest text each field takes: well beyond any real phone number, name or address,
+ * and short enough that the activation request stays within what the service reads.
+ */
+export const FIELD_MAX_LENGTH: Readonly<Record<Field, number>> = {
+  phone: 20,
+  name: 100,
+  address: 300,
+};
+
+/** The line under a field whose text has reached its longest, saying why no more is taken. */
+export function fieldLimitText(hint: string, max: number): string {
+  return `${hint} dài tối đa ${max} ký tự; phần dài hơn không được nhận.`;
+}
 
 type Field = 'phone' | 'name' | 'address';
 const fields: readonly Field[] = ['phone', 'name', 'address'];
@@ -185,6 +200,10 @@ const fieldSetup: Record<
   },
 };
 
+interface FocusableInput {
+  focus(): void;
+}
+
 function CustomerForm({
   info,
   texts,
@@ -195,16 +214,32 @@ function CustomerForm({
 }: CustomerFormProps) {
   const colors = useAppColors();
   const now = DateTime.now();
+  const inputs = useRef<Partial<Record<Field, FocusableInput | null>>>({});
   return (
     <View>
       <SectionChip icon="lib/assets/ic_message.svg" title="Thông tin khách hàng" />
-      {fields.map((field) => {
+      {fields.map((field, index) => {
         const failing = touched[field] && texts[field] === '';
         const setup = fieldSetup[field];
+        const max = FIELD_MAX_LENGTH[field];
+        const last = index === fields.length - 1;
+        // Enter moves on to the next field; in the last one it activates once the form
+        // is complete.
+        const onEnter = () => {
+          if (!last) inputs.current[fields[index + 1]!]?.focus();
+          else if (inputValidated) onSubmit();
+        };
         return (
           <View key={field} style={styles.field}>
             <TextInput
+              ref={(input: FocusableInput | null) => {
+                inputs.current[field] = input;
+              }}
               mode="outlined"
+              maxLength={max}
+              returnKeyType={last ? 'done' : 'next'}
+              submitBehavior={last ? 'blurAndSubmit' : 'submit'}
+              onSubmitEditing={onEnter}
               placeholder={setup.hint}
               accessibilityLabel={setup.hint}
               value={texts[field]}
@@ -224,6 +259,10 @@ function CustomerForm({
             {failing ? (
               <HelperText type="error" style={{ color: colors.fieldError }}>
                 {FIELD_REQUIRED}
+              </HelperText>
+            ) : texts[field].length >= max ? (
+              <HelperText type="info" style={{ color: colors.text }}>
+                {fieldLimitText(setup.hint, max)}
               </HelperText>
             ) : null}
           </View>

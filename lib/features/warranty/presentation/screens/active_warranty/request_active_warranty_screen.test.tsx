@@ -1,11 +1,14 @@
 import { FakeRepo } from '@test/fake_repo';
 import { renderRequestPage, stackNames } from '@test/navigation_harness';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 
 import { left, right } from '@/core/either';
+import type { ActiveWarrantyState } from '@/features/warranty/application/blocs/active_warranty/active_warranty_state';
 import { WarrantyDataRepo } from '@/features/warranty/data/repos/warranty_data_repo';
 import { CheckWarrantyFailure } from '@/features/warranty/domain/failures/check_warranty/check_warranty_failures';
-import { navigationRef } from '@/navigation';
+import { useActivation } from '@/features/warranty/presentation/hooks/use_activation';
+import { navigationRef } from '@/ui/navigation';
 
 const texts = { serial: 'SN-7', name: ' Trần Thị Bình ', phone: '090 123', address: '5 Hàng Bạc' };
 
@@ -82,6 +85,47 @@ describe('RequestWarrantyScreen', () => {
     ]);
     expect(screen.getByText('Đang kích hoạt bảo hành')).toBeTruthy();
     expect(screen.queryByLabelText('Quay lại')).toBeNull();
+    await act(() => repo.activations[1]!.answer(right(true)));
+    expect(screen.getByText('Bạn đã kích hoạt bảo hành thành công!')).toBeTruthy();
+  });
+});
+
+describe('the activation request page as it opens', () => {
+  // Each render's state, as the hook gives it to the page: the first is the first frame.
+  function Page({ seen }: { seen: ActiveWarrantyState[] }) {
+    seen.push(useActivation(texts).state);
+    return null;
+  }
+
+  it.each([
+    ['', false],
+    [' in strict mode', true],
+  ])('is in loading from its first render and sends once%s', (_, strict) => {
+    const seen: ActiveWarrantyState[] = [];
+    render(
+      strict ? (
+        <StrictMode>
+          <Page seen={seen} />
+        </StrictMode>
+      ) : (
+        <Page seen={seen} />
+      ),
+    );
+    expect(seen.map(String)).toEqual(seen.map(() => 'ActiveWarrantyState.loading()'));
+    expect(seen.length).toBeGreaterThan(0);
+    expect(repo.activations).toHaveLength(1);
+  });
+
+  it('in strict mode sends once, shows the outcome, and retries with the same texts', async () => {
+    renderRequestPage(texts, { strict: true });
+    expect(repo.activations).toHaveLength(1);
+    expect(screen.getByText('Đang kích hoạt bảo hành')).toBeTruthy();
+    await act(() => repo.activations[0]!.answer(right(false)));
+    fireEvent.press(screen.getByText('Thử lại'));
+    expect(repo.activations.map((a) => a.args)).toEqual([
+      ['SN-7', ' Trần Thị Bình ', '090 123', '5 Hàng Bạc'],
+      ['SN-7', ' Trần Thị Bình ', '090 123', '5 Hàng Bạc'],
+    ]);
     await act(() => repo.activations[1]!.answer(right(true)));
     expect(screen.getByText('Bạn đã kích hoạt bảo hành thành công!')).toBeTruthy();
   });

@@ -10,8 +10,8 @@ import {
   FlatButton,
   WaitingBody,
 } from '@/features/warranty/presentation/widgets/commons';
-import { navigationPackage, replace } from '@/navigation';
-import { useAppColors } from '@/theme';
+import { navigationPackage, replace } from '@/ui/navigation';
+import { useAppColors } from '@/ui/theme';
 
 interface RequestWarrantyScreenProps {
   serial: string;
@@ -33,7 +33,7 @@ export function RequestWarrantyScreen({
   address,
   activation,
 }: RequestWarrantyScreenProps) {
-  const { state, requestActive } = useActivation({ serial, name, phone, address });
+  const { state, requestActive } = useActivation({ serial, name, phone, address }, activation);
 
   useEffect(() => () => (activation ? releaseActivation(activation) : undefined), [activation]);
 

@@ -1,0 +1,95 @@
+// The global histogram binariser on flat arrays: one black point for the whole picture.
+import type { Binarizer, LuminanceSource } from './zxing';
+import { BitMatrix, GlobalHistogramBinarizer, NotFoundException } from './zxing';
+
+/**
+ * ZXing's global histogram binariser, bit for bit (one black point from the
+ * histogram of the middle fifths of four rows), thresholded into flat arrays.
+ */
+export class GlobalPlaneBinarizer extends GlobalHistogramBinarizer {
+  private black: BitMatrix | null = null;
+
+  override getBlackMatrix(): BitMatrix {
+    if (this.black) return this.black;
+    const source = this.getLuminanceSource();
+    const width = source.getWidth();
+    const height = source.getHeight();
+    const luminances = source.getMatrix();
+    const buckets = new Int32Array(32);
+    for (let y = 1; y < 5; y++) {
+      const row = Math.floor((height * y) / 5) * width;
+      const right = Math.floor((width * 4) / 5);
+      for (let x = Math.floor(width / 5); x < right; x++) buckets[luminances[row + x]! >> 3]!++;
+    }
+    const blackPoint = estimateBlackPoint(buckets);
+    const rowSize = (width + 31) >> 5;
+    const bits = new Int32Array(rowSize * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x += 32) {
+        // 32 pixels a word, black below the black point, without a branch per pixel.
+        const offset = y * width + x;
+        const end = Math.min(32, width - x);
+        let word = 0;
+        let k = 0;
+        // Eight pixels at a time, then the row's last few.
+        for (; k + 8 <= end; k += 8) {
+          const o = offset + k;
+          word |=
+            (((luminances[o]! - blackPoint) >>> 31) |
+              (((luminances[o + 1]! - blackPoint) >>> 31) << 1) |
+              (((luminances[o + 2]! - blackPoint) >>> 31) << 2) |
+              (((luminances[o + 3]! - blackPoint) >>> 31) << 3) |
+              (((luminances[o + 4]! - blackPoint) >>> 31) << 4) |
+              (((luminances[o + 5]! - blackPoint) >>> 31) << 5) |
+              (((luminances[o + 6]! - blackPoint) >>> 31) << 6) |
+              (((luminances[o + 7]! - blackPoint) >>> 31) << 7)) <<
+            k;
+        }
+        for (; k < end; k++) word |= ((luminances[offset + k]! - blackPoint) >>> 31) << k;
+        bits[y * rowSize + (x >> 5)] = word;
+      }
+    }
+    return (this.black = new BitMatrix(width, height, rowSize, bits));
+  }
+
+  override createBinarizer(source: LuminanceSource): Binarizer {
+    return new GlobalPlaneBinarizer(source);
+  }
+}
+
+// The library's choice of black point: a valley between the two main peaks,
+// nearer the light one; NotFound when the picture has too little contrast.
+function estimateBlackPoint(buckets: Int32Array): number {
+  const count = buckets.length;
+  let max = 0;
+  let first = 0;
+  let firstSize = 0;
+  for (let x = 0; x < count; x++) {
+    if (buckets[x]! > firstSize) {
+      first = x;
+      firstSize = buckets[x]!;
+    }
+    if (buckets[x]! > max) max = buckets[x]!;
+  }
+  let second = 0;
+  let secondScore = 0;
+  for (let x = 0; x < count; x++) {
+    const score = buckets[x]! * (x - first) * (x - first);
+    if (score > secondScore) {
+      second = x;
+      secondScore = score;
+    }
+  }
+  if (first > second) [first, second] = [second, first];
+  if (second - first <= count / 16) throw new NotFoundException();
+  let valley = second - 1;
+  let valleyScore = -1;
+  for (let x = second - 1; x > first; x--) {
+    const score = (x - first) * (x - first) * (second - x) * (max - buckets[x]!);
+    if (score > valleyScore) {
+      valley = x;
+      valleyScore = score;
+    }
+  }
+  return valley << 3;
+}

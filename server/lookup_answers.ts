@@ -1,0 +1,61 @@
+// Answers of recent look-ups, kept while the data and the local day stay the
+// same (days left count calendar days). Bounded in count and in size: a full
+// cache is emptied, and a serial longer than any real one is never kept, so
+// that look-ups of made-up serials cannot make it grow.
+
+/** A look-up's answer as sent. */
+export interface LookupAnswer {
+  text: string;
+  bytes: number;
+}
+
+/** Longest serial whose answer is kept. */
+export const MAX_KEPT_SERIAL = 128;
+
+export const LOOKUP_CACHE_SIZE = 4096;
+
+const localDay = (date: Date): number =>
+  date.getFullYear() * 512 + date.getMonth() * 32 + date.getDate();
+
+/** The serial parameter of a query; the plain form the app sends ("serial=TM-ACT-0001") without a parser. */
+export function serialParam(query: string): string | null {
+  if (query.startsWith('serial=') && !/[&+%]/.test(query)) return query.slice(7);
+  return new URLSearchParams(query).get('serial');
+}
+
+export class LookupAnswers {
+  private readonly answers = new Map<string, LookupAnswer>();
+  private stamp = -1;
+  private day = -1;
+  // The local day last asked about, as the span of time it covers.
+  private dayStarts = Infinity;
+  private dayEnds = -Infinity;
+
+  constructor(private readonly capacity: number = LOOKUP_CACHE_SIZE) {}
+
+  /** The answer kept for `serial`, while the data's stamp and the local day of `at` stay the same. */
+  get(serial: string, stamp: number, at: Date): LookupAnswer | undefined {
+    const ms = at.getTime();
+    let day = this.day;
+    // Asking for the local date costs more than the look-up: only once the
+    // time leaves the day last asked about.
+    if (ms < this.dayStarts || ms >= this.dayEnds) {
+      day = localDay(at);
+      this.dayStarts = new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
+      this.dayEnds = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1).getTime();
+    }
+    if (stamp !== this.stamp || day !== this.day) {
+      this.answers.clear();
+      this.stamp = stamp;
+      this.day = day;
+      return undefined;
+    }
+    return this.answers.get(serial);
+  }
+
+  set(serial: string, answer: LookupAnswer): void {
+    if (serial.length > MAX_KEPT_SERIAL) return;
+    if (this.answers.size >= this.capacity) this.answers.clear();
+    this.answers.set(serial, answer);
+  }
+}

@@ -1,0 +1,50 @@
+// Requests sent one after another on a connection (pipelined) are answered
+// in order by Node, but would be run at once. HTTP lets a server run them
+// out of order only when all are safe: a request that comes behind an
+// unsafe one (an activation) runs once that one has been answered, so a
+// look-up sent right after an activation sees it.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+const answered = (res: ServerResponse): Promise<void> =>
+  new Promise((resolve) => {
+    res.once('finish', resolve);
+    res.once('close', resolve);
+  });
+
+export class RequestOrder {
+  // Per connection: when the last request that later ones must wait for is answered.
+  private readonly pending = new WeakMap<Socket, Promise<void>>();
+
+  /** Runs `handle` now, or once every earlier unsafe request on the connection (and each request queued behind one) is answered. */
+  admit(
+    req: IncomingMessage,
+    res: ServerResponse,
+    handle: (req: IncomingMessage, res: ServerResponse) => void,
+  ): void {
+    const socket = req.socket;
+    const before = this.pending.get(socket);
+    if (before === undefined && SAFE_METHODS.has(req.method ?? '')) {
+      handle(req, res);
+      return;
+    }
+    const done = answered(res);
+    let tail: Promise<void>;
+    if (before === undefined) {
+      handle(req, res);
+      tail = done;
+    } else {
+      tail = before.then(() => {
+        handle(req, res);
+        return done;
+      });
+    }
+    this.pending.set(socket, tail);
+    void tail.then(() => {
+      if (this.pending.get(socket) === tail) this.pending.delete(socket);
+    });
+  }
+}
