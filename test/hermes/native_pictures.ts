@@ -76,7 +76,8 @@ function chunk(type: string, body: Uint8Array): Uint8Array {
   return out;
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
+/** The parts, one after the other, in one array. */
+export function concatBytes(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let offset = 0;
   for (const part of parts) {
@@ -99,7 +100,7 @@ export function pngOf(pixels: Pixels): Uint8Array {
   view.setUint32(4, height);
   header.set([8, 6, 0, 0, 0], 8);
   const signature = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
-  return concat([
+  return concatBytes([
     signature,
     chunk('IHDR', header),
     chunk('IDAT', zlibSync(raw, { level: 1 })),

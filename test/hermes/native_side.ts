@@ -8,7 +8,7 @@
 // Time is virtual: the host runs its timers in order without waiting, so this side keeps
 // its own clock, installs its own timers over the host's (as a bridgeless phone does) and
 // moves the clock to the next timer whenever nothing else is left to run.
-import { HELD_SIDE, jpegOf, type Pixels, pngOf, resized } from './native_pictures';
+import { concatBytes, HELD_SIDE, jpegOf, type Pixels, pngOf, resized } from './native_pictures';
 import type { NativeSideConfig, PhonePicture, RunEvent, ScenarioStep } from './run_types';
 
 declare const print: (line: string) => void;
@@ -635,16 +635,6 @@ const IOS_STATUS_TEXT: Record<number, string> = {
 function refused(message: string): Error {
   emit({ kind: 'refusal', message });
   return new Error(message);
-}
-
-function concatBytes(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
 }
 
 class NativeResponse extends SharedObject {
