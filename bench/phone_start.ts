@@ -1,15 +1,19 @@
 // The phone app's start in the Hermes VM beside a blank Expo app's, both exported for
 // Android by Expo the same way, compiled with hermesc -O as a release build does and run
 // with the same native stand-in (test/hermes): the time from the bundle's first line to
-// the first text handed to the renderer and to the first frame, the release bytecode's
-// size with each package's share of ours, and, for our app, the time from the tap on
-// "Kiểm tra bảo hành" to the camera view (loading the scanner page's modules included).
-//   npx tsx bench/phone_start.ts              (BENCH_RUNS=9 for more runs)
+// the first text handed to the renderer and to the first frame; the whole process, from
+// exec of the VM on the release bytecode (which it loads first, as a phone does) to the
+// first text, shortest of 11; the release bytecode's size with each package's share of
+// ours; and, for our app, the time from the tap on "Kiểm tra bảo hành" to the camera view,
+// tapped as soon as the main screen shows (the scanner page's modules load on the tap) and
+// tapped after the phone has been idle for a second (they have loaded ahead by then).
+//   npx tsx bench/phone_start.ts              (BENCH_RUNS=9 for more runs,
+//                                             WHOLE_RUNS=21 for more whole-process runs)
 //   PHONE_START_BEFORE=<git ref> npx tsx bench/phone_start.ts
 // The second form also builds the app as it was at that commit and shows it beside.
 // The blank app is the SDK template's (expo-template-bare-minimum), written into
 // .scratch/ with this project's node_modules.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -20,11 +24,15 @@ import {
   withFirstFrameProbe,
 } from '../test/hermes/first_frame';
 import { hermesVmMissing, runInHermes, type ScenarioStep } from '../test/hermes/run';
+import { hermesVmPath } from '../test/hermes/run_pure';
 import { compileForRelease, type PhoneBundle } from '../test/phone_bundle';
 
 const root = path.join(__dirname, '..');
 const scratch = path.join(root, '.scratch', 'phone-start');
 const runs = Number(process.env.BENCH_RUNS ?? 7);
+const wholeRuns = Number(process.env.WHOLE_RUNS ?? 11);
+/** How long the phone stays idle after the main screen shows, before the later tap. */
+const IDLE_BEFORE_TAP_MS = 1000;
 const before = process.env.PHONE_START_BEFORE;
 
 const BLANK_TEXT = 'Open up App.js to start working on your app!';
@@ -131,21 +139,60 @@ interface Start {
   firstFrame: number;
   /** Tap on the main screen's check button to the camera view (our app only). */
   tapToCamera: number;
+  /** The same, the tap made after the phone has been idle for IDLE_BEFORE_TAP_MS. */
+  idleTapToCamera: number;
+  /** The run's bytecode, for the whole-process runs. */
+  bytecodePath: string;
 }
 
-async function start(bundle: PhoneBundle, name: string, text: string, tap: boolean) {
-  const steps: ScenarioStep[] = [{ do: 'wait', expect: [text] }];
+async function vmRun(bundle: PhoneBundle, name: string, text: string, tap: boolean, idle = 0) {
+  const steps: ScenarioStep[] = [{ do: 'wait', expect: [text], then: idle }];
   if (tap) steps.push({ do: 'press', target: text });
   const run = await runInHermes({ bundle, name, code: withFirstFrameProbe(bundle), steps });
   if (run.fatal.length > 0 || run.steps.some((step) => !step.ok)) {
     throw new Error(`${name} did not start: ${JSON.stringify([run.fatal, run.steps, run.output])}`);
   }
   const frame = firstFrameOf(run, bundle);
+  const tapToCamera = (frame.cameraView ?? NaN) - (frame.firstTouch ?? NaN);
+  return { frame, tapToCamera, bytecodePath: run.bytecodePath };
+}
+
+async function start(bundle: PhoneBundle, name: string, text: string, tap: boolean) {
+  const atOnce = await vmRun(bundle, name, text, tap);
+  const idle = tap ? await vmRun(bundle, `${name}-idle`, text, tap, IDLE_BEFORE_TAP_MS) : atOnce;
   return {
-    firstText: frame.firstText ?? NaN,
-    firstFrame: frame.firstCommit ?? NaN,
-    tapToCamera: (frame.cameraView ?? NaN) - (frame.marks['step 0'] ?? NaN),
+    firstText: atOnce.frame.firstText ?? NaN,
+    firstFrame: atOnce.frame.firstCommit ?? NaN,
+    tapToCamera: atOnce.tapToCamera,
+    idleTapToCamera: idle.tapToCamera,
+    bytecodePath: atOnce.bytecodePath,
   };
+}
+
+/**
+ * The whole process: from just before exec of the VM on `bytecode` to the first-text line
+ * of the probe arriving on its output (the VM writes each line out as it prints it). The
+ * VM is stopped there.
+ */
+function wholeProcess(bytecode: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const begun = performance.now();
+    const vm = spawn(hermesVmPath(), [bytecode], { stdio: ['ignore', 'pipe', 'ignore'] });
+    let seen = '';
+    let done = false;
+    vm.stdout.on('data', (chunk: Buffer) => {
+      if (done) return;
+      seen += chunk.toString('utf8');
+      if (!/"name":"firstText"/.test(seen)) return;
+      done = true;
+      resolve(performance.now() - begun);
+      vm.kill();
+    });
+    vm.on('error', reject);
+    vm.on('exit', () => {
+      if (!done) reject(new Error(`${bytecode} ended before its first text`));
+    });
+  });
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -183,7 +230,15 @@ async function main() {
       if (i >= 0) starts.get(app.label)!.push(result);
     }
   }
-  const of = (label: string, key: keyof Start) => median(starts.get(label)!.map((s) => s[key]));
+  const whole = new Map<string, number[]>(apps.map((app) => [app.label, []]));
+  for (let i = -1; i < wholeRuns; i++) {
+    for (const app of apps) {
+      const took = await wholeProcess(starts.get(app.label)![0]!.bytecodePath);
+      if (i >= 0) whole.get(app.label)!.push(took);
+    }
+  }
+  const of = (label: string, key: Exclude<keyof Start, 'bytecodePath'>) =>
+    median(starts.get(label)!.map((s) => s[key]));
   const size = (bundle: PhoneBundle) => fs.statSync(bundle.bundlePath).size;
   const blank = apps[1]!;
 
@@ -207,13 +262,19 @@ async function main() {
     ]);
   row('first line → first text', (app) => of(app.label, 'firstText'), ms);
   row('first line → first frame', (app) => of(app.label, 'firstFrame'), ms);
+  row(
+    `exec → first text, best of ${wholeRuns}`,
+    (app) => Math.min(...whole.get(app.label)!),
+    (n) => `${n.toFixed(1)} ms`,
+  );
   row('release bytecode', (app) => size(app.bundle), mib);
   for (const cells of rows)
-    console.log(cells.map((cell, i) => cell.padEnd(i === 0 ? 26 : 16)).join(''));
-  console.log("targets: first text ≤ 2.00×, bytecode ≤ 2.00× the blank app's");
+    console.log(cells.map((cell, i) => cell.padEnd(i === 0 ? 30 : 16)).join(''));
+  console.log("targets: exec → first text ≤ 1.60×, bytecode ≤ 1.75× the blank app's");
   for (const app of apps.filter((a) => a.tap)) {
     console.log(
-      `tap on "${MAIN_TEXT}" → camera view (${app.label}): ${ms(of(app.label, 'tapToCamera'))}`,
+      `tap on "${MAIN_TEXT}" → camera view (${app.label}): at once ${ms(of(app.label, 'tapToCamera'))}, ` +
+        `after ${IDLE_BEFORE_TAP_MS} ms idle ${ms(of(app.label, 'idleTapToCamera'))} (target ≤ 8 ms)`,
     );
   }
 

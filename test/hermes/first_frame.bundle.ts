@@ -1,7 +1,8 @@
 // What a phone runs before the main screen's first frame, in the Hermes VM: the app's own
 // modules and the packages, each list exactly, so a module that starts to load at start
 // (a page, the widget toolkit, the QR reader, a decoder, a table) fails here and has to
-// be added on purpose. The pages still load when first opened: a tap opens the camera.
+// be added on purpose. The pages load once the phone is idle after the first frame, or as
+// a page opens before then: a tap opens the camera whenever it comes.
 import { PHONE_EXPORT_TIMEOUT_MS, PHONE_PLATFORMS, phoneBundle } from '../phone_bundle';
 import { type FirstFrame, firstFrameOf, packageOf, withFirstFrameProbe } from './first_frame';
 import { type HermesRun, hermesVmMissing, runInHermes } from './run';
@@ -105,4 +106,38 @@ describe.each(PHONE_PLATFORMS)('the %s bundle up to its first frame', (platform)
     expect(run.steps.map((step) => step.ok)).toEqual([true, true]);
     expect(frame.cameraView).toBeDefined();
   });
+});
+
+// The pages' modules, which the idle phone loads ahead in pieces, the scanner's first.
+const PAGES = 'lib/app/navigation/route_screens.tsx';
+const SCANNER = 'lib/features/warranty/presentation/screens/qr_code_scanner_screen.tsx';
+
+// When the first tap comes after the main screen shows, in ms of the phone's idle time:
+// at once (above), while the pieces load, and once they all have.
+describe.each([
+  { idleMs: 2, loadedAhead: [], notYet: [SCANNER, PAGES] },
+  { idleMs: 1000, loadedAhead: [SCANNER, PAGES], notYet: [] },
+])('a tap after $idleMs ms idle', ({ idleMs, loadedAhead, notYet }) => {
+  it.each(PHONE_PLATFORMS)(
+    'opens the camera on %s, with the pages loaded as far as they got',
+    async (platform) => {
+      const bundle = await phoneBundle(platform);
+      const run = await runInHermes({
+        bundle,
+        name: `tap-after-${idleMs}`,
+        code: withFirstFrameProbe(bundle),
+        steps: [
+          { do: 'wait', expect: ['Kiểm tra bảo hành'], then: idleMs },
+          { do: 'press', target: 'Kiểm tra bảo hành' },
+        ],
+      });
+      const frame = firstFrameOf(run, bundle);
+      expect(run.fatal).toEqual([]);
+      expect(run.steps.map((step) => step.ok)).toEqual([true, true]);
+      expect(frame.cameraView).toBeDefined();
+      expect(frame.modulesBeforeTouch).toEqual(expect.arrayContaining(loadedAhead));
+      for (const module of notYet) expect(frame.modulesBeforeTouch).not.toContain(module);
+    },
+    PHONE_EXPORT_TIMEOUT_MS * 2,
+  );
 });

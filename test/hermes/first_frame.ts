@@ -1,9 +1,10 @@
 // What happens up to the first frame of a phone bundle run in the Hermes VM: a short
 // script put between the native side and the bundle (runInHermes's `code`) notes the
 // time of the bundle's first line, of the first text handed to the renderer, of the
-// first commit with text (the first frame) and of the first camera view, and which of
-// the bundle's modules have run by the first frame. Metro defines each module with
-// `__d(factory, id, …)`; the script wraps every factory as the bundle defines it.
+// first commit with text (the first frame), of the first touch and of the first camera
+// view, and which of the bundle's modules have run by the first frame and by the first
+// touch. Metro defines each module with `__d(factory, id, …)`; the script wraps every
+// factory as the bundle defines it.
 import fs from 'node:fs';
 
 import type { PhoneBundle } from '../phone_bundle';
@@ -15,12 +16,16 @@ export interface FirstFrame {
   firstText: number | undefined;
   /** The first commit of a tree with text in it to the screen: the first frame. */
   firstCommit: number | undefined;
+  /** The first touch handed to the renderer, when the run pressed anything. */
+  firstTouch: number | undefined;
   /** The first camera view created, when the run opened one. */
   cameraView: number | undefined;
   /** The marks of the native side (steps), on the same clock. */
   marks: Record<string, number>;
   /** The modules that had run by the first frame, as paths from the project folder. */
   modulesBeforeFirstFrame: string[];
+  /** The modules that had run by the first touch, when the run pressed anything. */
+  modulesBeforeTouch: string[];
 }
 
 // Plain ES5 text: it runs before the bundle and its polyfills, in the VM itself. The
@@ -44,6 +49,13 @@ const probe = `(function () {
   });
   var ui = globalThis.nativeFabricUIManager;
   var createNode = ui.createNode, completeRoot = ui.completeRoot;
+  var registerEventHandler = ui.registerEventHandler, touched = false;
+  ui.registerEventHandler = function (handler) {
+    return registerEventHandler.call(this, function (target, type) {
+      if (!touched && type === 'topTouchStart') { touched = true; emit('firstTouch', ran.slice()); }
+      return handler.apply(this, arguments);
+    });
+  };
   var seenText = false, seenCamera = false;
   ui.createNode = function (tag, viewName) {
     if (!seenText && viewName === 'RCTRawText') { seenText = true; emit('firstText'); }
@@ -92,22 +104,24 @@ export function bundleModules(bundle: PhoneBundle): BundleModule[] {
 
 /** Reads what the probe noted in `run` of `bundle`. */
 export function firstFrameOf(run: HermesRun, bundle: PhoneBundle): FirstFrame {
-  const at = (name: 'firstText' | 'firstCommit' | 'cameraView') =>
+  const at = (name: 'firstText' | 'firstCommit' | 'firstTouch' | 'cameraView') =>
     run.events.find((event) => event.kind === 'probe' && event.name === name) as
       Extract<RunEvent, { kind: 'probe' }> | undefined;
   const pathOf = new Map(bundleModules(bundle).map((module) => [module.id, module.path]));
   // The native side's marks count from its own start, just before the probe's.
   const probeStart = run.timing.marks['native side installed'] ?? 0;
+  const paths = (ids: unknown) =>
+    ((ids as number[] | undefined) ?? []).map((id) => pathOf.get(id) ?? `(module ${id})`);
   return {
     firstText: at('firstText')?.ms,
     firstCommit: at('firstCommit')?.ms,
+    firstTouch: at('firstTouch')?.ms,
     cameraView: at('cameraView')?.ms,
     marks: Object.fromEntries(
       Object.entries(run.timing.marks).map(([name, ms]) => [name, ms - probeStart]),
     ),
-    modulesBeforeFirstFrame: ((at('firstCommit')?.data as number[] | undefined) ?? []).map(
-      (id) => pathOf.get(id) ?? `(module ${id})`,
-    ),
+    modulesBeforeFirstFrame: paths(at('firstCommit')?.data),
+    modulesBeforeTouch: paths(at('firstTouch')?.data),
   };
 }
 

@@ -1,10 +1,7 @@
 import {
   Component,
   type ComponentType,
-  lazy,
-  type LazyExoticComponent,
   type ReactNode,
-  Suspense,
   useCallback,
   useEffect,
   useState,
@@ -23,49 +20,87 @@ import { type LaterPage, laterPageNames, rowOf } from './pages';
 // place; the rest of the app stays. While its code loads, the page shows its bar (titled
 // `title`, with the back arrow) and a spinner; the error view has the same bar.
 
+// One load of a page's code: its component once it came, its error once it failed.
+interface Attempt<P> {
+  loading: Promise<ComponentType<P>>;
+  component?: ComponentType<P>;
+  failed: boolean;
+  error?: unknown;
+  /** A page has been drawn with this load. */
+  shown: boolean;
+}
+
 function later<P extends object>(load: () => Promise<ComponentType<P>>, title: string) {
   // One load for every opening of the page; after a failure the next attempt loads anew.
   // A load started ahead of the page (`preload`) counts as the first opening's: if it
   // failed, the page shows the error view.
-  let current:
-    { Page: LazyExoticComponent<ComponentType<P>>; failed: boolean; shown: boolean } | undefined;
+  let current: Attempt<P> | undefined;
   const page = () => {
     if (!current || (current.failed && current.shown)) {
-      const attempt = {
-        failed: false,
-        shown: false,
-        Page: undefined as unknown as LazyExoticComponent<ComponentType<P>>,
-      };
-      const loading = load().then(
-        (component) => ({ default: component }),
+      const attempt: Attempt<P> = { loading: load(), failed: false, shown: false };
+      attempt.loading.then(
+        (component) => {
+          attempt.component = component;
+        },
         (error: unknown) => {
           attempt.failed = true;
-          throw error;
+          attempt.error = error;
         },
       );
-      // Nothing may wait for a load started ahead of the page.
-      loading.catch(() => {});
-      attempt.Page = lazy(() => {
-        attempt.shown = true;
-        return loading;
-      });
       current = attempt;
     }
-    return current.Page;
+    return current;
   };
   function LazyPage(props: P) {
     const [run, setRun] = useState(0);
     const retry = useCallback(() => setRun((n) => n + 1), []);
-    const Page = page();
     return (
       <PageLoad key={run} onRetry={retry} title={title}>
-        <Suspense fallback={<PageLoading title={title} />}>
-          <Page {...props} />
-        </Suspense>
+        <Loaded attempt={page()} props={props} onRetry={retry} title={title} />
       </PageLoad>
     );
   }
   return Object.assign(LazyPage, { preload: () => void page() });
+}
+
+/**
+ * The page of `attempt`, or its bar and a spinner until its code has come, or the error
+ * view once the code failed. Not React's lazy pages under a Suspense boundary: content
+ * that suspended is shown no sooner than 300 ms after its fallback, which a page whose
+ * code comes within a few milliseconds would wait for in full. The failure is drawn here
+ * rather than thrown to the boundary around: thrown from the redraw after the load, a
+ * concurrent render, React would report it as an error it recovered from.
+ */
+function Loaded<P extends object>({
+  attempt,
+  props,
+  onRetry,
+  title,
+}: {
+  attempt: Attempt<P>;
+  props: P;
+  onRetry: () => void;
+  title: string;
+}) {
+  const [, redraw] = useState(0);
+  const Page = attempt.component;
+  const { failed } = attempt;
+  useEffect(() => {
+    if (failed) {
+      void reloadIfRedeployed();
+      return;
+    }
+    if (Page) return;
+    let live = true;
+    const settled = () => live && redraw((n) => n + 1);
+    attempt.loading.then(settled, settled);
+    return () => {
+      live = false;
+    };
+  }, [attempt, Page, failed]);
+  attempt.shown = true;
+  if (failed) return <PageErrorView error={attempt.error} onRetry={onRetry} back title={title} />;
+  return Page ? <Page {...props} /> : <PageLoading title={title} />;
 }
 
 class PageLoad extends Component<

@@ -3,11 +3,12 @@ import '@/platform/zxing_setup';
 import type { BarcodeScanningResult } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { type LayoutChangeEvent, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type LayoutChangeEvent, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CameraArea } from '@/features/warranty/presentation/scanner/camera_area';
 import { CodeSubject, debounceCodes } from '@/features/warranty/presentation/scanner/code_subject';
+import { LatestCode } from '@/features/warranty/presentation/scanner/latest_code';
 import { settleScan } from '@/features/warranty/presentation/scanner/open_scanner';
 import {
   RoundButton,
@@ -16,22 +17,17 @@ import {
 import { scanWindowRect } from '@/features/warranty/presentation/scanner/scan_window';
 import { acceptedCode, type Rect } from '@/features/warranty/presentation/scanner/scan_window_rule';
 import { SnackBars, useSnackBars } from '@/features/warranty/presentation/scanner/snack_bars';
+import { usePicturePick } from '@/features/warranty/presentation/scanner/use_picture_pick';
 import MaterialCommunityIcons from '@/features/warranty/presentation/widgets/icon';
 import { SerialInputDialog } from '@/features/warranty/presentation/widgets/serial_input_dialog';
-import { readPictureCode } from '@/gallery/read_picture_code';
 import { scanFeedback } from '@/platform/feedback';
-import { pickPicture } from '@/platform/picker';
 import { navigationPackage, pop } from '@/ui/navigation';
 import { useAppColors } from '@/ui/theme';
 
 /** Quiet time after the latest code last changed before the scanner closes with it. */
 export const CLOSE_DELAY_MS = 600;
 
-/**
- * Reads one code, live through the back camera or from a gallery picture, and closes
- * 600 ms after the latest code last changed, with that code. Closing any other way
- * (close bar, Android back, browser back) gives the opener no value.
- */
+/** Whether the scanner page opened for `request` is still on the page stack. */
 function pageOnStack(
   navigation: { getState(): { routes: readonly { params?: object }[] } } | undefined,
   request: string | undefined,
@@ -42,6 +38,11 @@ function pageOnStack(
   );
 }
 
+/**
+ * Reads one code, live through the back camera or from a gallery picture, and closes
+ * 600 ms after the latest code last changed, with that code. Closing any other way
+ * (close bar, Android back, browser back) gives the opener no value.
+ */
 export function QRCodeScannerScreen({ request }: { request?: string }) {
   const colors = useAppColors();
   const [codeSubject] = useState(() => new CodeSubject());
@@ -50,18 +51,12 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
   // and gallery outcomes that come later are dropped.
   const showing = useRef(false);
   const snackBars = useSnackBars();
-  const { show: showSnackBar, clearAll: clearSnackBars } = snackBars;
+  const { clearAll: clearSnackBars } = snackBars;
+  const { pick, picking, stop: stopPick } = usePicturePick(codeSubject, showing, snackBars);
   // Closes the screen with a code, once; set while the screen is showing.
   const closeWith = useRef<((code: string, feedback: boolean) => void) | undefined>(undefined);
   // Ends the showing without a code (close bar, back): the wait and a picture's read stop.
   const leave = useRef<() => void>(() => {});
-  // The read of a picked picture in progress, stopped when the screen goes.
-  const reading = useRef<AbortController | undefined>(undefined);
-  // From the gallery button until the picture's outcome: camera codes are ignored, since
-  // the camera keeps running under the picker (on iOS a page sheet) and a code in front of
-  // the lens would otherwise close the scanner and drop the picked picture.
-  const picking = useRef(false);
-  const pickRun = useRef(0);
   const navigation = useContext(navigationPackage().NavigationContext);
   // The torch, offered while the back camera's preview shows (never on the web, where a
   // page gets no dependable torch). It goes off with the preview and as the screen closes,
@@ -100,7 +95,7 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
     leave.current = () => {
       showing.current = false;
       cancelClose();
-      reading.current?.abort();
+      stopPick();
       clearSnackBars();
     };
     // Back (the system's, a swipe, the browser's) removes the screen: nothing may follow.
@@ -111,14 +106,14 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
       stopBack?.();
       closeWith.current = undefined;
       leave.current = () => {};
-      reading.current?.abort();
+      stopPick();
       stopShowing();
       showing.current = false;
       // Unmounted while its page stays on the stack (the page's error view draws in its
       // place, or strict mode mounts it again), it is drawn anew for the same opener.
       if (!pageOnStack(navigation, request)) settleScan(request, undefined);
     };
-  }, [codeSubject, request, navigation, clearSnackBars]);
+  }, [codeSubject, request, navigation, clearSnackBars, stopPick]);
 
   const openSerialDialog = useCallback(() => {
     typing.current = true;
@@ -164,37 +159,8 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
       if (code === undefined || code === codeSubject.value) return;
       codeSubject.add(code);
     },
-    [codeSubject],
+    [codeSubject, picking],
   );
-
-  const onPickImage = useCallback(async () => {
-    // A new pick replaces one still running (a browser may never report a cancelled chooser).
-    const run = ++pickRun.current;
-    reading.current?.abort();
-    picking.current = true;
-    const read = new AbortController();
-    const current = () => showing.current && run === pickRun.current && !read.signal.aborted;
-    try {
-      const picked = await pickPicture();
-      if (!current() || !picked) return;
-      showSnackBar('processing');
-      reading.current = read;
-      // No code and no failure: the file is no picture, so only the snack bar goes.
-      const code = await readPictureCode(picked, { signal: read.signal });
-      if (!current()) return;
-      if (code !== undefined && code !== codeSubject.value) codeSubject.add(code);
-      clearSnackBars();
-    } catch {
-      if (!current()) return;
-      clearSnackBars();
-      showSnackBar('error');
-    } finally {
-      if (run === pickRun.current) {
-        picking.current = false;
-        reading.current = undefined;
-      }
-    }
-  }, [codeSubject, showSnackBar, clearSnackBars]);
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: colors.scanner }]}>
@@ -210,7 +176,7 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
         <RoundButton
           label="Chọn ảnh từ thư viện"
           icon="image"
-          onPress={() => void onPickImage()}
+          onPress={() => void pick()}
           style={roundButtonPlaces.topLeft}
         />
         <RoundButton
@@ -227,16 +193,7 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
             style={roundButtonPlaces.belowTopRight}
           />
         )}
-        {latest !== undefined && (
-          <View style={styles.codeRow} pointerEvents="none">
-            <Text
-              style={[styles.code, { color: colors.onScanner }]}
-              accessibilityLiveRegion="polite"
-            >
-              {latest.code}
-            </Text>
-          </View>
-        )}
+        {latest !== undefined && <LatestCode code={latest.code} color={colors.onScanner} />}
         {/* Inside the camera area, so a snack bar never covers the close bar. */}
         <SnackBars bars={snackBars} />
       </View>
@@ -261,22 +218,5 @@ export function QRCodeScannerScreen({ request }: { request?: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   cameraArea: { flex: 6, overflow: 'hidden' },
-  codeRow: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-  },
-  // A long code without spaces (an address) wraps inside its margin rather than running
-  // off both edges.
-  code: {
-    margin: 8,
-    alignSelf: 'stretch',
-    textAlign: 'center',
-    ...(Platform.OS === 'web'
-      ? ({ wordBreak: 'break-word', overflowWrap: 'anywhere' } as object)
-      : {}),
-  },
   closeBar: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
