@@ -1,0 +1,45 @@
+import { halve } from './plane';
+
+// A plane of `width` × `height` pseudo-random greys, its bytes starting `offset` bytes
+// into their buffer (a plane cut out of a larger one).
+function plane(width: number, height: number, offset = 0) {
+  const buffer = new Uint8ClampedArray(offset + width * height);
+  let seed = width * 31 + height;
+  for (let i = 0; i < buffer.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    buffer[i] = seed >>> 24;
+  }
+  return { width, height, data: buffer.subarray(offset) };
+}
+
+describe('halve', () => {
+  // The greys of the last case: sums of 1020, 0, 511 and 6, where a carry between the
+  // pixels summed side by side would show.
+  const extremes = [255, 255, 0, 0, 255, 0, 1, 2, 255, 255, 0, 0, 255, 1, 1, 2];
+  it.each<[string, number, number, number, number[]?]>([
+    ['a width of whole words', 640, 480, 0],
+    ['an odd height', 16, 9, 0],
+    ['a width of half a word', 6, 4, 0],
+    ['an odd width', 13, 7, 0],
+    ['bytes off a word boundary', 16, 8, 1],
+    ['the brightest and darkest greys', 8, 2, 0, extremes],
+  ])('each pixel is the rounded mean of a 2×2 block: %s', (_what, width, height, offset, greys) => {
+    const source = plane(width, height, offset);
+    if (greys) source.data.set(greys);
+    const half = halve(source);
+    expect([half.width, half.height]).toEqual([width >> 1, height >> 1]);
+    const at = (x: number, y: number) => source.data[y * width + x]!;
+    const expected = new Uint8ClampedArray(half.width * half.height);
+    for (let y = 0; y < half.height; y++)
+      for (let x = 0; x < half.width; x++)
+        expected[y * half.width + x] = Math.floor(
+          (at(2 * x, 2 * y) +
+            at(2 * x + 1, 2 * y) +
+            at(2 * x, 2 * y + 1) +
+            at(2 * x + 1, 2 * y + 1)) /
+            4 +
+            0.5,
+        );
+    expect(half.data).toEqual(expected);
+  });
+});
