@@ -40,6 +40,7 @@ module.exports = {
       testPathIgnorePatterns: ignored,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper: aliases,
+      transformIgnorePatterns: nodeTransformIgnore,
     },
     {
       // The pure modules in the Hermes VM (test/hermes/): each file spawns the VM, so

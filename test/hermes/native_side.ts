@@ -8,16 +8,33 @@
 // Time is virtual: the host runs its timers in order without waiting, so this side keeps
 // its own clock, installs its own timers over the host's (as a bridgeless phone does) and
 // moves the clock to the next timer whenever nothing else is left to run.
-import type { NativeSideConfig, RunEvent, ScenarioStep } from './run_types';
+import { concatBytes, HELD_SIDE, jpegOf, type Pixels, pngOf, resized } from './native_pictures';
+import type { NativeSideConfig, PhonePicture, RunEvent, ScenarioStep } from './run_types';
 
 declare const print: (line: string) => void;
-declare const __HERMES_RUN__: NativeSideConfig;
+declare const HermesInternal: {
+  getEpilogues(): Uint8Array[];
+  enablePromiseRejectionTracker(options: {
+    allRejections: boolean;
+    onUnhandled: (id: number, error: unknown) => void;
+    onHandled: (id: number) => void;
+  }): void;
+};
 
 type Fn = (...args: unknown[]) => unknown;
 type Bag = Record<string, unknown>;
 
 const host = globalThis as unknown as Bag;
-const config = __HERMES_RUN__;
+// The run's settings: JSON in ASCII, appended to the bytecode file by run.ts.
+function readSettings(): NativeSideConfig {
+  const bytes = HermesInternal.getEpilogues()[0] ?? new Uint8Array(0);
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    text += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x2000)));
+  }
+  return JSON.parse(text) as NativeSideConfig;
+}
+const config = readSettings();
 const realNow = Date.now.bind(Date);
 const started = realNow();
 const hostTimeout = host.setTimeout as (callback: () => void, ms: number) => void;
@@ -28,9 +45,13 @@ function emit(event: RunEvent): void {
 
 const mark = (name: string) => emit({ kind: 'mark', name, ms: realNow() - started });
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}\n${error.stack ?? ''}`;
-  return String(error);
+/** An error as text: its name, message and stack, then each cause in turn. */
+function messageOf(error: unknown, depth = 0): string {
+  if (!(error instanceof Error)) return String(error);
+  const text = `${error.name}: ${error.message}\n${error.stack ?? ''}`;
+  const { cause } = error as { cause?: unknown };
+  if (cause === undefined || depth >= 4) return text;
+  return `${text}\ncaused by ${messageOf(cause, depth + 1)}`;
 }
 
 // ---- the clock, timers, microtasks, idle callbacks and the scheduler ----
@@ -154,13 +175,53 @@ function report(message: string, isFatal: boolean): void {
   else emit({ kind: 'report', message, isFatal });
 }
 
-// React Native's console polyfill writes through this hook; level 3 is console.error.
+// React Native's console polyfill writes through this hook; level 2 is console.warn.
+// console.error is taken before it (below), with its arguments' stacks.
 host.nativeLoggingHook = (message: unknown, level: unknown) => {
   if (sweepReports) return;
-  if (level === 3 || level === 2) {
-    emit({ kind: 'console', level: level === 3 ? 'error' : 'warn', message: String(message) });
-  }
+  if (level === 2) emit({ kind: 'console', level: 'warn', message: String(message) });
 };
+
+// The polyfill formats an Error as `[Error: message]`, without its stack or cause, so
+// each console object it installs gets a console.error that reports its arguments whole
+// and where it was called from.
+let installedConsole: Bag | undefined;
+Object.defineProperty(host, 'console', {
+  configurable: true,
+  get: () => installedConsole,
+  set(value: Bag) {
+    installedConsole = {
+      ...value,
+      error: (...args: unknown[]) => {
+        if (sweepReports) return;
+        const parts = args.map((arg) =>
+          arg instanceof Error ? messageOf(arg) : typeof arg === 'string' ? arg : safeJson(arg),
+        );
+        const caller = (new Error().stack ?? '').split('\n').slice(2).join('\n');
+        emit({ kind: 'console', level: 'error', message: `${parts.join(' ')}\n${caller}` });
+      },
+    };
+  },
+});
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+// A release build leaves a rejection nobody handles silent; here each one is reported,
+// with its stack. Hermes reports one once no handler came within its grace time (2 s on
+// the timers above).
+HermesInternal.enablePromiseRejectionTracker({
+  allRejections: true,
+  onUnhandled: (_id: number, error: unknown) => {
+    if (!sweepReports) emit({ kind: 'rejection', message: messageOf(error) });
+  },
+  onHandled: () => undefined,
+});
 
 interface Frame {
   methodName?: string;
@@ -183,19 +244,33 @@ function framesText(stack: unknown): string {
 
 // ---- TurboModules ----
 
-/** Answers every property with another of its kind and every call with nothing. */
-function anything(): unknown {
+// What the app asked of the native side that nothing here stands in for: modules by
+// name, and the members called or read on them. The test holds the exact list, so a new
+// one fails it by name instead of being answered kindly.
+const modulesAsked = new Set<string>();
+
+/**
+ * Answers every property with another of its kind and every call with nothing, noting
+ * each call (`path` names it).
+ */
+function anything(path: string): unknown {
   const cache = new Map<PropertyKey, unknown>();
   return new Proxy(function stub() {}, {
     get(_target, key) {
       if (key === 'then' || typeof key === 'symbol') return undefined;
       if (key === 'toString' || key === 'toJSON') return () => 'null';
       if (key === 'prototype') return cache.get(key) ?? cache.set(key, {}).get(key);
-      if (!cache.has(key)) cache.set(key, anything());
+      if (!cache.has(key)) cache.set(key, anything(`${path}.${key}`));
       return cache.get(key);
     },
-    apply: () => undefined,
-    construct: () => ({}),
+    apply: () => {
+      modulesAsked.add(`${path}()`);
+      return undefined;
+    },
+    construct: () => {
+      modulesAsked.add(`new ${path}()`);
+      return {};
+    },
   });
 }
 
@@ -234,8 +309,8 @@ function platformConstants(): Bag {
   };
 }
 
-function withConstants(constants: Bag, methods: Bag = {}): Bag {
-  const base = anything() as Bag;
+function withConstants(constants: Bag, methods: Bag = {}, name = 'TurboModule'): Bag {
+  const base = anything(name) as Bag;
   return new Proxy(base, {
     get(target, key) {
       if (key === 'getConstants') return () => constants;
@@ -254,6 +329,27 @@ const STABLE_FLAGS: Record<string, boolean> = {
   useTurboModules: true,
   useNativeViewConfigsInBridgelessMode: true,
 };
+
+let connected = config.connected;
+let backExits = 0;
+
+function networkState(): Bag {
+  return connected
+    ? {
+        type: 'wifi',
+        isConnected: true,
+        isInternetReachable: true,
+        isWifiEnabled: true,
+        details: { isConnectionExpensive: false },
+      }
+    : {
+        type: 'none',
+        isConnected: false,
+        isInternetReachable: false,
+        isWifiEnabled: false,
+        details: {},
+      };
+}
 
 const turboModules: Record<string, () => unknown> = {
   NativeReactNativeFeatureFlagsCxx: () =>
@@ -315,20 +411,31 @@ const turboModules: Record<string, () => unknown> = {
         openSettings: () => Promise.resolve(),
       },
     ),
-  // On Wi-Fi, with the reachability probe off as the app configures it.
+  // NetInfo (android/…/netinfo/ConnectivityReceiver.java): the state as the module
+  // builds it, on Wi-Fi or with no network; a change comes as the device event
+  // netInfo.networkStatusDidChange. The reachability probe is off, as the app configures
+  // it. iOS builds the same fields; its sources do not settle `isWifiEnabled`.
   RNCNetInfo: () =>
     withConstants(
       {},
       {
-        getCurrentState: () =>
-          Promise.resolve({
-            type: 'wifi',
-            isConnected: true,
-            isInternetReachable: true,
-            isWifiEnabled: true,
-            details: { isConnectionExpensive: false },
-          }),
+        getCurrentState: () => Promise.resolve(networkState()),
+        configure: () => undefined,
+        addListener: () => undefined,
+        removeListeners: () => undefined,
       },
+      'RNCNetInfo',
+    ),
+  // Back that no page takes leaves the app (BackHandler's default).
+  DeviceEventManager: () =>
+    withConstants(
+      {},
+      {
+        invokeDefaultBackPressHandler: () => {
+          backExits++;
+        },
+      },
+      'DeviceEventManager',
     ),
   NativePerformanceCxx: () =>
     withConstants(
@@ -342,14 +449,13 @@ const turboModules: Record<string, () => unknown> = {
     ),
   StatusBarManager: () => withConstants({ HEIGHT: insets.top, DEFAULT_BACKGROUND_COLOR: 0 }),
 };
-const modulesAsked = new Set<string>();
 const moduleCache = new Map<string, unknown>();
 
 function turboModule(name: string): unknown {
   if (!moduleCache.has(name)) {
     const make = turboModules[name];
     if (!make) modulesAsked.add(name);
-    moduleCache.set(name, make ? make() : withConstants({}));
+    moduleCache.set(name, make ? make() : withConstants({}, {}, name));
   }
   return moduleCache.get(name);
 }
@@ -480,140 +586,316 @@ function toUtf8Text(bytes: Uint8Array): string {
   return decodeURIComponent(escape(binary));
 }
 
-// expo/fetch's native side: answers recorded from the real service before the run, in
-// the order they were recorded, matched by method, path and body.
+const granted = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
+
+// ---- expo/fetch's native side ----
+//
+// As expo/android/…/fetch/NativeRequest.kt, NativeResponse.kt and ExpoFetchModule.kt
+// (and ios/Fetch/NativeResponse.swift) do: `start` resolves once the answer's head has
+// arrived, the body comes on in chunks; `startStreaming` hands over what has queued as a
+// `didReceiveResponseData` event and sends the rest as events, then `didComplete`;
+// `cancel` fails a streaming body with `didFailWithError` and rejects a pending start;
+// `arrayBuffer` and `text` wait for the whole body. The answers are the real service's,
+// recorded before the run, matched by method, path and body in the order recorded.
 const answers = config.answers.map((answer) => ({ ...answer, used: false }));
 
-interface Answer {
+/** Chunks an answer's body comes in: at most this many bytes each, at least two chunks. */
+const BODY_CHUNK = 512;
+const CHUNK_GAP_MS = 5;
+const HEAD_DELAY_MS = 40;
+
+type ResponseState =
+  | 'initialized'
+  | 'started'
+  | 'responseReceived'
+  | 'streaming'
+  | 'streamingCancelled'
+  | 'completed'
+  | 'error';
+
+interface ResponseInit {
   status: number;
   statusText: string;
   url: string;
   headers: [string, string][];
-  body: Uint8Array;
 }
-const answerOf = new WeakMap<object, Answer>();
+
+// ExpoFetchModule.kt: FetchRequestCanceledException.
+const CANCELED = 'Fetch request has been canceled';
+
+// iOS reads the status text from HTTPURLResponse.localizedString(forStatusCode:)
+// (ios/Fetch/NativeResponse.swift); Android gives OkHttp's response message.
+const IOS_STATUS_TEXT: Record<number, string> = {
+  200: 'no error',
+  400: 'bad request',
+  404: 'not found',
+  500: 'internal server error',
+};
+
+function refused(message: string): Error {
+  emit({ kind: 'refusal', message });
+  return new Error(message);
+}
 
 class NativeResponse extends SharedObject {
+  state: ResponseState = 'initialized';
+  init: ResponseInit | undefined;
+  queued: Uint8Array[] = [];
+  error: Error | undefined;
+  private waiting: { states: ResponseState[]; callback: (state: ResponseState) => void }[] = [];
+
+  setState(state: ResponseState) {
+    this.state = state;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const entry of waiting) {
+      if (entry.states.includes(state)) entry.callback(state);
+      else this.waiting.push(entry);
+    }
+  }
+  waitFor(states: ResponseState[], callback: (state: ResponseState) => void) {
+    if (states.includes(this.state)) callback(this.state);
+    else this.waiting.push({ states, callback });
+  }
   get bodyUsed() {
-    return false;
+    return this.state !== 'initialized' && this.state !== 'started' && this.queued.length > 0;
   }
   get _rawHeaders() {
-    return answerOf.get(this)?.headers ?? [];
+    return this.init?.headers ?? [];
   }
   get status() {
-    return answerOf.get(this)?.status ?? 0;
+    return this.init?.status ?? -1;
   }
   get statusText() {
-    return answerOf.get(this)?.statusText ?? '';
+    return this.init?.statusText ?? '';
   }
   get url() {
-    return answerOf.get(this)?.url ?? '';
+    return this.init?.url ?? '';
   }
   get redirected() {
     return false;
   }
-  startStreaming() {
-    return Promise.resolve(answerOf.get(this)?.body ?? new Uint8Array(0));
+  startStreaming(): Promise<Uint8Array | null> {
+    if (this.state === 'responseReceived') {
+      this.setState('streaming');
+      this.emit('didReceiveResponseData', concatBytes(this.queued.splice(0)));
+    } else if (this.state === 'completed') {
+      return Promise.resolve(concatBytes(this.queued.splice(0)));
+    }
+    return Promise.resolve(null);
   }
-  cancelStreaming() {}
+  cancelStreaming(_reason?: string) {
+    if (this.state === 'streaming') this.setState('streamingCancelled');
+  }
+  /** One chunk of the body from the network, as pumpResponseBodyStream takes it. */
+  received(chunk: Uint8Array) {
+    if (this.state === 'responseReceived') this.queued.push(chunk);
+    else if (this.state === 'streaming') this.emit('didReceiveResponseData', chunk);
+  }
+  completed() {
+    if (this.state === 'error') return;
+    if (this.state === 'streaming') this.emit('didComplete');
+    this.setState('completed');
+    this.emit('readyForJSFinalization');
+  }
+  canceled() {
+    this.error = new Error(CANCELED);
+    if (this.state === 'streaming') this.emit('didFailWithError', CANCELED);
+    this.setState('error');
+  }
+  private whole(): Promise<Uint8Array> {
+    return new Promise((resolve, reject) =>
+      this.waitFor(['completed', 'error'], (state) =>
+        state === 'completed'
+          ? resolve(concatBytes(this.queued.splice(0)))
+          : reject(this.error ?? new Error('Unknown error')),
+      ),
+    );
+  }
   arrayBuffer() {
-    const body = answerOf.get(this)?.body ?? new Uint8Array(0);
-    return Promise.resolve(body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength));
+    return this.whole().then((body) =>
+      body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength),
+    );
   }
   text() {
-    return Promise.resolve(toUtf8Text(answerOf.get(this)?.body ?? new Uint8Array(0)));
+    return this.whole().then(toUtf8Text);
   }
 }
+
+// OkHttp's Headers builder, which NativeRequest.kt's `headers.toHeaders()` goes through,
+// refuses a name outside '!'…'~' and a value with anything but tab and ' '…'~'
+// (IllegalArgumentException "Unexpected char 0x… at … in header value: …"). URLSession
+// takes any text (ios/Fetch/ExpoURLSessionTask.swift adds each with addValue); what it
+// sends then is not something its sources settle, so on iOS a header is not checked.
+function headerProblem(name: string, value: string): string | undefined {
+  if (name === '') return 'name is empty';
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    if (c <= 0x20 || c >= 0x7f) {
+      return `Unexpected char 0x${c.toString(16).padStart(2, '0')} at ${i} in header name: ${name}`;
+    }
+  }
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c !== 0x09 && (c < 0x20 || c >= 0x7f)) {
+      const hex = c.toString(16).padStart(2, '0');
+      return `Unexpected char 0x${hex} at ${i} in ${name} value: ${value}`;
+    }
+  }
+  return undefined;
+}
+
+// NativeRequestCredentials.kt and NativeRequestRedirect.kt: the values their enums take.
+const CREDENTIALS = ['include', 'omit'];
+const REDIRECTS = ['follow', 'error', 'manual'];
 
 class NativeRequest extends SharedObject {
-  constructor(private readonly response: object) {
+  private timers: number[] = [];
+  private started = false;
+  constructor(private readonly response: NativeResponse) {
     super();
   }
-  start(url: string, init: { method?: string }, body: Uint8Array | null) {
+  start(
+    url: string,
+    init: {
+      method?: string;
+      headers?: [string, string][];
+      credentials?: string;
+      redirect?: string;
+    },
+    body: Uint8Array | null,
+  ): Promise<void> {
     const method = init.method ?? 'GET';
-    const path = url.replace(/^[a-z]+:\/\/[^/]+/i, '');
+    const headers = init.headers ?? [];
+    const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)([^#]*)/i.exec(url);
+    const origin = match?.[1] ?? '';
+    const path = match?.[2] || '/';
     const sent = body ? toUtf8Text(body) : undefined;
-    const answer = answers.find(
-      (candidate) =>
-        !candidate.used &&
-        candidate.method === method &&
-        candidate.path === path &&
-        (candidate.requestBody === undefined || candidate.requestBody === sent),
-    );
-    emit({ kind: 'request', method, path, body: sent, answered: answer !== undefined });
-    if (!answer) return Promise.reject(new Error(`No recorded answer for ${method} ${path}`));
-    answer.used = true;
-    answerOf.set(this.response, {
-      status: answer.status,
-      statusText: answer.statusText,
+    const answer =
+      origin === config.origin
+        ? answers.find(
+            (candidate) =>
+              !candidate.used &&
+              candidate.method === method &&
+              candidate.path === path &&
+              (candidate.requestBody === undefined || candidate.requestBody === sent),
+          )
+        : undefined;
+    emit({
+      kind: 'request',
+      method,
+      path,
       url,
-      headers: answer.headers,
-      body: fromBase64(answer.body),
+      headers,
+      redirect: init.redirect,
+      credentials: init.credentials,
+      body: sent,
+      answered: answer !== undefined && connected,
+      offline: !connected,
     });
-    return Promise.resolve(this.response);
+    // The module converts its arguments before anything is sent.
+    if (!match) return Promise.reject(refused(`Invalid URL: ${url}`));
+    if (init.credentials !== undefined && !CREDENTIALS.includes(init.credentials)) {
+      return Promise.reject(refused(`Invalid credentials: ${init.credentials}`));
+    }
+    if (init.redirect !== undefined && !REDIRECTS.includes(init.redirect)) {
+      return Promise.reject(refused(`Invalid redirect: ${init.redirect}`));
+    }
+    if (android) {
+      for (const [name, value] of headers) {
+        const problem = headerProblem(name, value);
+        if (problem) return Promise.reject(refused(problem));
+      }
+    }
+    if (!connected) {
+      // No network: OkHttp's connect fails (a ConnectException), before any answer.
+      return Promise.reject(
+        refused(`Failed to connect to ${origin.replace(/^[a-z]+:\/\//i, '/')}`),
+      );
+    }
+    if (origin !== config.origin) {
+      // Nothing listens there: the connection is refused.
+      return Promise.reject(
+        refused(`Failed to connect to ${origin} (the app's service is ${config.origin})`),
+      );
+    }
+    if (!answer) return Promise.reject(refused(`No recorded answer for ${method} ${path}`));
+    answer.used = true;
+    const response = this.response;
+    this.started = true;
+    response.setState('started');
+    const bytes = fromBase64(answer.body);
+    const pieces = Math.max(2, Math.ceil(bytes.length / BODY_CHUNK));
+    const size = Math.ceil(bytes.length / pieces);
+    const at = (ms: number, step: () => void) => this.timers.push(addTimer(step, ms, []));
+    const head = answer.delayMs ?? HEAD_DELAY_MS;
+    at(head, () => {
+      response.init = {
+        status: answer.status,
+        statusText: android ? answer.statusText : (IOS_STATUS_TEXT[answer.status] ?? ''),
+        url,
+        headers: answer.headers,
+      };
+      response.setState('responseReceived');
+    });
+    // Not closures in a `for (let …)` loop: this VM shares one binding between its turns.
+    const chunkAt = (i: number) =>
+      at(head + CHUNK_GAP_MS * (i + 1), () =>
+        response.received(bytes.subarray(i * size, Math.min(bytes.length, (i + 1) * size))),
+      );
+    for (let i = 0; i < pieces; i++) chunkAt(i);
+    at(head + CHUNK_GAP_MS * (pieces + 1), () => response.completed());
+    return new Promise((resolve, reject) =>
+      response.waitFor(['responseReceived', 'error'], (state) =>
+        state === 'error' ? reject(response.error ?? new Error(CANCELED)) : resolve(),
+      ),
+    );
   }
-  cancel() {}
+  cancel() {
+    if (!this.started) return;
+    for (const id of this.timers) timers.delete(id);
+    this.timers = [];
+    this.response.canceled();
+  }
 }
 
-const granted = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
+// ---- files: the app's cache directory and the gallery's pictures ----
 
-// A picked picture goes through the manipulator's context and image refs to a file.
-class ImageRef extends SharedObject {
-  constructor(
-    readonly uri: string,
-    readonly width: number,
-    readonly height: number,
-  ) {
-    super();
-  }
-  // As ImageManipulatorModule.kt: a new file under the cache's ImageManipulator folder
-  // (FileUtils.generateRandomOutputPath); its bytes are the picked file's.
-  saveAsync() {
-    const uri = `file:///data/user/0/cache/ImageManipulator/${++savedCopies}.png`;
-    const bytes = fileAt(this.uri);
-    if (bytes !== undefined) cacheFiles.set(uri, bytes);
-    return Promise.resolve({ uri, width: this.width, height: this.height });
-  }
-}
-class ImageManipulatorContext extends SharedObject {
-  private size: { width: number; height: number };
-  constructor(private readonly source: string | ImageRef) {
-    super();
-    const picked = config.gallery;
-    this.size =
-      typeof source === 'string'
-        ? { width: picked?.width ?? 0, height: picked?.height ?? 0 }
-        : { width: source.width, height: source.height };
-  }
-  resize(size: { width?: number; height?: number }) {
-    const ratio = size.width ? size.width / this.size.width : (size.height ?? 0) / this.size.height;
-    this.size = {
-      width: Math.round(this.size.width * ratio),
-      height: Math.round(this.size.height * ratio),
-    };
-    return this;
-  }
-  renderAsync() {
-    const uri = typeof this.source === 'string' ? this.source : this.source.uri;
-    return Promise.resolve(new ImageRef(uri, this.size.width, this.size.height));
-  }
-}
+const CACHE_DIR = android
+  ? 'file:///data/user/0/vn.stand_in.warranty/cache'
+  : 'file:///var/mobile/Containers/Data/Application/STAND-IN/Library/Caches';
 
 // Paths may come back as `file:///…` or `file:/…`.
 const filePath = (uri: string) => uri.replace(/^file:\/*/, '/');
 
-// What the manipulator wrote into the app's cache during the run, by address: base64 bytes.
-const cacheFiles = new Map<string, string>();
-let savedCopies = 0;
+/** Files written during the run (the cache's), by path: bytes, and pixels where a picture. */
+const written = new Map<string, { bytes: Uint8Array; pixels?: Pixels; reads?: string }>();
+let fileCount = 0;
+/** Each copy the manipulator saved, as its size and extension, in order. */
+const copiesSaved: string[] = [];
 
-function fileAt(uri: string): string | undefined {
-  const wanted = filePath(uri);
-  const cached = [...cacheFiles.keys()].find((name) => filePath(name) === wanted);
-  if (cached !== undefined) return cacheFiles.get(cached);
-  const key = Object.keys(config.files).find((name) => filePath(name) === wanted);
-  return key === undefined ? undefined : config.files[key];
+function newCacheFile(folder: string, extension: string): string {
+  fileCount++;
+  const id = `00000000-0000-4000-8000-${String(fileCount).padStart(12, '0')}`;
+  return `${CACHE_DIR}/${folder}/${id}${extension}`;
 }
 
+function fileAt(uri: string): Uint8Array | undefined {
+  const wanted = filePath(uri);
+  const made = written.get(wanted);
+  if (made) return made.bytes;
+  const key = Object.keys(config.files).find((name) => filePath(name) === wanted);
+  return key === undefined ? undefined : fromBase64(config.files[key]!);
+}
+
+/** The cache's files at the end of the run, for a test that checks none is left. */
+function cacheFiles(): string[] {
+  const cache = filePath(CACHE_DIR);
+  return [...written.keys()].filter((path) => path.startsWith(cache)).sort();
+}
+
+// expo-file-system's File (android/…/filesystem/FileSystemFile.kt): `bytes()` rejects
+// for a file that is not there; `delete()` throws for one that is not there either.
 class ExpoFile extends SharedObject {
   readonly uri: string;
   constructor(...parts: unknown[]) {
@@ -623,36 +905,335 @@ class ExpoFile extends SharedObject {
   validatePath() {}
   bytes() {
     const data = fileAt(this.uri);
-    if (data === undefined) {
-      emit({ kind: 'console', level: 'warn', message: `stand-in: no file ${this.uri}` });
-      return Promise.reject(new Error(`No file ${this.uri}`));
-    }
-    return Promise.resolve(fromBase64(data));
+    if (data === undefined) return Promise.reject(refused(`File '${this.uri}' does not exist`));
+    return Promise.resolve(data);
   }
   get exists() {
     return fileAt(this.uri) !== undefined;
+  }
+  get size() {
+    return fileAt(this.uri)?.length ?? 0;
   }
   // As FileSystemPath.delete() (Kotlin and Swift): throws for a file that is not there.
   // Only the cache's files can go; the gallery's pictures are not the app's to delete.
   delete() {
     const wanted = filePath(this.uri);
-    const cached = [...cacheFiles.keys()].find((name) => filePath(name) === wanted);
-    if (cached === undefined) {
+    if (!written.has(wanted) || !wanted.startsWith(filePath(CACHE_DIR))) {
       const what = fileAt(this.uri) === undefined ? 'does not exist' : 'may not be written';
       throw new Error(`UnableToDeleteException: uri '${this.uri}' ${what}`);
     }
-    cacheFiles.delete(cached);
+    written.delete(wanted);
   }
 }
 
+const pictureCache = new Map<string, Pixels>();
+
+/** The gallery picture at `uri` as the phone decodes it, held at its pixels' size. */
+function galleryPicture(uri: string): { picture: PhonePicture; pixels: Pixels } | undefined {
+  const key = Object.keys(config.pictures).find((name) => filePath(name) === filePath(uri));
+  const picture = key === undefined ? undefined : config.pictures[key];
+  if (!picture || key === undefined) return undefined;
+  let pixels = pictureCache.get(key);
+  if (!pixels) {
+    pixels = {
+      width: picture.pixelWidth,
+      height: picture.pixelHeight,
+      data: fromBase64(picture.pixels),
+    };
+    pictureCache.set(key, pixels);
+  }
+  return { picture, pixels };
+}
+
+// ---- the image manipulator (expo-image-manipulator/android/…/ImageManipulatorModule.kt) ----
+
+/** A decoded picture: its size, its pixels (held at most at their own size), its code. */
+interface Decoded {
+  width: number;
+  height: number;
+  pixels: Pixels;
+  reads?: string;
+}
+
+// Loads the source picture as the module's image loader does: a gallery picture, or a
+// file the app wrote before (a copy saved by the manipulator).
+function decodedAt(uri: string): Decoded | undefined {
+  const made = written.get(filePath(uri));
+  if (made?.pixels) {
+    return {
+      width: made.pixels.width,
+      height: made.pixels.height,
+      pixels: made.pixels,
+      reads: made.reads,
+    };
+  }
+  const found = galleryPicture(uri);
+  if (!found) return undefined;
+  const { picture, pixels } = found;
+  return { width: picture.width, height: picture.height, pixels, reads: picture.phoneReads };
+}
+
+// ImageRef.kt: the rendered bitmap; `saveAsync` writes a new file in the cache's
+// ImageManipulator folder, in the format asked (JPEG unless told; compress 1.0 unless
+// told), and answers its address and size.
+class ImageRef extends SharedObject {
+  constructor(readonly decoded: Decoded) {
+    super();
+  }
+  get width() {
+    return this.decoded.width;
+  }
+  get height() {
+    return this.decoded.height;
+  }
+  saveAsync(options?: { format?: string; compress?: number; base64?: boolean }) {
+    try {
+      return this.save(options);
+    } catch (error) {
+      // A fault of the stand-in itself: loud, never an answer the app could take.
+      return Promise.reject(refused(`stand-in: ${messageOf(error)}`));
+    }
+  }
+  private save(options?: { format?: string; compress?: number; base64?: boolean }) {
+    const format = options?.format ?? 'jpeg';
+    const extension = { jpeg: '.jpg', jpg: '.jpg', png: '.png', webp: '.webp' }[format];
+    if (!extension) return Promise.reject(refused(`Invalid format: ${format}`));
+    const { decoded } = this;
+    const { pixels } = decoded;
+    if (pixels.width !== decoded.width || pixels.height !== decoded.height) {
+      // Writing a picture larger than HELD_SIDE (a phone writes it, slowly) is not stood in.
+      return Promise.reject(
+        refused(
+          `stand-in: a ${decoded.width} × ${decoded.height} copy is not written here (pictures are held at ${pixels.width} × ${pixels.height})`,
+        ),
+      );
+    }
+    const quality = Math.round((options?.compress ?? 1) * 100);
+    const encode = () =>
+      format === 'png'
+        ? pngOf(pixels)
+        : format === 'webp'
+          ? webpOf(pixels)
+          : jpegOf(pixels, quality);
+    const uri = newCacheFile('ImageManipulator', extension);
+    copiesSaved.push(`${decoded.width}×${decoded.height}${extension}`);
+    // The file's bytes are encoded when first read: a copy that only the phone's scanner
+    // looks at is never encoded in the VM. A lossy copy is no longer the same pixels;
+    // the phone's scanner still reads it.
+    let bytes: Uint8Array | undefined;
+    written.set(filePath(uri), {
+      get bytes() {
+        bytes ??= encode();
+        return bytes;
+      },
+      pixels: format === 'png' ? pixels : undefined,
+      reads: decoded.reads,
+    });
+    return Promise.resolve({ uri, width: decoded.width, height: decoded.height, base64: null });
+  }
+}
+
+// Only the size of a WebP matters here: the app never asks for one.
+function webpOf(pixels: Pixels): Uint8Array {
+  return new Uint8Array([
+    0x52,
+    0x49,
+    0x46,
+    0x46,
+    0,
+    0,
+    0,
+    0,
+    0x57,
+    0x45,
+    0x42,
+    0x50,
+    pixels.width & 0xff,
+  ]);
+}
+
+// ImageManipulatorContext.kt: transformations are kept and applied when rendered; the
+// source is loaded then, and a source that does not load rejects there.
+// ResizeTransformer.kt: the other side follows the picture's ratio, cut to an integer.
+class ImageManipulatorContext extends SharedObject {
+  private readonly steps: { width?: number; height?: number }[] = [];
+  constructor(private readonly source: string | ImageRef) {
+    super();
+  }
+  resize(size: { width?: number | null; height?: number | null }) {
+    this.steps.push({ width: size.width ?? undefined, height: size.height ?? undefined });
+    return this;
+  }
+  reset() {
+    this.steps.length = 0;
+    return this;
+  }
+  renderAsync() {
+    try {
+      return this.render();
+    } catch (error) {
+      return Promise.reject(refused(`stand-in: ${messageOf(error)}`));
+    }
+  }
+  private render() {
+    const source = typeof this.source === 'string' ? decodedAt(this.source) : this.source.decoded;
+    if (!source) {
+      return Promise.reject(
+        refused(
+          `Could not load the image from '${typeof this.source === 'string' ? this.source : 'an image'}'`,
+        ),
+      );
+    }
+    let current = source;
+    for (const step of this.steps) {
+      const ratio = current.width / current.height;
+      let width = 0;
+      let height = 0;
+      if (step.width != null) {
+        width = step.width;
+        height = Math.trunc(step.width / ratio);
+      }
+      if (step.height != null) {
+        height = step.height;
+        width = width === 0 ? Math.trunc(step.height * ratio) : width;
+      }
+      if (width <= 0 || height <= 0) {
+        return Promise.reject(refused(`width and height must be > 0 (${width} × ${height})`));
+      }
+      // Pixels are held at most at HELD_SIDE; a larger copy keeps the ones it came from.
+      const held = width <= HELD_SIDE && height <= HELD_SIDE;
+      current = {
+        width,
+        height,
+        pixels:
+          !held || (current.pixels.width === width && current.pixels.height === height)
+            ? current.pixels
+            : resized(current.pixels, width, height),
+        reads: current.reads,
+      };
+    }
+    return Promise.resolve(new ImageRef(current));
+  }
+}
+
+// ---- the gallery picker (expo-image-picker/android/…/ImagePickerModule.kt, MediaHandler.kt) ----
+
 let pickerOpened = 0;
 
-/** A native module: the members given, and a stub for every other one. */
-function nativeModule(members: Bag): Bag {
-  const stubs = anything() as Bag;
+// A cancelled pick answers `{ canceled: true, assets: null }`; a picked picture is first
+// copied into the cache's ImagePicker folder and answered by that copy's address.
+function launchImageLibraryAsync(options: {
+  mediaTypes?: unknown;
+  allowsMultipleSelection?: boolean;
+}) {
+  const pick = config.picks[pickerOpened];
+  pickerOpened++;
+  if (!pick) return Promise.resolve({ canceled: true, assets: null });
+  const found = galleryPicture(pick);
+  const original = fileAt(pick);
+  if (!found && !original) return Promise.reject(refused(`The gallery has no picture ${pick}`));
+  // A file the phone's decoders cannot read (a TIFF, say): copied as it is; its size is
+  // read by decoding the bounds, which fails, and the stand-in cannot know what the
+  // picker then answers, so it answers no size.
+  const picture = found?.picture ?? { width: 0, height: 0, mimeType: 'image/tiff' };
+  const extension = { 'image/png': '.png', 'image/tiff': '.tiff' }[picture.mimeType] ?? '.jpg';
+  const uri = newCacheFile('ImagePicker', extension);
+  written.set(filePath(uri), { bytes: original ?? new Uint8Array(0) });
+  if (found) config.pictures[uri] = found.picture;
+  void options;
+  return Promise.resolve({
+    canceled: false,
+    assets: [
+      {
+        type: 'image',
+        uri,
+        width: picture.width,
+        height: picture.height,
+        mimeType: picture.mimeType,
+        fileName: uri.slice(uri.lastIndexOf('/') + 1),
+        fileSize: original?.length ?? 0,
+        assetId: null,
+        base64: null,
+        exif: null,
+        duration: null,
+      },
+    ],
+  });
+}
+
+// ---- the phone's scanner of pictures (expo-camera's scanFromURLAsync) ----
+
+// Android (CameraViewModule.kt): rejects without ML Kit; otherwise loads the picture and
+// answers ML Kit's results through BarCodeScannerResultSerializer: `type` the format as a
+// number (256 for QR), `data` the display value, `raw` the code's text, corner points and
+// bounds in the picture's pixels, and `extra`. iOS (ios/Common/BarcodeUtils.swift, a
+// CIDetector): `type` 'qr', `data` the message, no `raw`. ML Kit's display value of a
+// plain text code is its text; the stand-in cannot tell one apart where it differs.
+function scanFromURLAsync(url: unknown, types: unknown) {
+  // The module converts its arguments first: `url` must be a string.
+  if (typeof url !== 'string') {
+    return Promise.reject(refused(`Cannot convert '${String(url)}' to String`));
+  }
+  // CameraRecords.kt's BarcodeType: the names a list of barcode types may hold.
+  const known = [
+    'aztec',
+    'ean13',
+    'ean8',
+    'qr',
+    'pdf417',
+    'upc_e',
+    'datamatrix',
+    'code39',
+    'code93',
+    'itf14',
+    'codabar',
+    'code128',
+    'upc_a',
+    'unknown',
+  ];
+  const unknownType = Array.isArray(types)
+    ? types.find((type) => !known.includes(String(type)))
+    : types;
+  if (unknownType !== undefined) {
+    return Promise.reject(refused(`'${String(unknownType)}' is not a valid barcode type`));
+  }
+  if (android && !config.barcodeLibrary) {
+    return Promise.reject(refused('ML Kit is not available on this device'));
+  }
+  const decoded =
+    decodedAt(url) ??
+    (written.has(filePath(url))
+      ? { reads: written.get(filePath(url))!.reads, width: 0, height: 0 }
+      : undefined);
+  if (!decoded) return Promise.reject(refused(`Could not load the image from '${url}'`));
+  const text = decoded.reads;
+  if (text === undefined) return Promise.resolve([]);
+  const side = Math.min(decoded.width, decoded.height) / 2;
+  const x = (decoded.width - side) / 2;
+  const y = (decoded.height - side) / 2;
+  const cornerPoints = [
+    { x, y },
+    { x: x + side, y },
+    { x: x + side, y: y + side },
+    { x, y: y + side },
+  ];
+  const bounds = { origin: { x, y }, size: { width: side, height: side } };
+  return Promise.resolve([
+    android
+      ? { type: 256, data: text, raw: text, extra: {}, cornerPoints, bounds }
+      : { type: 'qr', data: text, cornerPoints, bounds },
+  ]);
+}
+
+/** A native module: the members given, and a stub, noted when read, for every other one. */
+function nativeModule(name: string, members: Bag): Bag {
+  const stubs = anything(`expo:${name}`) as Bag;
   return new Proxy(members, {
-    get: (target, key) =>
-      typeof key === 'string' && !(key in target) ? stubs[key] : target[key as string],
+    get: (target, key) => {
+      if (typeof key !== 'string' || key in target) return target[key as string];
+      if (key !== 'then') modulesAsked.add(`expo:${name}.${key}`);
+      return stubs[key];
+    },
   });
 }
 
@@ -683,22 +1264,13 @@ const expoModules: Record<string, unknown> = {
     getCameraPermissionsAsync: () => Promise.resolve(granted),
     requestCameraPermissionsAsync: () => Promise.resolve(granted),
     getMicrophonePermissionsAsync: () => Promise.resolve(granted),
-    // The phone's scanner finds no code, so the picture goes on to ours.
-    scanFromURLAsync: () => Promise.resolve([]),
+    scanFromURLAsync,
     isModernBarcodeScannerAvailable: false,
     toggleRecordingAsyncAvailable: false,
     ViewPrototypes: {},
   },
   ExponentImagePicker: {
-    launchImageLibraryAsync: () => {
-      pickerOpened++;
-      const picked = config.gallery;
-      return Promise.resolve(
-        picked
-          ? { canceled: false, assets: [{ type: 'image', mimeType: 'image/png', ...picked }] }
-          : { canceled: true, assets: null },
-      );
-    },
+    launchImageLibraryAsync,
     getMediaLibraryPermissionsAsync: () => Promise.resolve(granted),
     requestMediaLibraryPermissionsAsync: () => Promise.resolve(granted),
   },
@@ -708,11 +1280,33 @@ const expoModules: Record<string, unknown> = {
     manipulate: (source: string | ImageRef) => new ImageManipulatorContext(source),
   },
   FileSystem: { FileSystemFile: ExpoFile, FileSystemDirectory: ExpoFile },
-  ExpoHaptics: { impactAsync: () => Promise.resolve(), notificationAsync: () => Promise.resolve() },
+  // expo-haptics: HapticsImpactType.kt and HapticsNotificationType.kt take only their
+  // styles and reject any other (HapticsInvalidArgumentException); iOS converts the
+  // argument to its enum and rejects likewise.
+  ExpoHaptics: {
+    impactAsync: (style: unknown) =>
+      ['light', 'soft', 'medium', 'rigid', 'heavy'].includes(String(style))
+        ? Promise.resolve()
+        : Promise.reject(
+            refused(
+              `'style' must be one of ['light', 'medium', 'heavy', 'rigid', 'soft']. Obtained ${String(style)}'.`,
+            ),
+          ),
+    notificationAsync: (type: unknown) =>
+      ['success', 'warning', 'error'].includes(String(type))
+        ? Promise.resolve()
+        : Promise.reject(
+            refused(
+              `'type' must be one of ['success', 'warning', 'error']. Obtained ${String(type)}'.`,
+            ),
+          ),
+  },
   ExpoAudio: { setAudioModeAsync: () => Promise.resolve(), AudioPlayer, AudioRecorder },
 };
 for (const name of Object.keys(expoModules)) {
-  if (name !== 'NativeModulesProxy') expoModules[name] = nativeModule(expoModules[name] as Bag);
+  if (name !== 'NativeModulesProxy') {
+    expoModules[name] = nativeModule(name, expoModules[name] as Bag);
+  }
 }
 
 const viewEvents = [
@@ -736,7 +1330,7 @@ host.expo = {
       if (typeof key !== 'string') return undefined;
       if (!(key in target)) {
         modulesAsked.add(`expo:${key}`);
-        target[key] = anything();
+        target[key] = anything(`expo:${key}`);
       }
       return target[key];
     },
@@ -886,11 +1480,83 @@ function missing(step: ScenarioStep): string[] {
   return [...wanted, ...gone, ...views, ...fields];
 }
 
+// Fabric lays out every view that has an `onLayout` once it is mounted and tells it so;
+// here each gets its size once: the layout given for its testID, else the window's.
+const laidOut = new Set<number>();
+function layOutNew(): boolean {
+  let any = false;
+  for (const [node] of walk([...roots.values()].flat())) {
+    if (!node.props.onLayout || laidOut.has(node.tag)) continue;
+    laidOut.add(node.tag);
+    const testID = typeof node.props.testID === 'string' ? node.props.testID : '';
+    const size = config.layouts[testID] ?? { width: window.width, height: window.height };
+    dispatch(node, 'topLayout', { layout: { x: 0, y: 0, ...size } }, 3);
+    any = true;
+  }
+  return any;
+}
+
+// A failure value: an Error, or a union value (the app's failures) that wraps one.
+function failureOf(value: Bag): unknown {
+  if (value instanceof Error) return value;
+  if (typeof value.maybeMap === 'function' && 'error' in value) return value.error;
+  return undefined;
+}
+
+const failuresSeen = new WeakSet<object>();
+
+/** Failure values held by the shown components' props and state, new since the last look. */
+function shownFailures(): string[] {
+  const found: string[] = [];
+  const visited = new Set<object>();
+  const look = (value: unknown, depth: number): void => {
+    if (value === null || typeof value !== 'object' || visited.has(value)) return;
+    visited.add(value);
+    const bag = value as Bag;
+    if ('$$typeof' in bag || 'stateNode' in bag) return;
+    const error = failureOf(bag);
+    if (error !== undefined) {
+      if (!failuresSeen.has(bag)) {
+        failuresSeen.add(bag);
+        const label = (bag.constructor as { name?: string } | undefined)?.name ?? 'failure';
+        found.push(`${label} holding ${messageOf(error)}`);
+      }
+      return;
+    }
+    if (depth >= 3) return;
+    const keys = Array.isArray(bag) ? bag.keys() : Object.keys(bag).slice(0, 40);
+    for (const key of keys) look(bag[key as string], depth + 1);
+  };
+  const fibers = new Set<Bag>();
+  for (const nodes of roots.values()) {
+    let fiber = nodes[0]?.handle as Bag | undefined;
+    while (fiber?.return) fiber = fiber.return as Bag;
+    const current = (fiber?.stateNode as Bag | undefined)?.current as Bag | undefined;
+    if (current) fibers.add(current);
+  }
+  const stack = [...fibers];
+  while (stack.length > 0) {
+    const fiber = stack.pop()!;
+    look(fiber.memoizedProps, 0);
+    // A function component's hooks are a list; a class component's state is one value.
+    let hook = fiber.memoizedState as Bag | null | undefined;
+    if (hook && typeof hook === 'object' && 'next' in hook) {
+      for (let n = 0; hook && n < 100; n++, hook = hook.next as Bag | null)
+        look(hook.memoizedState, 0);
+    } else {
+      look(hook, 0);
+    }
+    if (fiber.sibling) stack.push(fiber.sibling as Bag);
+    if (fiber.child) stack.push(fiber.child as Bag);
+  }
+  return found;
+}
+
 /** Waits, on the virtual clock, until what `step` expects is on screen. */
 function waitFor(step: ScenarioStep, done: (error?: string) => void): void {
   const deadline = now + config.waitLimitMs;
   const turn = () => {
-    if (runDue()) return later(turn);
+    if (runDue() || layOutNew()) return later(turn);
     if (missing(step).length === 0) return done();
     if (advance(deadline)) return later(turn);
     const shown = outline().slice(0, 8000);
@@ -934,6 +1600,16 @@ function act(step: ScenarioStep): void {
       dispatch(node, 'topBarcodeScanned', { ...step.result }, 3);
       return;
     }
+    case 'network': {
+      connected = step.connected;
+      deviceEvent('netInfo.networkStatusDidChange', networkState());
+      return;
+    }
+    case 'back': {
+      if (!android) throw new Error('Only Android has a back button');
+      deviceEvent('hardwareBackPress');
+      return;
+    }
     case 'fault':
       faultyView = step.view;
       return;
@@ -963,6 +1639,13 @@ function act(step: ScenarioStep): void {
   }
 }
 
+/** An event of the native side's device emitter, as React Native's RCTDeviceEventEmitter gets it. */
+function deviceEvent(name: string, ...args: unknown[]): void {
+  const emitter = callables.RCTDeviceEventEmitter?.();
+  if (!emitter) throw new Error('No RCTDeviceEventEmitter is registered');
+  (emitter.emit as Fn)(name, ...args);
+}
+
 function playFrom(index: number): void {
   const step = config.steps[index];
   if (!step) return finish();
@@ -973,6 +1656,7 @@ function playFrom(index: number): void {
     return finish();
   }
   waitFor(step, (error) => {
+    for (const message of shownFailures()) emit({ kind: 'failure', index, message });
     emit({ kind: 'step', index, ok: error === undefined, error, texts: shownTexts() });
     mark(`step ${index}`);
     if (error !== undefined) return finish();
@@ -1012,16 +1696,28 @@ function loadEveryModule(): void {
   emit({ kind: 'modules', loaded, failures: [...new Set(failures)] });
 }
 
+// Hermes reports a rejection nobody handled after its grace time: the clock runs on
+// past it before the run ends.
+const REJECTION_GRACE_MS = 2_100;
+
 function finish(): void {
+  idle(REJECTION_GRACE_MS, end);
+}
+
+function end(): void {
+  // What the app asked, not what requiring every module in turn asks.
+  const asked = [...modulesAsked].sort();
   if (config.loadEveryModule) loadEveryModule();
   emit({
     kind: 'end',
-    modulesAsked: [...modulesAsked].sort(),
+    modulesAsked: asked,
     pickerOpened,
+    backExits,
+    cacheFiles: cacheFiles(),
+    copiesSaved,
     commits,
     virtualMs: now,
     unusedAnswers: answers.filter((answer) => !answer.used).map((a) => `${a.method} ${a.path}`),
-    cacheFiles: [...cacheFiles.keys()],
   });
 }
 

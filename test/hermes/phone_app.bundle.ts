@@ -1,94 +1,142 @@
 // The phone bundles in the Hermes VM of the app's release, compiled with hermesc -O as a
 // release build compiles them, with the native side stood in for (see native_side.ts).
-// One run per platform plays the whole scenario of app_scenario.ts through the
-// renderer's event path: start and the main screen; a check from a camera code; an
-// activation from the form to its detail page; a check from a gallery picture (picker,
-// manipulator and the phone's scanner stood in for, our decoder and reader in Hermes).
-// The service's answers are the local service's, recorded before the run. Then every
-// module of the graph is required in turn.
-import {
-  PHONE_EXPORT_TIMEOUT_MS,
-  PHONE_PLATFORMS,
-  phoneBundleJs,
-  type PhonePlatform,
-} from '../phone_bundle';
-import {
-  ACTIVATED_SERIAL,
-  appScenario,
-  CHECKED_SERIAL,
-  CUSTOMER,
-  MAIN_TEXTS,
-  PICTURE_SERIAL,
-  type ScenarioParts,
-} from './app_scenario';
+// Each flow of app_scenario.ts runs on its own, from a fresh app, through the renderer's
+// event path: a check from a camera code, an activation, the gallery's paths, a cancelled
+// pick, offline and back, a time-out, Android's back. The service's answers are the
+// local service's, recorded before the run. A flow passes only when every step showed
+// what it expects and nothing went wrong unseen: no fatal report, no console.error, no
+// rejection left unhandled, no failure value shown where the flow is meant to succeed,
+// nothing asked of the service or the native side that the flow did not plan for.
+import { PHONE_EXPORT_TIMEOUT_MS, PHONE_PLATFORMS, phoneBundleJs } from '../phone_bundle';
+import { ACTIVATED_SERIAL, type AppFlow, appFlows, CUSTOMER, FLOW_NAMES } from './app_scenario';
 import { type HermesRun, hermesVmMissing, runInHermes } from './run';
 
-interface PlatformRun {
+interface FlowRun {
+  flow: AppFlow;
   run: HermesRun;
-  parts: ScenarioParts;
 }
 
-// Both platforms' runs start together: each compile takes one core for some 20 s.
-let runs: Map<PhonePlatform, Promise<PlatformRun>> | undefined;
-
-async function runOn(platform: PhonePlatform): Promise<PlatformRun> {
-  const [bundle, scenario] = await Promise.all([phoneBundleJs(platform), appScenario(platform)]);
-  const run = await runInHermes({
-    bundle,
-    name: 'app',
-    ...scenario.options,
-    loadEveryModule: true,
-  });
-  const { prepareMs, compileMs, runMs } = run.timing;
-  console.warn(
-    `${platform} in Hermes: compile ${compileMs} ms, run ${runMs} ms (prepare ${prepareMs} ms)`,
-  );
-  return { run, parts: scenario.parts };
-}
+// What the app asks of the native side that no stand-in answers, over all flows (not the
+// sweep that requires every module in turn), by platform: modules React Native or Expo look for
+// (answered by a stub that does nothing, noting each call as `Module.method()`), and
+// members read on stood-in modules (`expo:Module.member`). The list is exact: a new
+// entry fails the test by name (stand it in, as its native source answers, or add it
+// here where doing nothing is what the app may meet), and so does one no longer asked.
+const ASKED_ON_BOTH = [
+  'AccessibilityInfo',
+  'AccessibilityManager',
+  'AppState',
+  'AppState.getCurrentAppState()',
+  'BlobModule',
+  'BlobModule.createFromParts()',
+  'EXDevLauncher',
+  'ExponentKernel',
+  'FrameRateLogger',
+  'KeyboardObserver',
+  'NativeDOMCxx',
+  'NativeDOMCxx.linkRootNode()',
+  'NativeDOMCxx.measure()',
+  'NativeDOMCxx.setNativeProps()',
+  'NativeUnimoduleProxy',
+  'RNSModule',
+  'RNVectorIconsManager',
+  'SoundManager',
+  'TurboModule.setHidden()',
+  'TurboModule.setStyle()',
+  'expo:ExpoAsset',
+  'expo:ExpoAsset.downloadAsync()',
+  'expo:ExpoCamera.FlashMode',
+  'expo:ExpoCamera.Picture',
+  'expo:ExpoCamera.Type',
+  'expo:ExpoFontLoader',
+  'expo:ExpoFontLoader.getLoadedFonts()',
+  'expo:ExpoFontLoader.loadAsync()',
+  'expo:ExpoFontUtils',
+  'expo:ExpoGo',
+  'expo:ExpoImage',
+  'expo:ExpoUpdates',
+  'expo:ExponentConstants',
+];
+const UNANSWERED: Record<string, string[]> = {
+  android: [
+    ...ASKED_ON_BOTH,
+    ...[
+      'NativeAnimatedModule',
+      'NativeAnimatedModule.addAnimatedEventToView()',
+      'NativeAnimatedModule.connectAnimatedNodeToView()',
+      'NativeAnimatedModule.connectAnimatedNodes()',
+      'NativeAnimatedModule.createAnimatedNode()',
+      'NativeAnimatedModule.disconnectAnimatedNodeFromView()',
+      'NativeAnimatedModule.disconnectAnimatedNodes()',
+      'NativeAnimatedModule.dropAnimatedNode()',
+      'NativeAnimatedModule.finishOperationBatch()',
+      'NativeAnimatedModule.getValue()',
+      'NativeAnimatedModule.removeAnimatedEventFromView()',
+      'NativeAnimatedModule.startAnimatingNode()',
+      'NativeAnimatedModule.startListeningToAnimatedNodeValue()',
+      'NativeAnimatedModule.startOperationBatch()',
+      'NativeAnimatedModule.stopAnimation()',
+      'NativeAnimatedModule.stopListeningToAnimatedNodeValue()',
+      'SoundManager.playTouchSound()',
+      'TurboModule.setColor()',
+      'TurboModule.setTranslucent()',
+    ],
+  ].sort(),
+  ios: [
+    ...ASKED_ON_BOTH,
+    ...[
+      'AppState.addListener()',
+      'AppState.removeListeners()',
+      'KeyboardObserver.addListener()',
+      'KeyboardObserver.removeListeners()',
+      'NativeAnimatedTurboModule',
+      'NativeAnimatedTurboModule.addAnimatedEventToView()',
+      'NativeAnimatedTurboModule.addListener()',
+      'NativeAnimatedTurboModule.connectAnimatedNodeToView()',
+      'NativeAnimatedTurboModule.connectAnimatedNodes()',
+      'NativeAnimatedTurboModule.createAnimatedNode()',
+      'NativeAnimatedTurboModule.disconnectAnimatedNodeFromView()',
+      'NativeAnimatedTurboModule.disconnectAnimatedNodes()',
+      'NativeAnimatedTurboModule.dropAnimatedNode()',
+      'NativeAnimatedTurboModule.getValue()',
+      'NativeAnimatedTurboModule.removeAnimatedEventFromView()',
+      'NativeAnimatedTurboModule.removeListeners()',
+      'NativeAnimatedTurboModule.startAnimatingNode()',
+      'NativeAnimatedTurboModule.startListeningToAnimatedNodeValue()',
+      'NativeAnimatedTurboModule.stopAnimation()',
+      'NativeAnimatedTurboModule.stopListeningToAnimatedNodeValue()',
+      'TurboModule.addListener()',
+      'TurboModule.setNetworkActivityIndicatorVisible()',
+    ],
+  ].sort(),
+};
 
 describe.each(PHONE_PLATFORMS)('the %s bundle in Hermes', (platform) => {
-  let run: HermesRun;
-  let parts: ScenarioParts;
+  let runs: FlowRun[] = [];
 
   beforeAll(async () => {
     const missing = hermesVmMissing();
     if (missing) throw new Error(missing);
-    runs ??= new Map(PHONE_PLATFORMS.map((name) => [name, runOn(name)]));
-    // The other platform's run is awaited by its own block.
-    for (const pending of runs.values()) pending.catch(() => undefined);
-    ({ run, parts } = await runs.get(platform)!);
+    const [bundle, flows] = await Promise.all([phoneBundleJs(platform), appFlows(platform)]);
+    runs = await Promise.all(
+      flows.map(async (flow) => ({
+        flow,
+        run: await runInHermes({ bundle, name: flow.name, ...flow.options }),
+      })),
+    );
+    const longest = Math.max(...runs.map(({ run }) => run.timing.runMs));
+    console.warn(
+      `${platform} in Hermes: compile ${runs[0]?.run.timing.compileMs} ms, ${runs.length} runs, longest ${longest} ms`,
+    );
   }, PHONE_EXPORT_TIMEOUT_MS * 2);
 
-  /** The steps of one part of the scenario that did not pass, with what was on screen. */
-  const failedSteps = (from: number, to: number) =>
-    run.steps.filter((step) => step.index >= from && step.index < to && !step.ok);
-  const stepsOf = (from: number, to: number) =>
-    run.steps.filter((step) => step.index >= from && step.index < to);
-
-  it('registers main, renders the main screen, and reports no fatal error and no console.error', () => {
-    expect(run.registered).toContain('main');
-    expect(failedSteps(parts.boot, parts.check)).toEqual([]);
-    expect(run.steps[parts.boot]?.texts).toEqual(expect.arrayContaining(MAIN_TEXTS));
-    // Checked over the whole run: every part below adds to these.
-    expect({ fatal: run.fatal, consoleErrors: run.consoleErrors, output: run.output }).toEqual({
-      fatal: [],
-      consoleErrors: [],
-      output: '',
-    });
+  it('asks the native side, over all flows, exactly what is listed as unanswered', () => {
+    const asked = new Set(runs.flatMap(({ run }) => run.end?.modulesAsked ?? []));
+    expect([...asked].sort()).toEqual(UNANSWERED[platform]);
   });
 
-  it('checks a warranty from a camera code and shows the check page', () => {
-    expect(failedSteps(parts.check, parts.activation)).toEqual([]);
-    expect(stepsOf(parts.check, parts.activation)).toHaveLength(parts.activation - parts.check);
-    expect(run.steps[parts.check + 1]?.texts).toEqual(
-      expect.arrayContaining(['Đã kích hoạt', CHECKED_SERIAL, 'Nguyễn Văn An', 'Ngày hết hạn']),
-    );
-  });
-
-  it('activates a warranty with the typed texts and shows the activated record', () => {
-    expect(failedSteps(parts.activation, parts.gallery)).toEqual([]);
-    expect(stepsOf(parts.activation, parts.gallery)).toHaveLength(parts.gallery - parts.activation);
-    // The body the service was asked with holds the texts typed into the form.
+  it('sends the typed texts and the content type with the activation', () => {
+    const { run } = runs.find(({ flow }) => flow.name === 'activation')!;
     const activation = run.requests.find((request) => request.method === 'POST');
     expect(activation && JSON.parse(activation.body ?? '')).toEqual({
       SerialNumber: ACTIVATED_SERIAL,
@@ -96,29 +144,84 @@ describe.each(PHONE_PLATFORMS)('the %s bundle in Hermes', (platform) => {
       Address: CUSTOMER.address,
       Phone: CUSTOMER.phone,
     });
-    expect(run.steps[parts.gallery - 2]?.texts).toEqual(
-      expect.arrayContaining(['Đã kích hoạt', ACTIVATED_SERIAL, CUSTOMER.name, CUSTOMER.phone]),
-    );
-  });
-
-  it('reads the code of a gallery picture and shows its check page', () => {
-    expect(failedSteps(parts.gallery, parts.end)).toEqual([]);
-    expect(stepsOf(parts.gallery, parts.end)).toHaveLength(parts.end - parts.gallery);
-    expect(run.end?.pickerOpened).toBe(1);
-    // The copies the manipulator wrote were deleted once read.
-    expect(run.end?.cacheFiles).toEqual([]);
-    expect(run.steps[parts.end - 1]?.texts).toEqual(
-      expect.arrayContaining(['Đã kích hoạt', PICTURE_SERIAL]),
-    );
-  });
-
-  it('asks the service only what was recorded, and all of it', () => {
-    expect(run.requests.filter((request) => !request.answered)).toEqual([]);
-    expect(run.end?.unusedAnswers).toEqual([]);
+    expect(activation?.headers).toEqual([['content-type', 'application/json; charset=utf-8']]);
+    expect(activation?.redirect).toBe('manual');
   });
 
   it('loads every module of its graph', () => {
+    const { run } = runs.find(({ flow }) => flow.name === 'gallery')!;
     expect(run.modules?.failures).toEqual([]);
     expect(run.modules?.loaded).toBeGreaterThan(1000);
+  });
+
+  it('opens the picker once a pick, and deletes the copies the manipulator made', () => {
+    for (const { flow, run } of runs) {
+      expect({ flow: flow.name, opened: run.end?.pickerOpened }).toEqual({
+        flow: flow.name,
+        opened: flow.options.picks?.length ?? 0,
+      });
+      // The picker's own copy stays: expo-image-picker writes it into the cache
+      // (MediaHandler.kt) and the app does not delete it.
+      const left = (run.end?.cacheFiles ?? []).map((file) =>
+        file.replace(/^.*\/cache\/|^.*\/Caches\//, ''),
+      );
+      expect({ flow: flow.name, left }).toEqual({
+        flow: flow.name,
+        left: (flow.options.picks ?? [])
+          .filter((pick) => pick !== null)
+          .map(() => expect.stringMatching(/^ImagePicker\/[-0-9a-f]+\.(png|tiff)$/)),
+      });
+    }
+  });
+
+  it('has the manipulator save the copies each gallery path reads, as PNG', () => {
+    const saved = (name: string) =>
+      runs.find(({ flow }) => flow.name === name)?.run.end?.copiesSaved;
+    // The phone's scanner reads the 1000-pixel copy; nothing more is made.
+    expect(saved('gallery-phone-scanner')).toEqual(['1000×750.png']);
+    // A picture within 500 pixels: one copy at its own size, read by ours.
+    expect(saved('gallery')).toEqual(['232×232.png']);
+    // The phone does not decode a TIFF: no copy.
+    expect(saved('gallery-deflate-tiff')).toEqual([]);
+    if (platform === 'android') {
+      // Without ML Kit: the 1000-pixel copy, then the 500-pixel one our reader reads.
+      expect(saved('gallery-large-no-barcode-library')).toEqual(['1000×750.png', '500×375.png']);
+    }
+  });
+
+  describe.each(FLOW_NAMES)('flow %s', (name) => {
+    const flowRun = () => runs.find(({ flow }) => flow.name === name);
+
+    it('plays every step and shows what each expects, with nothing gone wrong unseen', () => {
+      const found = flowRun();
+      if (!found) return; // not a flow of this platform
+      const { flow, run } = found;
+      expect(run.registered).toContain('main');
+      expect({
+        failedSteps: run.steps.filter((step) => !step.ok),
+        stepsPlayed: run.steps.length,
+        fatal: run.fatal,
+        consoleErrors: run.consoleErrors,
+        rejections: run.rejections,
+        output: run.output,
+        failuresShown: flow.showsFailure ? [] : run.failures,
+        refusals: run.refusals,
+        unanswered: run.requests.filter((request) => !request.answered && !request.offline),
+        unusedAnswers: run.end?.unusedAnswers,
+        backExits: run.end?.backExits,
+      }).toEqual({
+        failedSteps: [],
+        stepsPlayed: flow.options.steps?.length,
+        fatal: [],
+        consoleErrors: [],
+        rejections: [],
+        output: '',
+        failuresShown: [],
+        refusals: (flow.refuses ?? []).map((pattern) => expect.stringMatching(pattern)),
+        unanswered: [],
+        unusedAnswers: [],
+        backExits: 0,
+      });
+    });
   });
 });

@@ -3,10 +3,16 @@
 // a release build compiles it, then run by the VM in a child process. What the run
 // reports comes back as events, with the time each stage took.
 //
+// The script is compiled once per bundle and test process; each run gets its own copy of
+// the bytecode with that run's settings appended as the file's epilogue, which the native
+// side reads with `HermesInternal.getEpilogues()`. So every flow starts a fresh VM, and a
+// fresh app, for the price of one compile.
+//
 //   const bundle = await phoneBundle('android');            // exported once per test run
 //   const run = await runInHermes({ bundle, steps: [...] });
 //   run.fatal, run.consoleErrors, run.steps, run.timing
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -37,7 +43,12 @@ export interface HermesRunOptions {
   steps?: ScenarioStep[];
   answers?: NativeSideConfig['answers'];
   files?: NativeSideConfig['files'];
-  gallery?: NativeSideConfig['gallery'];
+  origin?: string;
+  pictures?: NativeSideConfig['pictures'];
+  picks?: NativeSideConfig['picks'];
+  barcodeLibrary?: boolean;
+  connected?: boolean;
+  layouts?: NativeSideConfig['layouts'];
   /** Require every module of the bundle after the steps. */
   loadEveryModule?: boolean;
   /** Longest virtual wait for a step's texts; 30 s unless given. */
@@ -49,7 +60,7 @@ export interface HermesRunOptions {
 export interface HermesTiming {
   /** Bundling the native side and writing the script. */
   prepareMs: number;
-  /** hermesc -O of native side and bundle together. */
+  /** hermesc -O of native side and bundle together (or the wait for it: once per bundle). */
   compileMs: number;
   /** The VM's run, from start to exit. */
   runMs: number;
@@ -64,6 +75,12 @@ export interface HermesRun {
   /** Every report, fatal or not. */
   reports: string[];
   consoleErrors: string[];
+  /** Promises rejected with no handler in time, with their stacks. */
+  rejections: string[];
+  /** Failure values held by shown components after a step, with their causes. */
+  failures: Extract<RunEvent, { kind: 'failure' }>[];
+  /** What the stand-ins refused, as the native modules do. */
+  refusals: string[];
   registered: string[];
   steps: Extract<RunEvent, { kind: 'step' }>[];
   requests: Extract<RunEvent, { kind: 'request' }>[];
@@ -92,6 +109,9 @@ function nativeSideScript(): Promise<string> {
   }).then((result) => result.outputFiles[0]!.text);
   return nativeSide;
 }
+
+/** The service a phone build without a base address talks to (lib/config.ts). */
+export const PHONE_SERVICE_ORIGIN = 'http://127.0.0.1:8787';
 
 const PHONE_WINDOW = { width: 360, height: 740, scale: 3, fontScale: 1 };
 const PHONE_INSETS = { top: 24, right: 0, bottom: 48, left: 0 };
@@ -123,6 +143,9 @@ function symbolicateEvent(event: RunEvent, symbolicated: (text: string) => strin
   switch (event.kind) {
     case 'report':
     case 'console':
+    case 'rejection':
+    case 'failure':
+    case 'refusal':
       return { ...event, message: symbolicated(event.message) };
     case 'step':
       return event.error === undefined ? event : { ...event, error: symbolicated(event.error) };
@@ -137,6 +160,38 @@ function symbolicateEvent(event: RunEvent, symbolicated: (text: string) => strin
   }
 }
 
+interface CompiledScript {
+  js: string;
+  hbc: string;
+  /** The line before the bundle's first: the native side's last. */
+  bundleLine: number;
+}
+
+const compiled = new Map<string, Promise<CompiledScript>>();
+
+/** The native side and `code` (the bundle's unless given) compiled together, once. */
+function compiledScript(
+  bundle: PhoneBundle,
+  code: string | undefined,
+  name: string,
+): Promise<CompiledScript> {
+  const key = code === undefined ? bundle.jsPath : createHash('sha256').update(code).digest('hex');
+  let pending = compiled.get(key);
+  if (!pending) {
+    pending = (async () => {
+      const side = await nativeSideScript();
+      const source = code ?? fs.readFileSync(bundle.jsPath, 'utf8');
+      fs.mkdirSync(RUN_DIR, { recursive: true });
+      const base = path.join(RUN_DIR, `${bundle.platform}-${name}-${process.pid}-script`);
+      fs.writeFileSync(`${base}.js`, `${side}\n${source}`);
+      await compileForRelease(`${base}.js`, `${base}.hbc`);
+      return { js: `${base}.js`, hbc: `${base}.hbc`, bundleLine: side.split('\n').length };
+    })();
+    compiled.set(key, pending);
+  }
+  return pending;
+}
+
 /** Runs `options.bundle` in the Hermes VM with the native side in front; see the file head. */
 export async function runInHermes(options: HermesRunOptions): Promise<HermesRun> {
   const missing = hermesVmMissing();
@@ -149,23 +204,31 @@ export async function runInHermes(options: HermesRunOptions): Promise<HermesRun>
     insets: PHONE_INSETS,
     answers: options.answers ?? [],
     files: options.files ?? {},
-    gallery: options.gallery,
+    origin: options.origin ?? PHONE_SERVICE_ORIGIN,
+    pictures: options.pictures ?? {},
+    picks: options.picks ?? [],
+    barcodeLibrary: options.barcodeLibrary ?? true,
+    connected: options.connected ?? true,
+    layouts: options.layouts ?? {},
     steps: options.steps ?? [{ do: 'wait' }],
     waitLimitMs: options.waitLimitMs ?? 30_000,
     loadEveryModule: options.loadEveryModule ?? false,
     moduleCount: bundle.modules.length,
   };
-  const code = options.code ?? fs.readFileSync(bundle.jsPath, 'utf8');
-  const prefix = [`var __HERMES_RUN__ = ${JSON.stringify(config)};`, await nativeSideScript()].join(
-    '\n',
-  );
-  const script = `${prefix}\n${code}`;
-  fs.mkdirSync(RUN_DIR, { recursive: true });
   const base = path.join(RUN_DIR, `${bundle.platform}-${options.name ?? 'run'}`);
-  fs.writeFileSync(`${base}.js`, script);
   const compiling = Date.now();
-  await compileForRelease(`${base}.js`, `${base}.hbc`);
+  const script = await compiledScript(bundle, options.code, options.name ?? 'run');
   const running = Date.now();
+  // Non-ASCII characters travel as JSON escapes, so the native side reads the epilogue
+  // byte for byte.
+  const settings = JSON.stringify(config).replace(
+    /[\u0080-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  fs.writeFileSync(
+    `${base}.hbc`,
+    Buffer.concat([fs.readFileSync(script.hbc), Buffer.from(settings, 'latin1')]),
+  );
   let stdout = '';
   let stderr = '';
   let exitCode = 0;
@@ -182,11 +245,9 @@ export async function runInHermes(options: HermesRunOptions): Promise<HermesRun>
   }
   const ended = Date.now();
   const parsed = parse(stdout);
-  // The bundle's first line follows the prefix's last.
-  const bundleLine = prefix.split('\n').length;
   const symbolicated =
     options.code === undefined && fs.existsSync(bundle.sourceMapPath)
-      ? symbolicator(`${path.basename(base)}.js`, bundleLine, bundle.sourceMapPath)
+      ? symbolicator(path.basename(script.js), script.bundleLine, bundle.sourceMapPath)
       : (text: string) => text;
   const events = parsed.events.map((event) => symbolicateEvent(event, symbolicated));
   const output = symbolicated(parsed.output);
@@ -200,6 +261,9 @@ export async function runInHermes(options: HermesRunOptions): Promise<HermesRun>
     consoleErrors: of('console')
       .filter((line) => line.level === 'error')
       .map((line) => line.message),
+    rejections: of('rejection').map((event) => event.message),
+    failures: of('failure'),
+    refusals: of('refusal').map((event) => event.message),
     registered: of('registered')[0]?.keys ?? [],
     steps: of('step'),
     requests: of('request'),

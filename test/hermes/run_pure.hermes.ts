@@ -34,6 +34,22 @@ describe('runInHermes', () => {
     expect(node.compileMs).toBe(0);
   });
 
+  it("gives a module Expo's structuredClone and AbortSignal.timeout and any, in Hermes as in Node", async () => {
+    const program = await bundleFunction(
+      'test/hermes/fixtures/phone_globals_entry.ts',
+      'phoneGlobals',
+    );
+    const [hermes, node] = await Promise.all([program.run(), program.runInNode()]);
+    expect(hermes.output).toEqual({
+      cloned: [true, 0, [1, 2], 7],
+      timeout: [true, 'TimeoutError'],
+      // React Native's AbortController (abort-controller 3) drops the reason given to
+      // abort(), so the phone's signal carries Expo's default; Node keeps it.
+      any: [true, 'The operation was aborted.'],
+    });
+    expect(node.output).toEqual({ ...(hermes.output as object), any: [true, 'stopped'] });
+  });
+
   it('rejects with what the entry threw', async () => {
     await expect(
       runInHermes('test/hermes/fixtures/echo_entry.ts', {

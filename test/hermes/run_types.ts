@@ -13,6 +13,22 @@ export interface RecordedAnswer {
   headers: [string, string][];
   /** The answer's body, base64. */
   body: string;
+  /** Virtual milliseconds before the answer's head arrives; 40 unless given. */
+  delayMs?: number;
+}
+
+/** A picture in the phone's gallery, as its decoder sees it. */
+export interface PhonePicture {
+  /** Its size as the phone decodes it. */
+  width: number;
+  height: number;
+  mimeType: string;
+  /** RGBA pixels, base64, at `pixelWidth` × `pixelHeight`: a large picture is held smaller. */
+  pixels: string;
+  pixelWidth: number;
+  pixelHeight: number;
+  /** The text the phone's own scanner reads in it (and in its copies); none when absent. */
+  phoneReads?: string;
 }
 
 /** A camera result as the native camera view reports it. */
@@ -22,6 +38,7 @@ export interface CameraResult {
   raw?: string;
   cornerPoints: { x: number; y: number }[];
   bounds: { origin: { x: number; y: number }; size: { width: number; height: number } };
+  extra?: Record<string, unknown>;
 }
 
 interface StepBase {
@@ -47,6 +64,10 @@ export type ScenarioStep = StepBase &
     | { do: 'type'; label: string; text: string }
     /** A code raised by the camera view that is shown. */
     | { do: 'camera'; result: CameraResult }
+    /** The device loses its network (`connected: false`) or gets Wi-Fi back. */
+    | { do: 'network'; connected: boolean }
+    /** Android's back button. */
+    | { do: 'back' }
     /** From now on the renderer fails to make a view whose name starts with `view`. */
     | { do: 'fault'; view: string }
     /** The renderer makes every view again. */
@@ -62,10 +83,20 @@ export interface NativeSideConfig {
   window: { width: number; height: number; scale: number; fontScale: number };
   insets: { top: number; right: number; bottom: number; left: number };
   answers: RecordedAnswer[];
+  /** The origin the app's requests must go to; any other is unreachable. */
+  origin: string;
   /** Files the app may read through expo-file-system: address → base64 bytes. */
   files: Record<string, string>;
-  /** What the gallery picker hands back; a cancelled pick when absent. */
-  gallery?: { uri: string; width: number; height: number };
+  /** The gallery's pictures, by the address the system's picker gives them. */
+  pictures: Record<string, PhonePicture>;
+  /** What each opening of the picker hands over, in turn: a picture's address, or null (cancelled). */
+  picks: (string | null)[];
+  /** Whether the phone has the barcode library the scanner of pictures needs (Android). */
+  barcodeLibrary: boolean;
+  /** Whether the device has a network when the app starts. */
+  connected: boolean;
+  /** Layouts of views with an `onLayout`, by testID; the window's size for any other. */
+  layouts: Record<string, { width: number; height: number }>;
   steps: ScenarioStep[];
   /** Longest virtual wait for a step's texts. */
   waitLimitMs: number;
@@ -81,16 +112,38 @@ export type RunEvent =
   | { kind: 'report'; message: string; isFatal: boolean }
   | { kind: 'console'; level: 'error' | 'warn'; message: string }
   | { kind: 'registered'; keys: string[] }
-  | { kind: 'request'; method: string; path: string; body?: string; answered: boolean }
+  | {
+      kind: 'request';
+      method: string;
+      path: string;
+      url: string;
+      headers: [string, string][];
+      redirect?: string;
+      credentials?: string;
+      body?: string;
+      answered: boolean;
+      /** Sent while the device had no network: it never left. */
+      offline: boolean;
+    }
+  /** A promise rejected with no handler in time. */
+  | { kind: 'rejection'; message: string }
+  /** A failure value (an error caught on the way) held by a shown component, after a step. */
+  | { kind: 'failure'; index: number; message: string }
+  /** A stand-in refused what it was asked, as the native module does. */
+  | { kind: 'refusal'; message: string }
   | { kind: 'step'; index: number; ok: boolean; error?: string; texts: string[] }
   | { kind: 'modules'; loaded: number; failures: string[] }
   | {
       kind: 'end';
       modulesAsked: string[];
       pickerOpened: number;
+      /** Presses of Android's back that no page took, so the app was left. */
+      backExits: number;
+      /** Files in the app's cache directory at the end (the picker's and the manipulator's copies the app did not delete), by address. */
+      cacheFiles: string[];
+      /** Each copy the manipulator saved, as `W×H.ext`, in order. */
+      copiesSaved: string[];
       commits: number;
       virtualMs: number;
       unusedAnswers: string[];
-      /** The files the manipulator wrote into the cache and the app did not delete. */
-      cacheFiles: string[];
     };
