@@ -1,4 +1,4 @@
-import { halve } from './plane';
+import { greys, halve } from './plane';
 
 // A plane of `width` × `height` pseudo-random greys, its bytes starting `offset` bytes
 // into their buffer (a plane cut out of a larger one).
@@ -16,12 +16,12 @@ describe('halve', () => {
   // The greys of the last case: sums of 1020, 0, 511 and 6, where a carry between the
   // pixels summed side by side would show.
   const extremes = [255, 255, 0, 0, 255, 0, 1, 2, 255, 255, 0, 0, 255, 1, 1, 2];
-  it.each<[string, number, number, number, number[]?]>([
-    ['a width of whole words', 640, 480, 0],
-    ['an odd height', 16, 9, 0],
-    ['a width of half a word', 6, 4, 0],
-    ['an odd width', 13, 7, 0],
-    ['bytes off a word boundary', 16, 8, 1],
+  it.each<[string, number, number, number, number[] | null]>([
+    ['a width of whole words', 640, 480, 0, null],
+    ['an odd height', 16, 9, 0, null],
+    ['a width of half a word', 6, 4, 0, null],
+    ['an odd width', 13, 7, 0, null],
+    ['bytes off a word boundary', 16, 8, 1, null],
     ['the brightest and darkest greys', 8, 2, 0, extremes],
   ])('each pixel is the rounded mean of a 2×2 block: %s', (_what, width, height, offset, greys) => {
     const source = plane(width, height, offset);
@@ -41,5 +41,24 @@ describe('halve', () => {
             0.5,
         );
     expect(half.data).toEqual(expected);
+  });
+});
+
+describe('greys', () => {
+  // Every other pixel of every other row is counted: the darkest and lightest of those,
+  // not the 0 and 255 between them.
+  it.each([
+    ['a width of whole words', 16, 0],
+    ['bytes off a word boundary', 16, 3],
+    ['an odd width', 15, 0],
+  ])('%s', (_what, width, offset) => {
+    const source = plane(width, 6, offset);
+    source.data.fill(100);
+    source.data[0] = 3;
+    source.data[2 * width + 4] = 250;
+    source.data[1] = 0;
+    source.data[width + 2] = 255;
+    source.data[4 * width + 5] = 0;
+    expect(greys(source)).toMatchObject({ min: 3, max: 250, lo: 3, hi: 250 });
   });
 });

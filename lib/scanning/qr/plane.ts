@@ -110,8 +110,20 @@ export function greys(plane: Plane): Greys {
   // Every other pixel of every other row: a code's modules are wider than that.
   const histogram = new Int32Array(256);
   const { width, height, data } = plane;
-  for (let y = 0; y < height; y += 2)
-    for (let i = y * width, end = i + width; i < end; i += 2) histogram[data[i]!]!++;
+  if (LITTLE_ENDIAN && width % 4 === 0 && data.byteOffset % 4 === 0) {
+    // A word's first and third bytes: two of those pixels a read.
+    const words = new Uint32Array(data.buffer, data.byteOffset, (width >> 2) * height);
+    const across = width >> 2;
+    for (let y = 0; y < height; y += 2)
+      for (let i = y * across, end = i + across; i < end; i++) {
+        const word = words[i]!;
+        histogram[word & 0xff]!++;
+        histogram[(word >>> 16) & 0xff]!++;
+      }
+  } else {
+    for (let y = 0; y < height; y += 2)
+      for (let i = y * width, end = i + width; i < end; i += 2) histogram[data[i]!]!++;
+  }
   const total = Math.ceil(height / 2) * Math.ceil(width / 2);
   let min = 0;
   while (min < 255 && !histogram[min]) min++;
