@@ -9,6 +9,10 @@ const CENTER_QUORUM = 2;
 const MIN_SKIP = 3; // one pixel a module, three modules a centre
 const MAX_MODULES = 57; // rows are skipped as for codes up to version 10
 
+/** The rows the search crosses in a `height`-row matrix before it first finds a centre. */
+export const firstRowSkip = (height: number): number =>
+  Math.max(MIN_SKIP, Math.floor((3 * height) / (4 * MAX_MODULES)));
+
 export class Finder {
   readonly centres: FinderPattern[] = [];
   private hasSkipped = false;
@@ -36,8 +40,7 @@ export class Finder {
   /** The three best finder centres (bottom-left, top-left, top-right), or null. */
   find(): FinderPattern[] | null {
     const { bits, rowSize, width: maxJ, height: maxI } = this;
-    let iSkip = Math.floor((3 * maxI) / (4 * MAX_MODULES));
-    if (iSkip < MIN_SKIP) iSkip = MIN_SKIP;
+    let iSkip = firstRowSkip(maxI);
     let done = false;
     const counts = new Int32Array(5);
     for (let i = iSkip - 1; i < maxI && !done; i += iSkip) {

@@ -109,7 +109,7 @@ function* searchWithFinders(
   // Three centres among speckle or text rarely look like `finders` finders through the
   // map; a step in the side's count changes the map's module size less than the test
   // allows for.
-  if (findersSeen(matrix, points, Math.min(177, Math.max(21, nearest))) < finders) return null;
+  if (!findersSeen(matrix, points, Math.min(177, Math.max(21, nearest)), finders)) return null;
   const dimensions = [nearest, nearest - 4, nearest + 4];
   if (Math.abs(counted - nearest) > 4) dimensions.push(counted);
   for (const dimension of dimensions) {

@@ -151,21 +151,31 @@ export function findGuessedFinder(
 }
 
 /**
- * How many of the three finders the parallelogram map of a `dimension`-sided
- * code puts where finder patterns are (within a module, three quarters of their
- * modules matched, at the map's module size or a fifth off it): a cheap test
- * that three centres are one code's finders before any grid is read.
+ * Whether at least `least` of the three finders are where the parallelogram map of a
+ * `dimension`-sided code puts finder patterns (within a module, three quarters of their
+ * modules matched, at the map's module size or a fifth off it): a cheap test that three
+ * centres are one code's finders before any grid is read. It stops looking as soon as
+ * the answer is known, which among speckle is most often at the first finder.
  */
-export function findersSeen(matrix: BitMatrix, triple: Triple, dimension: number): number {
+export function findersSeen(
+  matrix: BitMatrix,
+  triple: Triple,
+  dimension: number,
+  least: number,
+): boolean {
   const map = firstMap(triple, dimension);
-  if (!map) return 0;
+  if (!map) return least <= 0;
   const far = dimension - 3.5;
   let seen = 0;
+  let left = 3;
   for (const [u, v] of [
     [3.5, far],
     [3.5, 3.5],
     [far, 3.5],
-  ] as const)
+  ] as const) {
+    if (seen >= least) return true;
+    if (seen + left < least) return false;
+    left--;
     // Seen at an angle, a finder's modules are larger or smaller than the map's mean.
     if (
       [1, 0.8, 1.25].some((scale) =>
@@ -173,7 +183,8 @@ export function findersSeen(matrix: BitMatrix, triple: Triple, dimension: number
       )
     )
       seen++;
-  return seen;
+  }
+  return seen >= least;
 }
 
 /**

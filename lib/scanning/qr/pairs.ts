@@ -140,7 +140,7 @@ export function* readFromPairs(
     // the map of a code they would span (or one does, and the third place shows one):
     // tested once, at the likeliest place.
     yield;
-    if (findersSeen(matrix, places[0]!.corners, dimensions[0]!) < 2) continue;
+    if (!findersSeen(matrix, places[0]!.corners, dimensions[0]!, 2)) continue;
     for (const { corners, index } of places) {
       let found: Point | null = null;
       for (let k = 0; !found && k < dimensions.length; k++) {

@@ -45,12 +45,41 @@ export function crop(
   return { width, height, data: out };
 }
 
+// Whether a word's first byte is its lowest: true of every phone and computer the app runs on.
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 export function halve(plane: Plane): Plane {
   const width = plane.width >> 1;
   const height = plane.height >> 1;
   const src = plane.data;
   const w = plane.width;
   const out = new Uint8ClampedArray(width * height);
+  if (LITTLE_ENDIAN && w % 4 === 0 && src.byteOffset % 4 === 0) {
+    // Four pixels a read: a word's two pairs summed in its 16-bit halves, the row below's
+    // added, so that each word of two rows gives two pixels.
+    const words = new Uint32Array(src.buffer, src.byteOffset, (w >> 2) * plane.height);
+    const across = w >> 2;
+    // Two pixels a write, both bytes of one 16-bit word.
+    const pairs = new Uint16Array(out.buffer);
+    let o = 0;
+    for (let y = 0; y < height; y++) {
+      let a = 2 * y * across;
+      let b = a + across;
+      for (const end = a + across; a < end; a++, b++, o++) {
+        const p = words[a]!;
+        const q = words[b]!;
+        // Each half at most 1020 + 2, so the division by four leaves a byte.
+        const sums =
+          (p & 0xff00ff) +
+          ((p >>> 8) & 0xff00ff) +
+          (q & 0xff00ff) +
+          ((q >>> 8) & 0xff00ff) +
+          0x20002;
+        pairs[o] = ((sums >>> 2) & 0xff) | ((sums >>> 10) & 0xff00);
+      }
+    }
+    return { width, height, data: out };
+  }
   for (let y = 0; y < height; y++) {
     const r0 = 2 * y * w;
     const r1 = r0 + w;
@@ -81,8 +110,20 @@ export function greys(plane: Plane): Greys {
   // Every other pixel of every other row: a code's modules are wider than that.
   const histogram = new Int32Array(256);
   const { width, height, data } = plane;
-  for (let y = 0; y < height; y += 2)
-    for (let i = y * width, end = i + width; i < end; i += 2) histogram[data[i]!]!++;
+  if (LITTLE_ENDIAN && width % 4 === 0 && data.byteOffset % 4 === 0) {
+    // A word's first and third bytes: two of those pixels a read.
+    const words = new Uint32Array(data.buffer, data.byteOffset, (width >> 2) * height);
+    const across = width >> 2;
+    for (let y = 0; y < height; y += 2)
+      for (let i = y * across, end = i + across; i < end; i++) {
+        const word = words[i]!;
+        histogram[word & 0xff]!++;
+        histogram[(word >>> 16) & 0xff]!++;
+      }
+  } else {
+    for (let y = 0; y < height; y += 2)
+      for (let i = y * width, end = i + width; i < end; i += 2) histogram[data[i]!]!++;
+  }
   const total = Math.ceil(height / 2) * Math.ceil(width / 2);
   let min = 0;
   while (min < 255 && !histogram[min]) min++;

@@ -1,7 +1,7 @@
 // A quick look for a finder in a binarised picture, with either colour as its dark
 // modules: a pass that needs a finder gives up on a picture without one before it
 // binarises and searches it again.
-import { isFinderRow } from './finder';
+import { firstRowSkip, isFinderRow } from './finder';
 import { wordsOf } from './words';
 import type { BitMatrix } from './zxing';
 
@@ -40,14 +40,15 @@ function finderColumn(
 /**
  * Whether `matrix` shows a finder whose dark modules are its `dark` bits: a row's
  * runs in a finder's proportions, confirmed down the column through their centre.
- * Rows are crossed as often as the library's finder crosses them; a row's runs are
- * taken from its words' edges, as the finder search takes them.
+ * Rows are crossed as the finder search crosses them until its first centre (a search
+ * that finds none there finds none at all), each row's runs taken from its words' edges
+ * as that search takes them.
  */
 export function seesFinder(matrix: BitMatrix, dark: boolean): boolean {
   const width = matrix.getWidth();
   const height = matrix.getHeight();
   const { bits, rowSize } = wordsOf(matrix);
-  const step = Math.max(3, Math.floor((3 * height) / (4 * 97)));
+  const step = firstRowSkip(height);
   const want = dark ? 1 : 0; // the bit of a finder's dark module
   for (let y = step - 1; y < height; y += step) {
     const rowStart = y * rowSize;
