@@ -251,6 +251,18 @@ export async function appFlows(platform: PhonePlatform): Promise<AppFlow[]> {
           then: 1000,
           expectView: CAMERA_VIEW,
         },
+        // On Android, a code with neither raw value nor raw bytes: the camera view's event
+        // carries the texts "null" (ExpoCameraView.kt's `toString()`), not a code.
+        ...(platform === 'android'
+          ? [
+              {
+                do: 'camera',
+                result: { ...cameraResult(platform, 'null'), data: 'null', raw: 'null' },
+                then: 1000,
+                expectView: CAMERA_VIEW,
+              } satisfies ScenarioStep,
+            ]
+          : []),
         // Near the window's top edge, inside it.
         {
           ...camera(CHECKED_SERIAL, { x: 180, y: 200, side: 60 }),

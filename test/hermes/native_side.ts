@@ -1279,7 +1279,13 @@ const expoModules: Record<string, unknown> = {
     Image: ImageRef,
     manipulate: (source: string | ImageRef) => new ImageManipulatorContext(source),
   },
-  FileSystem: { FileSystemFile: ExpoFile, FileSystemDirectory: ExpoFile },
+  FileSystem: {
+    FileSystemFile: ExpoFile,
+    FileSystemDirectory: ExpoFile,
+    // FileSystemModule.kt: `Uri.fromFile(cacheDirectory).toString() + "/"`; the Swift
+    // module's is the caches folder's URL, `absoluteString`, which ends in "/" too.
+    cacheDirectory: `${CACHE_DIR}/`,
+  },
   // expo-haptics: HapticsImpactType.kt and HapticsNotificationType.kt take only their
   // styles and reject any other (HapticsInvalidArgumentException); iOS converts the
   // argument to its enum and rejects likewise.
