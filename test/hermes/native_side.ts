@@ -1426,6 +1426,21 @@ function dispatch(node: Node, type: string, event: Bag, priority: number): void 
   }
 }
 
+// The node a `hold` step's touch began on, until its `release`.
+let held: Node | undefined;
+
+// A touch ends where it began (JSTouchDispatcher.kt keeps the target tag from the first
+// touch to the last); once that view is gone, Fabric has disabled its EventTarget
+// (EventTarget.cpp: a disabled target is never retained), so the event reaches React
+// with no instance handle.
+function release(): void {
+  const node = held;
+  held = undefined;
+  if (!node) throw new Error('No touch is held');
+  const mounted = findNode((candidate) => candidate.tag === node.tag) !== undefined;
+  touch(mounted ? node : { ...node, handle: null }, 'topTouchEnd');
+}
+
 function touch(node: Node, type: 'topTouchStart' | 'topTouchEnd'): void {
   const point = {
     identifier: 0,
@@ -1591,6 +1606,19 @@ function act(step: ScenarioStep): void {
       touch(node, 'topTouchEnd');
       return;
     }
+    case 'hold': {
+      const node = findTarget(step.target);
+      if (!node) throw new Error(`Nothing to hold named ${step.target}`);
+      if (findNode((candidate) => candidate.viewName.startsWith('RNSScreenStack'))) {
+        throw new Error(`The page stack had mounted before ${step.target} was held`);
+      }
+      held = node;
+      touch(node, 'topTouchStart');
+      return;
+    }
+    case 'release':
+      release();
+      return;
     case 'type': {
       const node = findNode(textField(step.label));
       if (!node) throw new Error(`No text field named ${step.label}`);
@@ -1652,9 +1680,31 @@ function deviceEvent(name: string, ...args: unknown[]): void {
   (emitter.emit as Fn)(name, ...args);
 }
 
+// A `hold` begins at the first moment its target is shown, between two pieces of work:
+// on the first frame, before anything the app put off to a later turn.
+function whenShown(target: string, then: () => void, fail: (error: string) => void): void {
+  const deadline = now + config.waitLimitMs;
+  const turn = () => {
+    if (findTarget(target)) return then();
+    if (runDue() || layOutNew() || advance(deadline)) return later(turn);
+    return fail(`Not within ${config.waitLimitMs} ms: ${target}`);
+  };
+  later(turn);
+}
+
 function playFrom(index: number): void {
   const step = config.steps[index];
   if (!step) return finish();
+  if (step.do === 'hold' && !findTarget(step.target)) {
+    return whenShown(
+      step.target,
+      () => playFrom(index),
+      (error) => {
+        emit({ kind: 'step', index, ok: false, error, texts: shownTexts() });
+        finish();
+      },
+    );
+  }
   try {
     act(step);
   } catch (error) {

@@ -60,6 +60,13 @@ export type ScenarioStep = StepBase &
     | { do: 'wait' }
     /** A tap on the last shown text, or accessibility label, equal to `target`. */
     | { do: 'press'; target: string }
+    /**
+     * A touch begun on `target` at the first moment it is shown (between two pieces of
+     * work, before the page stack mounts) and held until `release`.
+     */
+    | { do: 'hold'; target: string }
+    /** The held touch ends, on the view it began on. */
+    | { do: 'release' }
     /** Text typed into the text field whose accessibility label is `label`. */
     | { do: 'type'; label: string; text: string }
     /** A code raised by the camera view that is shown. */
