@@ -752,6 +752,7 @@ const REDIRECTS = ['follow', 'error', 'manual'];
 class NativeRequest extends SharedObject {
   private timers: number[] = [];
   private started = false;
+  private sent: { method: string; path: string; at: number } | undefined;
   constructor(private readonly response: NativeResponse) {
     super();
   }
@@ -823,6 +824,7 @@ class NativeRequest extends SharedObject {
     answer.used = true;
     const response = this.response;
     this.started = true;
+    this.sent = { method, path, at: now };
     response.setState('started');
     const bytes = fromBase64(answer.body);
     const pieces = Math.max(2, Math.ceil(bytes.length / BODY_CHUNK));
@@ -853,11 +855,18 @@ class NativeRequest extends SharedObject {
   }
   cancel() {
     if (!this.started) return;
+    if (this.sent) {
+      const { method, path, at } = this.sent;
+      cancels.push(`${method} ${path} after ${now - at} ms`);
+    }
     for (const id of this.timers) timers.delete(id);
     this.timers = [];
     this.response.canceled();
   }
 }
+
+/** Each request the app cancelled once sent, with the virtual time it had run. */
+const cancels: string[] = [];
 
 // ---- files: the app's cache directory and the gallery's pictures ----
 
@@ -1770,6 +1779,7 @@ function end(): void {
     pickerOpened,
     backExits,
     cacheFiles: cacheFiles(),
+    cancels,
     copiesSaved,
     commits,
     virtualMs: now,

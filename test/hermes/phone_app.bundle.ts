@@ -166,6 +166,16 @@ describe.each(PHONE_PLATFORMS)('the %s bundle in Hermes', (platform) => {
     }
   });
 
+  it('cancels the look-up the service does not answer at the 20 s time-out, and no other', () => {
+    const cancels = Object.fromEntries(runs.map(({ flow, run }) => [flow.name, run.end?.cancels]));
+    expect(cancels['time-out']).toEqual([
+      expect.stringMatching(/^GET \/\S*TM-ACT-0001\S* after 20000 ms$/),
+    ]);
+    for (const [name, cancelled] of Object.entries(cancels)) {
+      if (name !== 'time-out') expect({ name, cancelled }).toEqual({ name, cancelled: [] });
+    }
+  });
+
   it('has the manipulator save the copies each gallery path reads, as PNG', () => {
     const saved = (name: string) =>
       runs.find(({ flow }) => flow.name === name)?.run.end?.copiesSaved;

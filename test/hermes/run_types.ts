@@ -148,6 +148,8 @@ export type RunEvent =
       backExits: number;
       /** Files in the app's cache directory at the end (the picker's and the manipulator's copies the app did not delete), by address. */
       cacheFiles: string[];
+      /** Each request cancelled once sent, as `METHOD path after N ms` (virtual). */
+      cancels: string[];
       /** Each copy the manipulator saved, as `W×H.ext`, in order. */
       copiesSaved: string[];
       commits: number;
