@@ -7,6 +7,8 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { isIP } from 'node:net';
 
+import { NO_HEADERS } from './envelopes';
+
 // Loopback as the browser and the phone name it; 10.0.2.2 is the computer's
 // loopback seen from the Android emulator.
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]', '10.0.2.2'];
@@ -22,8 +24,6 @@ export interface CallerPolicyOptions {
   /** Origins of other sites whose pages may call the API (CORS). */
   allowedOrigins?: readonly string[];
 }
-
-const NO_CORS: Readonly<Record<string, string>> = Object.freeze({});
 
 const bracketed = (host: string): string =>
   isIP(host) === 6 && !host.startsWith('[') ? `[${host}]` : host;
@@ -97,7 +97,7 @@ export class CallerPolicy {
   corsHeaders(origin: string | undefined): Readonly<Record<string, string>> {
     return origin !== undefined && this.crossOrigins.has(origin)
       ? { 'access-control-allow-origin': origin, vary: 'origin' }
-      : NO_CORS;
+      : NO_HEADERS;
   }
 }
 

@@ -85,26 +85,33 @@ export function sendJson(
   sendJsonText(res, status, text, Buffer.byteLength(text), headers);
 }
 
-/** The text goes out as a string: Node then writes the head and the body in one piece. */
-export function sendJsonText(
-  res: ServerResponse,
-  status: number,
-  text: string,
+/** The head of a JSON answer as raw header pairs, which Node takes without building a header object. */
+export function jsonHead(
   bytes: number,
-  headers: Readonly<Record<string, string>>,
-): void {
-  // Raw header pairs: Node takes them without building a header object.
-  const raw: (string | number)[] = [
+  headers: Readonly<Record<string, string>> = NO_HEADERS,
+): string[] {
+  const raw = [
     'content-type',
     'application/json; charset=utf-8',
     'content-length',
-    bytes,
+    String(bytes),
     'cache-control',
     'no-store',
   ];
   for (const name in headers) raw.push(name, headers[name] as string);
-  res.writeHead(status, raw as unknown as string[]);
-  res.end(text);
+  return raw;
+}
+
+/** Node writes the head and the body (`bytes` long) in one piece: one system call per answer. */
+export function sendJsonText(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  bytes: number,
+  headers: Readonly<Record<string, string>>,
+): void {
+  res.writeHead(status, jsonHead(bytes, headers));
+  res.end(body);
 }
 
 export function sendBytes(

@@ -77,7 +77,10 @@ export function lineWriter(fd: number, write: Write = writeFd): LineWriter {
         return;
       }
       writing = false;
-      if (pending !== '' || unsaid > 0) flush();
+      // What came in meanwhile waits for its batch: a write at each completion
+      // would cost a trip through the thread pool for a few lines.
+      if (pending.length >= FLUSH_BYTES) flush();
+      else if (pending !== '' || unsaid > 0) timer ??= setTimeout(flush, FLUSH_MS);
     });
   };
 
@@ -114,7 +117,10 @@ export function lineWriter(fd: number, write: Write = writeFd): LineWriter {
       return new Promise((resolve) => {
         const poll = (): void => {
           if (!open || (!writing && pending === '') || Date.now() >= until) resolve();
-          else setTimeout(poll, 5).unref();
+          else {
+            if (!writing) flush();
+            setTimeout(poll, 5).unref();
+          }
         };
         poll();
       });

@@ -3,10 +3,11 @@
 // cache is emptied, and a serial longer than any real one is never kept, so
 // that look-ups of made-up serials cannot make it grow.
 
-/** A look-up's answer as sent. */
+/** A look-up's answer as sent: its body, and its head when no CORS headers go with it. */
 export interface LookupAnswer {
-  text: string;
-  bytes: number;
+  body: Buffer;
+  // Node only reads the pairs it is given, so one array serves every answer.
+  head: string[];
 }
 
 /** Longest serial whose answer is kept. */

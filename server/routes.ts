@@ -14,10 +14,11 @@ import {
   CODE_OK,
   errorEnvelope,
   HttpError,
+  jsonHead,
   MESSAGES,
+  NO_HEADERS,
   sendBytes,
   sendJson,
-  sendJsonText,
 } from './envelopes';
 import { GroupCommit } from './group_commit';
 import type { WriteLine } from './lock_wait';
@@ -104,9 +105,20 @@ export function makeRoutes(context: RouteContext): Routes {
         ? { Message: null, Code: CODE_OK, Data: records }
         : { Message: MESSAGES.notFound, Code: CODE_NOT_FOUND, Data: [] },
     );
-    const answer = { text, bytes: Buffer.byteLength(text) };
+    const body = Buffer.from(text);
+    const answer = { body, head: jsonHead(body.length) };
     lookups.set(serial, answer);
     return answer;
+  }
+
+  // The head kept with the answer serves every caller that gets no CORS headers.
+  function sendLookup(
+    res: ServerResponse,
+    answer: LookupAnswer,
+    cors: Readonly<Record<string, string>>,
+  ): void {
+    res.writeHead(200, cors === NO_HEADERS ? answer.head : jsonHead(answer.body.length, cors));
+    res.end(answer.body);
   }
 
   // Look-ups are most of the traffic: one that needs no wait and no refusal is
@@ -122,7 +134,7 @@ export function makeRoutes(context: RouteContext): Routes {
     } catch {
       return false;
     }
-    sendJsonText(res, 200, answer.text, answer.bytes, policy.corsHeaders(req.headers.origin));
+    sendLookup(res, answer, policy.corsHeaders(req.headers.origin));
     return true;
   }
 
@@ -168,7 +180,7 @@ export function makeRoutes(context: RouteContext): Routes {
         if (!(error instanceof StoreBusyError)) throw error;
         answer = await retryWhileBusy(lookUp, Date.now() + LOOKUP_LOCK_WAIT_MS);
       }
-      sendJsonText(res, 200, answer.text, answer.bytes, cors);
+      sendLookup(res, answer, cors);
       return;
     }
     // A page elsewhere can send a form or text/plain without asking; JSON

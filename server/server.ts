@@ -62,7 +62,7 @@ export interface WarrantyServer {
 
 /** An answer under way, with what its log line needs. */
 interface TimedResponse extends ServerResponse {
-  started: bigint;
+  started: number;
   path: string;
 }
 
@@ -158,30 +158,44 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
     answerAndClose(socket, status, message);
   });
 
+  const logLine = (method: string | undefined, path: string, status: number, started: number) =>
+    log(`${method} ${path} ${status} ${(performance.now() - started).toFixed(1)}ms`);
+
   // The log line of an answer, once it is sent.
   function logAnswer(this: TimedResponse): void {
-    const ms = Number(process.hrtime.bigint() - this.started) / 1e6;
-    log(`${this.req.method} ${this.path} ${this.statusCode} ${ms.toFixed(1)}ms`);
+    logLine(this.req.method, this.path, this.statusCode, this.started);
   }
 
   function handle(req: IncomingMessage, response: ServerResponse): void {
-    const res = response as TimedResponse;
-    res.started = process.hrtime.bigint();
+    const started = performance.now();
     const url = requestTarget(req);
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const query = q < 0 ? '' : url.slice(q + 1);
+    cap.requestStarted(req.socket);
+    const overCap = cap.isOverCap(req.socket);
+    // A look-up answered at once has handed its whole answer to the socket:
+    // its line is written now, sparing each look-up a 'finish' listener.
+    if (
+      !overCap &&
+      path === CHECK_PATH &&
+      req.method === 'GET' &&
+      lookUpAtOnce(req, response, query)
+    ) {
+      logLine(req.method, path, response.statusCode, started);
+      return;
+    }
+    const res = response as TimedResponse;
+    res.started = started;
     res.path = path;
     res.on('finish', logAnswer);
-    cap.requestStarted(req.socket);
-    if (cap.isOverCap(req.socket)) {
+    if (overCap) {
       sendJson(res, 503, errorEnvelope(503, MESSAGES.busy), {
         connection: 'close',
         'retry-after': '1',
       });
       return;
     }
-    if (path === CHECK_PATH && req.method === 'GET' && lookUpAtOnce(req, res, query)) return;
     route(req, res, path, query).catch((error: unknown) => refuse(req, res, error));
   }
 
