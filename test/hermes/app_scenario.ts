@@ -278,6 +278,15 @@ export async function appFlows(platform: PhonePlatform): Promise<AppFlow[]> {
     },
   };
 
+  // From the main page to the activation form, filled in.
+  const activationForm: ScenarioStep[] = [
+    { do: 'wait', expect: MAIN_TEXTS },
+    { do: 'press', target: 'Kích hoạt bảo hành', expectView: CAMERA_VIEW },
+    { ...camera(ACTIVATED_SERIAL), expectField: 'Số điện thoại' },
+    { do: 'type', label: 'Số điện thoại', text: CUSTOMER.phone },
+    { do: 'type', label: 'Họ tên', text: CUSTOMER.name },
+    { do: 'type', label: 'Địa chỉ', text: CUSTOMER.address },
+  ];
   const activationAnswers = await record([
     { check: ACTIVATED_SERIAL },
     { activate: { serialNumber: ACTIVATED_SERIAL, ...CUSTOMER } },
@@ -290,12 +299,7 @@ export async function appFlows(platform: PhonePlatform): Promise<AppFlow[]> {
       answers: activationAnswers,
       layouts: LAYOUTS,
       steps: [
-        { do: 'wait', expect: MAIN_TEXTS },
-        { do: 'press', target: 'Kích hoạt bảo hành', expectView: CAMERA_VIEW },
-        { ...camera(ACTIVATED_SERIAL), expectField: 'Số điện thoại' },
-        { do: 'type', label: 'Số điện thoại', text: CUSTOMER.phone },
-        { do: 'type', label: 'Họ tên', text: CUSTOMER.name },
-        { do: 'type', label: 'Địa chỉ', text: CUSTOMER.address },
+        ...activationForm,
         {
           do: 'press',
           target: 'Kích hoạt bảo hành',
@@ -479,12 +483,7 @@ export async function appFlows(platform: PhonePlatform): Promise<AppFlow[]> {
       answers: sendingAnswers,
       layouts: LAYOUTS,
       steps: [
-        { do: 'wait', expect: MAIN_TEXTS },
-        { do: 'press', target: 'Kích hoạt bảo hành', expectView: CAMERA_VIEW },
-        { ...camera(ACTIVATED_SERIAL), expectField: 'Số điện thoại' },
-        { do: 'type', label: 'Số điện thoại', text: CUSTOMER.phone },
-        { do: 'type', label: 'Họ tên', text: CUSTOMER.name },
-        { do: 'type', label: 'Địa chỉ', text: CUSTOMER.address },
+        ...activationForm,
         { do: 'press', target: 'Kích hoạt bảo hành', expect: [SENDING_TEXT] },
         { do: 'back', expect: [SENDING_TEXT], absent: ['Số điện thoại'] },
         { do: 'wait', expect: [ACTIVATED_TEXT] },
