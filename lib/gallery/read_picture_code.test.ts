@@ -22,6 +22,8 @@ const mockManipulator = {
 };
 
 jest.mock('expo-file-system', () => ({
+  // The cache directory as FileSystemModule.kt's `cacheDirectory` constant gives it.
+  Paths: { cache: { uri: 'file:///cache/' } },
   File: class {
     mockUri: string;
     constructor(address: string) {
@@ -319,4 +321,53 @@ describe('the copies readPictureCode writes', () => {
       mockManipulator.cached = saved;
     }
   });
+
+  // The picker's own copy (expo-image-picker's MediaHandler.kt writes it into the cache's
+  // ImagePicker folder) goes once read, whatever the read's end; a picture outside the
+  // app's cache is the gallery's and stays.
+  it.each<[string, string, { width: number; height: number } | Error, boolean]>([
+    ['read', 'file:///cache/ImagePicker/a.jpg', { width: 4000, height: 3000 }, false],
+    [
+      'read, addressed as file:/',
+      'file:/cache/ImagePicker/b.jpg',
+      { width: 400, height: 300 },
+      false,
+    ],
+    ['read by our decoders', 'file:///cache/ImagePicker/c.jpg', new Error('cannot decode'), false],
+    [
+      'refused as too large',
+      'file:///cache/ImagePicker/d.jpg',
+      { width: 12_000, height: 8_500 },
+      false,
+    ],
+    ['read from the gallery', 'file:///gallery/e.jpg', { width: 4000, height: 3000 }, true],
+    [
+      'read from a path that only starts in the cache',
+      'file:///cache/../gallery/f.jpg',
+      { width: 4000, height: 3000 },
+      true,
+    ],
+    [
+      'read from a folder named like the cache',
+      'file:///cached/g.jpg',
+      { width: 4000, height: 3000 },
+      true,
+    ],
+  ])(
+    'leave the picked picture %s only where it lies outside the cache',
+    async (_, uri, size, kept) => {
+      mockScan.mockResolvedValue([{ data: 'SN-1', raw: 'SN-1', type: 'qr' }]);
+      mockFiles.set(uri, fixture('serial.jpg'));
+      mockManipulator.decoded = size;
+      const sized = size instanceof Error ? { uri } : { uri, ...size };
+      await readPictureCode(sized).catch((error: unknown) => {
+        if (!(error instanceof PictureCodeError)) throw error;
+      });
+      expect({ uri, kept: mockFiles.has(uri), cached: [...mockManipulator.cached] }).toEqual({
+        uri,
+        kept,
+        cached: [],
+      });
+    },
+  );
 });

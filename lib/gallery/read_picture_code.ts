@@ -9,7 +9,7 @@
 // reading run a slice or a step a turn of the event loop, and stop when the caller's
 // signal is aborted.
 import { scanFromURLAsync } from 'expo-camera';
-import { File } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
 import { Platform } from 'react-native';
 
@@ -48,21 +48,33 @@ export async function readPictureCode(
   picked: PickedPicture,
   { signal }: ReadPictureOptions = {},
 ): Promise<string | undefined> {
-  if ((picked.width ?? 0) * (picked.height ?? 0) > MAX_PHONE_PIXELS) {
-    throw new PictureCodeError('tooLarge');
-  }
   // The copies the manipulator writes into the app's cache go once read, however the
-  // read ends: the app keeps no files. The picked original is never one of them.
+  // read ends: the app keeps no files. So does the picker's own copy of the picture
+  // (expo-image-picker writes one into the cache's ImagePicker folder: MediaHandler.kt,
+  // MediaHandler.swift); a picture handed over where it lies, outside the app's cache,
+  // is the gallery's and never touched.
   const copies = new Set<string>();
   try {
+    if ((picked.width ?? 0) * (picked.height ?? 0) > MAX_PHONE_PIXELS) {
+      throw new PictureCodeError('tooLarge');
+    }
     return await readCopies(picked, signal, async (image) => {
       const uri = await savedPng(image);
       copies.add(uri);
       return uri;
     });
   } finally {
-    for (const uri of copies) deleteCopy(uri, picked.uri);
+    for (const uri of copies) if (uri !== picked.uri) deleteFile(uri);
+    if (inAppCache(picked.uri)) deleteFile(picked.uri);
   }
+}
+
+// Whether `uri` lies in the app's cache directory (expo-file-system's `cacheDirectory`
+// constant, `file:///…/cache/` on Android, `file:///…/Library/Caches/` on iOS).
+function inAppCache(uri: string): boolean {
+  const path = (address: string) => address.replace(/^file:\/*/, '/');
+  const cache = path(Paths.cache.uri).replace(/\/?$/, '/');
+  return path(uri).startsWith(cache) && !path(uri).split('/').includes('..');
 }
 
 async function readCopies(
@@ -117,8 +129,7 @@ async function savedPng(image: ImageRef): Promise<string> {
 
 // `File.delete()` throws for a file that is not there (or may not be written); a copy
 // that cannot go changes nothing for the read.
-function deleteCopy(uri: string, original: string): void {
-  if (uri === original) return;
+function deleteFile(uri: string): void {
   try {
     new File(uri).delete();
   } catch {

@@ -10,7 +10,15 @@ describe('cameraCodeText', () => {
     ],
     ['raw alone', { raw: 'TM-ACT-0001' }, true, 'TM-ACT-0001'],
     ['an empty raw text, the code’s own', { raw: '', data: '' }, true, ''],
-    ['a raw text "null", the code’s own', { raw: 'null', data: 'null' }, true, 'null'],
+    ['a raw text "null" off Android, the code’s own', { raw: 'null', data: 'null' }, false, 'null'],
+    // The camera view's event on Android: neither raw value nor raw bytes.
+    [
+      'nothing for a raw and data "null" on Android',
+      { raw: 'null', data: 'null' },
+      true,
+      undefined,
+    ],
+    ['the display value where raw is "null" on Android', { raw: 'null', data: 'net' }, true, 'net'],
     ['data where there is no raw', { data: 'TM-ACT-0001' }, false, 'TM-ACT-0001'],
     ['an empty data', { data: '' }, false, ''],
     ['a data "null" off Android, where it is a code’s text', { data: 'null' }, false, 'null'],

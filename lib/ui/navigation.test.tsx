@@ -1,7 +1,15 @@
 import { renderStandInStack, stackPages as stack } from '@test/navigation_harness';
 import { act } from '@testing-library/react-native';
 
-import { navigationRef, pop, push, REPEAT_TAP_MS, replace } from './navigation';
+import {
+  mountUnlessPressed,
+  navigationRef,
+  pop,
+  pressHeld,
+  push,
+  REPEAT_TAP_MS,
+  replace,
+} from './navigation';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -65,5 +73,28 @@ describe('a double tap', () => {
       push('CheckWarranty', { serial: 'A' });
     });
     expect(stack()).toEqual(['Main', 'CheckWarranty {"serial":"A"}']);
+  });
+});
+
+describe('the page stack under a held press', () => {
+  // Each case: the presses begun and ended before the stack's turn, then after it, and
+  // whether it has mounted by the end.
+  it.each<[string, boolean[], boolean[], boolean]>([
+    ['no press', [], [], true],
+    ['a press begun and ended before', [true, false], [], true],
+    ['a press still held', [true], [], false],
+    ['a press held, then let go', [true], [false], true],
+    ['two presses, one let go', [true, true], [false], false],
+    ['two presses, both let go', [true, true], [false, false], true],
+  ])('with %s, mounts only once no press is held', (_, before, after, mounted) => {
+    const mount = jest.fn();
+    before.forEach(pressHeld);
+    mountUnlessPressed(mount);
+    after.forEach(pressHeld);
+    jest.runOnlyPendingTimers();
+    expect(mount).toHaveBeenCalledTimes(mounted ? 1 : 0);
+    // No press is left held for the next case (the count stops at none).
+    [true, true].forEach(() => pressHeld(false));
+    jest.runOnlyPendingTimers();
   });
 });

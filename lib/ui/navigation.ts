@@ -78,6 +78,27 @@ export function deferPageStack(mount: () => void): void {
   waitingStack = { mount, waiting: [] };
 }
 
+// Mounting the stack replaces the main screen's views; a touch begun on one of them
+// would end on a view that is gone, and the press would be lost. So while a press is
+// held the stack waits, and mounts once it is let go (its tap, if any, mounts it first).
+let pressesHeld = 0;
+let mountOnceLetGo: (() => void) | undefined;
+
+/** Runs `mount` now, or once no press is held. */
+export function mountUnlessPressed(mount: () => void): void {
+  if (pressesHeld === 0) mount();
+  else mountOnceLetGo = mount;
+}
+
+/** A press begins (`true`) or ends (`false`) on the first page. */
+export function pressHeld(held: boolean): void {
+  pressesHeld = Math.max(0, pressesHeld + (held ? 1 : -1));
+  const mount = mountOnceLetGo;
+  if (pressesHeld > 0 || !mount) return;
+  mountOnceLetGo = undefined;
+  setTimeout(mount, 0);
+}
+
 /** The page stack is ready: the navigation that waited for it runs. */
 export function pageStackReady(): void {
   const waiting = waitingStack?.waiting ?? [];

@@ -21,6 +21,9 @@ import type { PhonePicture, RecordedAnswer } from './run_types';
 // The scanner's snack bars (scanner/snack_bars.tsx, which needs React Native to load).
 const PROCESSING_TEXT = 'Đang xử lý...';
 const ERROR_TEXT = 'Đã xảy ra lỗi, vui lòng thử lại';
+// The request page's (active_warranty/request_active_warranty_screen.tsx).
+const SENDING_TEXT = 'Đang kích hoạt bảo hành';
+const ACTIVATED_TEXT = 'Bạn đã kích hoạt bảo hành thành công!';
 
 export const MAIN_TEXTS = ['Kiểm tra bảo hành', 'Kích hoạt bảo hành'];
 export const CAMERA_VIEW = 'ViewManagerAdapter_ExpoCamera';
@@ -218,6 +221,8 @@ export const FLOW_NAMES = [
   'offline-and-back',
   'time-out',
   'android-back',
+  'android-back-while-sending',
+  'press-held-across-mount',
 ];
 
 /** Every flow for `platform`, with the answers recorded from a fresh local service each. */
@@ -251,6 +256,18 @@ export async function appFlows(platform: PhonePlatform): Promise<AppFlow[]> {
           then: 1000,
           expectView: CAMERA_VIEW,
         },
+        // On Android, a code with neither raw value nor raw bytes: the camera view's event
+        // carries the texts "null" (ExpoCameraView.kt's `toString()`), not a code.
+        ...(platform === 'android'
+          ? [
+              {
+                do: 'camera',
+                result: { ...cameraResult(platform, 'null'), data: 'null', raw: 'null' },
+                then: 1000,
+                expectView: CAMERA_VIEW,
+              } satisfies ScenarioStep,
+            ]
+          : []),
         // Near the window's top edge, inside it.
         {
           ...camera(CHECKED_SERIAL, { x: 180, y: 200, side: 60 }),
@@ -261,6 +278,15 @@ export async function appFlows(platform: PhonePlatform): Promise<AppFlow[]> {
     },
   };
 
+  // From the main page to the activation form, filled in.
+  const activationForm: ScenarioStep[] = [
+    { do: 'wait', expect: MAIN_TEXTS },
+    { do: 'press', target: 'Kích hoạt bảo hành', expectView: CAMERA_VIEW },
+    { ...camera(ACTIVATED_SERIAL), expectField: 'Số điện thoại' },
+    { do: 'type', label: 'Số điện thoại', text: CUSTOMER.phone },
+    { do: 'type', label: 'Họ tên', text: CUSTOMER.name },
+    { do: 'type', label: 'Địa chỉ', text: CUSTOMER.address },
+  ];
   const activationAnswers = await record([
     { check: ACTIVATED_SERIAL },
     { activate: { serialNumber: ACTIVATED_SERIAL, ...CUSTOMER } },
@@ -273,12 +299,7 @@ export async function appFlows(platform: PhonePlatform): Promise<AppFlow[]> {
       answers: activationAnswers,
       layouts: LAYOUTS,
       steps: [
-        { do: 'wait', expect: MAIN_TEXTS },
-        { do: 'press', target: 'Kích hoạt bảo hành', expectView: CAMERA_VIEW },
-        { ...camera(ACTIVATED_SERIAL), expectField: 'Số điện thoại' },
-        { do: 'type', label: 'Số điện thoại', text: CUSTOMER.phone },
-        { do: 'type', label: 'Họ tên', text: CUSTOMER.name },
-        { do: 'type', label: 'Địa chỉ', text: CUSTOMER.address },
+        ...activationForm,
         {
           do: 'press',
           target: 'Kích hoạt bảo hành',
@@ -446,6 +467,52 @@ export async function appFlows(platform: PhonePlatform): Promise<AppFlow[]> {
     },
   };
 
+  // Android's back while the activation is being sent, and after it succeeded: the
+  // request page's guard keeps it; "Xem chi tiết" still replaces it.
+  const sendingAnswers = (
+    await record([
+      { check: ACTIVATED_SERIAL },
+      { activate: { serialNumber: ACTIVATED_SERIAL, ...CUSTOMER } },
+      { check: ACTIVATED_SERIAL },
+    ])
+  ).map((answer) => (answer.method === 'POST' ? { ...answer, delayMs: 3_000 } : answer));
+  const backWhileSending: AppFlow = {
+    name: 'android-back-while-sending',
+    platforms: ['android'],
+    options: {
+      answers: sendingAnswers,
+      layouts: LAYOUTS,
+      steps: [
+        ...activationForm,
+        { do: 'press', target: 'Kích hoạt bảo hành', expect: [SENDING_TEXT] },
+        { do: 'back', expect: [SENDING_TEXT], absent: ['Số điện thoại'] },
+        { do: 'wait', expect: [ACTIVATED_TEXT] },
+        { do: 'back', then: 1000, expect: [ACTIVATED_TEXT], absent: ['Số điện thoại'] },
+        {
+          do: 'press',
+          target: 'Xem chi tiết',
+          expect: recordTexts(sendingAnswers.slice(2), ACTIVATED_SERIAL),
+        },
+      ],
+    },
+  };
+
+  // A press begun on the first frame, before the page stack mounts, and held past the
+  // turn where it would mount (the stack waits for the finger, so the view the touch began
+  // on is still there), then let go: the scanner opens.
+  const heldPress: AppFlow = {
+    name: 'press-held-across-mount',
+    platforms: both,
+    options: {
+      layouts: LAYOUTS,
+      steps: [
+        { do: 'hold', target: 'Kiểm tra bảo hành' },
+        { do: 'wait', then: 1000, expect: MAIN_TEXTS },
+        { do: 'release', expectView: CAMERA_VIEW },
+      ],
+    },
+  };
+
   return [
     check,
     activation,
@@ -457,5 +524,7 @@ export async function appFlows(platform: PhonePlatform): Promise<AppFlow[]> {
     offline,
     timeout,
     back,
+    backWhileSending,
+    heldPress,
   ].filter((flow) => flow.platforms.includes(platform));
 }

@@ -752,6 +752,7 @@ const REDIRECTS = ['follow', 'error', 'manual'];
 class NativeRequest extends SharedObject {
   private timers: number[] = [];
   private started = false;
+  private sent: { method: string; path: string; at: number } | undefined;
   constructor(private readonly response: NativeResponse) {
     super();
   }
@@ -823,6 +824,7 @@ class NativeRequest extends SharedObject {
     answer.used = true;
     const response = this.response;
     this.started = true;
+    this.sent = { method, path, at: now };
     response.setState('started');
     const bytes = fromBase64(answer.body);
     const pieces = Math.max(2, Math.ceil(bytes.length / BODY_CHUNK));
@@ -853,11 +855,18 @@ class NativeRequest extends SharedObject {
   }
   cancel() {
     if (!this.started) return;
+    if (this.sent) {
+      const { method, path, at } = this.sent;
+      cancels.push(`${method} ${path} after ${now - at} ms`);
+    }
     for (const id of this.timers) timers.delete(id);
     this.timers = [];
     this.response.canceled();
   }
 }
+
+/** Each request the app cancelled once sent, with the virtual time it had run. */
+const cancels: string[] = [];
 
 // ---- files: the app's cache directory and the gallery's pictures ----
 
@@ -1279,7 +1288,13 @@ const expoModules: Record<string, unknown> = {
     Image: ImageRef,
     manipulate: (source: string | ImageRef) => new ImageManipulatorContext(source),
   },
-  FileSystem: { FileSystemFile: ExpoFile, FileSystemDirectory: ExpoFile },
+  FileSystem: {
+    FileSystemFile: ExpoFile,
+    FileSystemDirectory: ExpoFile,
+    // FileSystemModule.kt: `Uri.fromFile(cacheDirectory).toString() + "/"`; the Swift
+    // module's is the caches folder's URL, `absoluteString`, which ends in "/" too.
+    cacheDirectory: `${CACHE_DIR}/`,
+  },
   // expo-haptics: HapticsImpactType.kt and HapticsNotificationType.kt take only their
   // styles and reject any other (HapticsInvalidArgumentException); iOS converts the
   // argument to its enum and rejects likewise.
@@ -1418,6 +1433,21 @@ function dispatch(node: Node, type: string, event: Bag, priority: number): void 
   } finally {
     eventPriority = 3;
   }
+}
+
+// The node a `hold` step's touch began on, until its `release`.
+let held: Node | undefined;
+
+// A touch ends where it began (JSTouchDispatcher.kt keeps the target tag from the first
+// touch to the last); once that view is gone, Fabric has disabled its EventTarget
+// (EventTarget.cpp: a disabled target is never retained), so the event reaches React
+// with no instance handle.
+function release(): void {
+  const node = held;
+  held = undefined;
+  if (!node) throw new Error('No touch is held');
+  const mounted = findNode((candidate) => candidate.tag === node.tag) !== undefined;
+  touch(mounted ? node : { ...node, handle: null }, 'topTouchEnd');
 }
 
 function touch(node: Node, type: 'topTouchStart' | 'topTouchEnd'): void {
@@ -1585,6 +1615,19 @@ function act(step: ScenarioStep): void {
       touch(node, 'topTouchEnd');
       return;
     }
+    case 'hold': {
+      const node = findTarget(step.target);
+      if (!node) throw new Error(`Nothing to hold named ${step.target}`);
+      if (findNode((candidate) => candidate.viewName.startsWith('RNSScreenStack'))) {
+        throw new Error(`The page stack had mounted before ${step.target} was held`);
+      }
+      held = node;
+      touch(node, 'topTouchStart');
+      return;
+    }
+    case 'release':
+      release();
+      return;
     case 'type': {
       const node = findNode(textField(step.label));
       if (!node) throw new Error(`No text field named ${step.label}`);
@@ -1646,9 +1689,31 @@ function deviceEvent(name: string, ...args: unknown[]): void {
   (emitter.emit as Fn)(name, ...args);
 }
 
+// A `hold` begins at the first moment its target is shown, between two pieces of work:
+// on the first frame, before anything the app put off to a later turn.
+function whenShown(target: string, then: () => void, fail: (error: string) => void): void {
+  const deadline = now + config.waitLimitMs;
+  const turn = () => {
+    if (findTarget(target)) return then();
+    if (runDue() || layOutNew() || advance(deadline)) return later(turn);
+    return fail(`Not within ${config.waitLimitMs} ms: ${target}`);
+  };
+  later(turn);
+}
+
 function playFrom(index: number): void {
   const step = config.steps[index];
   if (!step) return finish();
+  if (step.do === 'hold' && !findTarget(step.target)) {
+    return whenShown(
+      step.target,
+      () => playFrom(index),
+      (error) => {
+        emit({ kind: 'step', index, ok: false, error, texts: shownTexts() });
+        finish();
+      },
+    );
+  }
   try {
     act(step);
   } catch (error) {
@@ -1714,6 +1779,7 @@ function end(): void {
     pickerOpened,
     backExits,
     cacheFiles: cacheFiles(),
+    cancels,
     copiesSaved,
     commits,
     virtualMs: now,

@@ -154,23 +154,25 @@ describe.each(PHONE_PLATFORMS)('the %s bundle in Hermes', (platform) => {
     expect(run.modules?.loaded).toBeGreaterThan(1000);
   });
 
-  it('opens the picker once a pick, and deletes the copies the manipulator made', () => {
+  it('opens the picker once a pick, and leaves no file in the cache', () => {
     for (const { flow, run } of runs) {
       expect({ flow: flow.name, opened: run.end?.pickerOpened }).toEqual({
         flow: flow.name,
         opened: flow.options.picks?.length ?? 0,
       });
-      // The picker's own copy stays: expo-image-picker writes it into the cache
-      // (MediaHandler.kt) and the app does not delete it.
-      const left = (run.end?.cacheFiles ?? []).map((file) =>
-        file.replace(/^.*\/cache\/|^.*\/Caches\//, ''),
-      );
-      expect({ flow: flow.name, left }).toEqual({
-        flow: flow.name,
-        left: (flow.options.picks ?? [])
-          .filter((pick) => pick !== null)
-          .map(() => expect.stringMatching(/^ImagePicker\/[-0-9a-f]+\.(png|tiff)$/)),
-      });
+      // The manipulator's copies and the picker's own (expo-image-picker writes it into
+      // the cache's ImagePicker folder: MediaHandler.kt) all go once read.
+      expect({ flow: flow.name, left: run.end?.cacheFiles }).toEqual({ flow: flow.name, left: [] });
+    }
+  });
+
+  it('cancels the look-up the service does not answer at the 20 s time-out, and no other', () => {
+    const cancels = Object.fromEntries(runs.map(({ flow, run }) => [flow.name, run.end?.cancels]));
+    expect(cancels['time-out']).toEqual([
+      expect.stringMatching(/^GET \/\S*TM-ACT-0001\S* after 20000 ms$/),
+    ]);
+    for (const [name, cancelled] of Object.entries(cancels)) {
+      if (name !== 'time-out') expect({ name, cancelled }).toEqual({ name, cancelled: [] });
     }
   });
 

@@ -44,6 +44,10 @@ export const ImageManipulator = {
   },
 };
 
+// expo-file-system's cache directory, as FileSystemModule.kt's `cacheDirectory` constant
+// gives it (ending in "/"); the copies above are written there.
+export const Paths = { cache: { uri: 'file:///cache/' } };
+
 export class File {
   constructor(readonly uri: string) {}
   bytes(): Promise<Uint8Array> {

@@ -60,6 +60,13 @@ export type ScenarioStep = StepBase &
     | { do: 'wait' }
     /** A tap on the last shown text, or accessibility label, equal to `target`. */
     | { do: 'press'; target: string }
+    /**
+     * A touch begun on `target` at the first moment it is shown (between two pieces of
+     * work, before the page stack mounts) and held until `release`.
+     */
+    | { do: 'hold'; target: string }
+    /** The held touch ends, on the view it began on. */
+    | { do: 'release' }
     /** Text typed into the text field whose accessibility label is `label`. */
     | { do: 'type'; label: string; text: string }
     /** A code raised by the camera view that is shown. */
@@ -141,6 +148,8 @@ export type RunEvent =
       backExits: number;
       /** Files in the app's cache directory at the end (the picker's and the manipulator's copies the app did not delete), by address. */
       cacheFiles: string[];
+      /** Each request cancelled once sent, as `METHOD path after N ms` (virtual). */
+      cancels: string[];
       /** Each copy the manipulator saved, as `W×H.ext`, in order. */
       copiesSaved: string[];
       commits: number;

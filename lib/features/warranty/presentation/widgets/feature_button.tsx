@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing } from 'react-native';
 
+import { pressHeld } from '@/ui/navigation';
+
 import {
   FeatureButtonParts,
   type FeatureButtonProps,
@@ -60,8 +62,14 @@ export function FeatureButton({ color, pressedColor, children, onTap }: FeatureB
 
   return (
     <FeatureButtonParts
-      onPressIn={() => runTo(LOWER)}
-      onPressOut={() => runTo(UPPER)}
+      onPressIn={() => {
+        pressHeld(true);
+        runTo(LOWER);
+      }}
+      onPressOut={() => {
+        pressHeld(false);
+        runTo(UPPER);
+      }}
       onTap={onTap}
       Box={Animated.View}
       boxStyle={{
