@@ -71,11 +71,11 @@ export const navigationRef = new Proxy(refTarget, {
 // navigation asked for is kept, the stack mounted at once, and the navigation run as soon
 // as the stack is ready, so a tap on the first frame is not lost. Of several taps made
 // meanwhile the last one wins, as before the page's code has run.
-let waitingStack: { mount: () => void; waiting: (() => void)[] } | undefined;
+let waitingStack: { mount: () => void; waiting?: () => void } | undefined;
 
 /** The page stack mounts later, through `mount`; navigations until then wait for it. */
 export function deferPageStack(mount: () => void): void {
-  waitingStack = { mount, waiting: [] };
+  waitingStack = { mount };
 }
 
 // Mounting the stack replaces the main screen's views; a touch begun on one of them
@@ -101,9 +101,9 @@ export function pressHeld(held: boolean): void {
 
 /** The page stack is ready: the navigation that waited for it runs. */
 export function pageStackReady(): void {
-  const waiting = waitingStack?.waiting ?? [];
+  const waiting = waitingStack?.waiting;
   waitingStack = undefined;
-  for (const navigate of waiting) navigate();
+  waiting?.();
 }
 
 /**
@@ -112,7 +112,7 @@ export function pageStackReady(): void {
  */
 function whenStackMounts(navigate: () => void): boolean {
   if (!waitingStack) return false;
-  waitingStack.waiting = [navigate];
+  waitingStack.waiting = navigate;
   waitingStack.mount();
   return true;
 }
