@@ -330,26 +330,45 @@ const STABLE_FLAGS: Record<string, boolean> = {
   useNativeViewConfigsInBridgelessMode: true,
 };
 
-let connected = config.connected;
+let network = config.network;
 let backExits = 0;
 
+/** Whether requests can reach anything: not without a network, nor on Wi-Fi without internet. */
+const reachable = () => network === 'wifi';
+
+// NetInfo's native state, as each platform builds it. Android
+// (android/…/netinfo/ConnectivityReceiver.java, createConnectivityEventMap): `type` the
+// connection's label, `isConnected` unless the type is none or unknown, and
+// `isInternetReachable` the network's INTERNET and VALIDATED capabilities
+// (NetworkCallbackConnectivityReceiver.java), so false on a Wi-Fi the system could not
+// validate and before the first network callback (the type is then unknown);
+// `isWifiEnabled` with the library's ACCESS_WIFI_STATE permission; `details` a map
+// always, `isConnectionExpensive` in it when connected. iOS (ios/RNCNetInfo.mm,
+// currentDictionaryFromUpdateState; RNCConnectionState.m): `type`, `isConnected` and
+// `details`, no `isInternetReachable`, so NetInfo's JavaScript fills it in
+// (internetReachability.ts): with the reachability probe off, as the app configures it,
+// false whatever the network; with the probe on, null until a probe to the library's
+// own address answers (which a run refuses: it is not the app's service). iOS's
+// reachability flags cannot tell a Wi-Fi without internet from one with it, so its
+// state is that of Wi-Fi. The remaining details (addresses, SSID, carrier) are left out:
+// the app reads none.
 function networkState(): Bag {
-  return connected
-    ? {
-        type: 'wifi',
-        isConnected: true,
-        isInternetReachable: true,
-        isWifiEnabled: true,
-        details: { isConnectionExpensive: false },
-      }
-    : {
-        type: 'none',
-        isConnected: false,
-        isInternetReachable: false,
-        isWifiEnabled: false,
-        details: {},
-      };
+  const type = network === 'wifi-without-internet' ? 'wifi' : network;
+  const isConnected = type !== 'none' && type !== 'unknown';
+  const details: Bag = isConnected ? { isConnectionExpensive: false } : {};
+  if (!android) return { type, isConnected, details };
+  return {
+    isWifiEnabled: type === 'wifi',
+    type,
+    isConnected,
+    isInternetReachable: network === 'wifi',
+    details,
+  };
 }
+
+// A change is sent only while JavaScript listens (ConnectivityReceiver's `hasListener`,
+// set by addListener; RCTEventEmitter's startObserving on iOS).
+let netInfoListeners = 0;
 
 const turboModules: Record<string, () => unknown> = {
   NativeReactNativeFeatureFlagsCxx: () =>
@@ -411,18 +430,20 @@ const turboModules: Record<string, () => unknown> = {
         openSettings: () => Promise.resolve(),
       },
     ),
-  // NetInfo (android/…/netinfo/ConnectivityReceiver.java): the state as the module
-  // builds it, on Wi-Fi or with no network; a change comes as the device event
-  // netInfo.networkStatusDidChange. The reachability probe is off, as the app configures
-  // it. iOS builds the same fields; its sources do not settle `isWifiEnabled`.
+  // NetInfo: the state above; a change comes as the device event
+  // netInfo.networkStatusDidChange.
   RNCNetInfo: () =>
     withConstants(
       {},
       {
         getCurrentState: () => Promise.resolve(networkState()),
         configure: () => undefined,
-        addListener: () => undefined,
-        removeListeners: () => undefined,
+        addListener: () => {
+          netInfoListeners++;
+        },
+        removeListeners: (count: number) => {
+          netInfoListeners = Math.max(0, netInfoListeners - count);
+        },
       },
       'RNCNetInfo',
     ),
@@ -791,8 +812,8 @@ class NativeRequest extends SharedObject {
       redirect: init.redirect,
       credentials: init.credentials,
       body: sent,
-      answered: answer !== undefined && connected,
-      offline: !connected,
+      answered: answer !== undefined && reachable(),
+      offline: !reachable(),
     });
     // The module converts its arguments before anything is sent.
     if (!match) return Promise.reject(refused(`Invalid URL: ${url}`));
@@ -808,8 +829,10 @@ class NativeRequest extends SharedObject {
         if (problem) return Promise.reject(refused(problem));
       }
     }
-    if (!connected) {
-      // No network: OkHttp's connect fails (a ConnectException), before any answer.
+    if (!reachable()) {
+      // No network: OkHttp's connect fails (a ConnectException), before any answer. On a
+      // Wi-Fi without internet what fails (the name, the connection, a portal's page)
+      // depends on the network, which no source settles: the connection fails here too.
       return Promise.reject(
         refused(`Failed to connect to ${origin.replace(/^[a-z]+:\/\//i, '/')}`),
       );
@@ -1644,8 +1667,8 @@ function act(step: ScenarioStep): void {
       return;
     }
     case 'network': {
-      connected = step.connected;
-      deviceEvent('netInfo.networkStatusDidChange', networkState());
+      network = step.network;
+      if (netInfoListeners > 0) deviceEvent('netInfo.networkStatusDidChange', networkState());
       return;
     }
     case 'back': {

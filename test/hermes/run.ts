@@ -21,7 +21,7 @@ import { build } from 'esbuild';
 
 import { compileForRelease, type PhoneBundle } from '../phone_bundle';
 import { hermesMissing, hermesVmPath } from './run_pure';
-import type { NativeSideConfig, RunEvent, ScenarioStep } from './run_types';
+import type { NativeSideConfig, NetworkKind, RunEvent, ScenarioStep } from './run_types';
 import { sourcePositions } from './symbolicate';
 
 export type { CameraResult, RecordedAnswer, RunEvent, ScenarioStep } from './run_types';
@@ -47,7 +47,8 @@ export interface HermesRunOptions {
   pictures?: NativeSideConfig['pictures'];
   picks?: NativeSideConfig['picks'];
   barcodeLibrary?: boolean;
-  connected?: boolean;
+  /** The device's network at the start; Wi-Fi unless given. */
+  network?: NetworkKind;
   layouts?: NativeSideConfig['layouts'];
   /** Require every module of the bundle after the steps. */
   loadEveryModule?: boolean;
@@ -208,7 +209,7 @@ export async function runInHermes(options: HermesRunOptions): Promise<HermesRun>
     pictures: options.pictures ?? {},
     picks: options.picks ?? [],
     barcodeLibrary: options.barcodeLibrary ?? true,
-    connected: options.connected ?? true,
+    network: options.network ?? 'wifi',
     layouts: options.layouts ?? {},
     steps: options.steps ?? [{ do: 'wait' }],
     waitLimitMs: options.waitLimitMs ?? 30_000,
