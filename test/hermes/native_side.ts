@@ -8,6 +8,7 @@
 // Time is virtual: the host runs its timers in order without waiting, so this side keeps
 // its own clock, installs its own timers over the host's (as a bridgeless phone does) and
 // moves the clock to the next timer whenever nothing else is left to run.
+import { makeKeptCall } from './kept_exports';
 import { concatBytes, HELD_SIDE, jpegOf, type Pixels, pngOf, resized } from './native_pictures';
 import type { NativeSideConfig, PhonePicture, RunEvent, ScenarioStep } from './run_types';
 
@@ -601,6 +602,14 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return (host.btoa as (text: string) => string)(binary);
+}
+
 function toUtf8Text(bytes: Uint8Array): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
@@ -1040,7 +1049,17 @@ class ImageRef extends SharedObject {
         ),
       );
     }
-    const quality = Math.round((options?.compress ?? 1) * 100);
+    // ImageManipulatorModule.kt hands `(compress * 100).toInt()` to Bitmap.compress, which
+    // throws for a quality outside 0…100 (Android's documentation) once the file is
+    // opened: an empty file is left in the cache. iOS clamps a JPEG's quality and gives a
+    // PNG none (ImageManipulatorUtils.swift, UIKit's jpegData), so it takes any.
+    const quality = Math.trunc((options?.compress ?? 1) * 100);
+    if (android && (quality < 0 || quality > 100)) {
+      written.set(filePath(newCacheFile('ImageManipulator', extension)), {
+        bytes: new Uint8Array(0),
+      });
+      return Promise.reject(refused('quality must be 0..100'));
+    }
     const encode = () =>
       format === 'png'
         ? pngOf(pixels)
@@ -1061,7 +1080,10 @@ class ImageRef extends SharedObject {
       pixels: format === 'png' ? pixels : undefined,
       reads: decoded.reads,
     });
-    return Promise.resolve({ uri, width: decoded.width, height: decoded.height, base64: null });
+    // `base64` when asked: the same bytes, without line breaks (Base64.NO_WRAP;
+    // base64EncodedString on iOS).
+    const base64 = options?.base64 ? toBase64(written.get(filePath(uri))!.bytes) : null;
+    return Promise.resolve({ uri, width: decoded.width, height: decoded.height, base64 });
   }
 }
 
@@ -1784,6 +1806,22 @@ function loadEveryModule(): void {
   emit({ kind: 'modules', loaded, failures: [...new Set(failures)] });
 }
 
+// The exports the phone-only Babel step keeps, each called in its module as the bundle
+// has it, required by id.
+function callKeptExports(): void {
+  const requireModule = host.__r as ((id: number) => unknown) | undefined;
+  const answers = config.keptCalls.map((call) => {
+    let exports: unknown;
+    try {
+      exports = requireModule?.(call.id);
+    } catch (error) {
+      return { module: call.module, name: call.name, error: messageOf(error) };
+    }
+    return makeKeptCall(call, exports, call.inputs.map(fromBase64));
+  });
+  emit({ kind: 'kept', answers });
+}
+
 // Hermes reports a rejection nobody handled after its grace time: the clock runs on
 // past it before the run ends.
 const REJECTION_GRACE_MS = 2_100;
@@ -1796,6 +1834,7 @@ function end(): void {
   // What the app asked, not what requiring every module in turn asks.
   const asked = [...modulesAsked].sort();
   if (config.loadEveryModule) loadEveryModule();
+  if (config.keptCalls.length > 0) callKeptExports();
   emit({
     kind: 'end',
     modulesAsked: asked,

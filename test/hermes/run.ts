@@ -20,6 +20,7 @@ import { promisify } from 'node:util';
 import { build } from 'esbuild';
 
 import { compileForRelease, type PhoneBundle } from '../phone_bundle';
+import type { KeptAnswer, KeptCall } from './kept_exports';
 import { hermesMissing, hermesVmPath } from './run_pure';
 import type { NativeSideConfig, NetworkKind, RunEvent, ScenarioStep } from './run_types';
 import { sourcePositions } from './symbolicate';
@@ -52,6 +53,8 @@ export interface HermesRunOptions {
   layouts?: NativeSideConfig['layouts'];
   /** Require every module of the bundle after the steps. */
   loadEveryModule?: boolean;
+  /** Call these exports in the bundle after the steps. */
+  keptCalls?: KeptCall[];
   /** Longest virtual wait for a step's texts; 30 s unless given. */
   waitLimitMs?: number;
   /** Replaces the bundle's code, for a script that shows what the VM lacks. */
@@ -86,6 +89,8 @@ export interface HermesRun {
   steps: Extract<RunEvent, { kind: 'step' }>[];
   requests: Extract<RunEvent, { kind: 'request' }>[];
   modules?: Extract<RunEvent, { kind: 'modules' }>;
+  /** What each kept export called in the bundle answered. */
+  kept?: KeptAnswer[];
   end?: Extract<RunEvent, { kind: 'end' }>;
   /** What the VM wrote besides the events (an uncaught error, for one). */
   output: string;
@@ -152,6 +157,7 @@ function symbolicateEvent(event: RunEvent, symbolicated: (text: string) => strin
       return event.error === undefined ? event : { ...event, error: symbolicated(event.error) };
     case 'modules':
       return { ...event, failures: event.failures.map(symbolicated) };
+    case 'kept':
     case 'end':
     case 'mark':
     case 'probe':
@@ -215,6 +221,7 @@ export async function runInHermes(options: HermesRunOptions): Promise<HermesRun>
     waitLimitMs: options.waitLimitMs ?? 30_000,
     loadEveryModule: options.loadEveryModule ?? false,
     moduleCount: bundle.modules.length,
+    keptCalls: options.keptCalls ?? [],
   };
   const base = path.join(RUN_DIR, `${bundle.platform}-${options.name ?? 'run'}`);
   const compiling = Date.now();
@@ -269,6 +276,7 @@ export async function runInHermes(options: HermesRunOptions): Promise<HermesRun>
     steps: of('step'),
     requests: of('request'),
     modules: of('modules')[0],
+    kept: of('kept')[0]?.answers,
     end: of('end')[0],
     output: [output, stderr].filter(Boolean).join('\n'),
     exitCode,

@@ -1,5 +1,6 @@
 // What the test hands the native side in the Hermes VM, and what comes back, one JSON
 // event a line.
+import type { KeptAnswer, KeptCall } from './kept_exports';
 
 /** One answer of the warranty service, recorded before the run. */
 export interface RecordedAnswer {
@@ -117,6 +118,8 @@ export interface NativeSideConfig {
   /** After the steps, require every module id below `moduleCount`. */
   loadEveryModule: boolean;
   moduleCount: number;
+  /** After the steps, the kept exports called in the bundle (kept_exports.ts). */
+  keptCalls: KeptCall[];
 }
 
 export type RunEvent =
@@ -147,6 +150,7 @@ export type RunEvent =
   | { kind: 'refusal'; message: string }
   | { kind: 'step'; index: number; ok: boolean; error?: string; texts: string[] }
   | { kind: 'modules'; loaded: number; failures: string[] }
+  | { kind: 'kept'; answers: KeptAnswer[] }
   | {
       kind: 'end';
       modulesAsked: string[];
