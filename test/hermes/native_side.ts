@@ -590,8 +590,19 @@ class EventEmitter {
     return this.listeners.get(name)?.size ?? 0;
   }
 }
+// expo-modules-core's SharedObjectRegistry.kt: a released object is gone from the
+// registry, and handing it to the native side again throws
+// UsingReleasedSharedObjectException (an async function rejects with it).
+const RELEASED = 'Cannot use shared object that was already released';
 class SharedObject extends EventEmitter {
-  release() {}
+  released = false;
+  release() {
+    this.released = true;
+  }
+  /** Throws as the native side does for a released object. */
+  protected ensureLive(): void {
+    if (this.released) throw new Error(RELEASED);
+  }
 }
 class NativeModule extends EventEmitter {}
 
@@ -1022,12 +1033,15 @@ class ImageRef extends SharedObject {
     super();
   }
   get width() {
+    this.ensureLive();
     return this.decoded.width;
   }
   get height() {
+    this.ensureLive();
     return this.decoded.height;
   }
   saveAsync(options?: { format?: string; compress?: number; base64?: boolean }) {
+    if (this.released) return Promise.reject(new Error(RELEASED));
     try {
       return this.save(options);
     } catch (error) {
@@ -1115,14 +1129,17 @@ class ImageManipulatorContext extends SharedObject {
     super();
   }
   resize(size: { width?: number | null; height?: number | null }) {
+    this.ensureLive();
     this.steps.push({ width: size.width ?? undefined, height: size.height ?? undefined });
     return this;
   }
   reset() {
+    this.ensureLive();
     this.steps.length = 0;
     return this;
   }
   renderAsync() {
+    if (this.released) return Promise.reject(new Error(RELEASED));
     try {
       return this.render();
     } catch (error) {
@@ -1331,7 +1348,10 @@ const expoModules: Record<string, unknown> = {
   ExpoImageManipulator: {
     Context: ImageManipulatorContext,
     Image: ImageRef,
-    manipulate: (source: string | ImageRef) => new ImageManipulatorContext(source),
+    manipulate: (source: string | ImageRef) => {
+      if (source instanceof ImageRef && source.released) throw new Error(RELEASED);
+      return new ImageManipulatorContext(source);
+    },
   },
   FileSystem: {
     FileSystemFile: ExpoFile,
