@@ -3,6 +3,7 @@
 // native side requires each module by its id in the bundle and calls the export, and the
 // test compares the answer with Node's of the same call. Shared by the native side (which
 // runs in Hermes: plain code only) and the test.
+import { concatBytes } from './native_pictures';
 
 /** One export to call in the bundle. */
 export interface KeptCall {
@@ -78,14 +79,7 @@ export function makeKeptCall(call: KeptCall, exports: unknown, inputs: Uint8Arra
     const chunks: Uint8Array[] = [];
     stream.ondata = (chunk) => chunks.push(chunk.slice());
     inputs.forEach((input, i) => stream.push(input, i === inputs.length - 1));
-    const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-    const whole = new Uint8Array(length);
-    let at = 0;
-    for (const chunk of chunks) {
-      whole.set(chunk, at);
-      at += chunk.length;
-    }
-    return { module, name, result: plainAnswer(whole) };
+    return { module, name, result: plainAnswer(concatBytes(chunks)) };
   } catch (error) {
     return { module, name, error: error instanceof Error ? error.message : String(error) };
   }
