@@ -34,13 +34,13 @@ export class LookupAnswers {
 
   constructor(private readonly capacity: number = LOOKUP_CACHE_SIZE) {}
 
-  /** The answer kept for `serial`, while the data's stamp and the local day of `at` stay the same. */
-  get(serial: string, stamp: number, at: Date): LookupAnswer | undefined {
-    const ms = at.getTime();
+  /** The answer kept for `serial`, while the data's stamp and the local day of `ms` (the time) stay the same. */
+  get(serial: string, stamp: number, ms: number): LookupAnswer | undefined {
     let day = this.day;
     // Asking for the local date costs more than the look-up: only once the
     // time leaves the day last asked about.
     if (ms < this.dayStarts || ms >= this.dayEnds) {
+      const at = new Date(ms);
       day = localDay(at);
       this.dayStarts = new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
       this.dayEnds = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1).getTime();

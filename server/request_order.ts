@@ -5,7 +5,8 @@
 // look-up sent right after an activation sees it.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+
+import { connectionState } from './connection_state';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -16,17 +17,14 @@ const answered = (res: ServerResponse): Promise<void> =>
   });
 
 export class RequestOrder {
-  // Per connection: when the last request that later ones must wait for is answered.
-  private readonly pending = new WeakMap<Socket, Promise<void>>();
-
   /** Runs `handle` now, or once every earlier unsafe request on the connection (and each request queued behind one) is answered. */
   admit(
     req: IncomingMessage,
     res: ServerResponse,
     handle: (req: IncomingMessage, res: ServerResponse) => void,
   ): void {
-    const socket = req.socket;
-    const before = this.pending.get(socket);
+    const state = connectionState(req.socket);
+    const before = state.pending;
     if (before === undefined && SAFE_METHODS.has(req.method ?? '')) {
       handle(req, res);
       return;
@@ -42,9 +40,9 @@ export class RequestOrder {
         return done;
       });
     }
-    this.pending.set(socket, tail);
+    state.pending = tail;
     void tail.then(() => {
-      if (this.pending.get(socket) === tail) this.pending.delete(socket);
+      if (state.pending === tail) state.pending = undefined;
     });
   }
 }

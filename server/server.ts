@@ -15,6 +15,7 @@ import {
   ConnectionCap,
   DEFAULT_LIMITS,
 } from './connection_limits';
+import { connectionState } from './connection_state';
 import { errorEnvelope, HttpError, MESSAGES, sendJson } from './envelopes';
 import { listen, openStatic } from './listening';
 import { WriteLine } from './lock_wait';
@@ -70,6 +71,10 @@ interface TimedResponse extends ServerResponse {
 // target, which then stands in for the Host header.
 const ABSOLUTE_FORM = /^https?:\/\/([^/?#]*)([^#]*)$/i;
 
+const QUESTION_MARK = 0x3f;
+// The log line of a look-up answered at once (always 200), but for its time.
+const LOOKUP_LINE = `GET ${CHECK_PATH} 200 `;
+
 function requestTarget(req: IncomingMessage): string {
   const url = req.url ?? '/';
   if (url.startsWith('/')) return url;
@@ -91,6 +96,8 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
     now = () => new Date(),
     lockWaitMs = DEFAULT_LOCK_WAIT_MS,
   } = options;
+  // The clock as a number, which spares a look-up answered from memory a Date.
+  const nowMs = options.now ? () => now().getTime() : Date.now;
   // A log that fails (its reader gone) never stops the service.
   const log = (line: string): void => {
     try {
@@ -120,13 +127,11 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
     writes: new WriteLine(lockWaitMs),
     staticFiles,
     now,
+    nowMs,
     policy: callerPolicy,
     warn: (line) => console.error(line),
   });
   const order = new RequestOrder();
-
-  // The answer under way on each connection, for the time-out answers below.
-  const answering = new WeakMap<Duplex, ServerResponse>();
 
   const server = createServer(
     {
@@ -136,7 +141,8 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
       connectionsCheckingInterval: checkingIntervalMs(limits),
     },
     (req, res) => {
-      answering.set(req.socket, res);
+      // The answer under way, for the time-out answers below.
+      connectionState(req.socket).answering = res;
       order.admit(req, res, handle);
     },
   );
@@ -144,7 +150,7 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
 
   // Requests Node refuses before they reach us: too slow, malformed, oversized headers.
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
-    if (error.code === 'ECONNRESET' || answering.get(socket)?.headersSent) {
+    if (error.code === 'ECONNRESET' || connectionState(socket).answering?.headersSent) {
       socket.destroy();
       return;
     }
@@ -168,23 +174,24 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
 
   function handle(req: IncomingMessage, response: ServerResponse): void {
     const started = performance.now();
+    const overCap = cap.requestStarted(req.socket);
     const url = requestTarget(req);
+    // A look-up answered at once has handed its whole answer to the socket:
+    // its line is written now, sparing each look-up a 'finish' listener. The
+    // look-up's target is recognised without cutting its path out first.
+    if (
+      !overCap &&
+      req.method === 'GET' &&
+      url.startsWith(CHECK_PATH) &&
+      url.charCodeAt(CHECK_PATH.length) === QUESTION_MARK &&
+      lookUpAtOnce(req, response, url.slice(CHECK_PATH.length + 1))
+    ) {
+      log(LOOKUP_LINE + (performance.now() - started).toFixed(1) + 'ms');
+      return;
+    }
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const query = q < 0 ? '' : url.slice(q + 1);
-    cap.requestStarted(req.socket);
-    const overCap = cap.isOverCap(req.socket);
-    // A look-up answered at once has handed its whole answer to the socket:
-    // its line is written now, sparing each look-up a 'finish' listener.
-    if (
-      !overCap &&
-      path === CHECK_PATH &&
-      req.method === 'GET' &&
-      lookUpAtOnce(req, response, query)
-    ) {
-      logLine(req.method, path, response.statusCode, started);
-      return;
-    }
     const res = response as TimedResponse;
     res.started = started;
     res.path = path;
