@@ -6,9 +6,10 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { connectionState } from './connection_state';
+import type { ConnectionState } from './connection_state';
 
-const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+const isSafe = (method: string | undefined): boolean =>
+  method === 'GET' || method === 'HEAD' || method === 'OPTIONS';
 
 const answered = (res: ServerResponse): Promise<void> =>
   new Promise((resolve) => {
@@ -17,15 +18,15 @@ const answered = (res: ServerResponse): Promise<void> =>
   });
 
 export class RequestOrder {
-  /** Runs `handle` now, or once every earlier unsafe request on the connection (and each request queued behind one) is answered. */
+  /** Runs `handle` now, or once every earlier unsafe request on the connection (`state`, its state) and each request queued behind one is answered. */
   admit(
+    state: ConnectionState,
     req: IncomingMessage,
     res: ServerResponse,
     handle: (req: IncomingMessage, res: ServerResponse) => void,
   ): void {
-    const state = connectionState(req.socket);
     const before = state.pending;
-    if (before === undefined && SAFE_METHODS.has(req.method ?? '')) {
+    if (before === undefined && isSafe(req.method)) {
       handle(req, res);
       return;
     }

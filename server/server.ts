@@ -71,8 +71,10 @@ interface TimedResponse extends ServerResponse {
 // target, which then stands in for the Host header.
 const ABSOLUTE_FORM = /^https?:\/\/([^/?#]*)([^#]*)$/i;
 
-const QUESTION_MARK = 0x3f;
-// The log line of a look-up answered at once (always 200), but for its time.
+// A look-up's target up to its query, and the log line of a look-up answered
+// at once (always 200) but for its time. Made once: the loader that runs the
+// service turns each use of an imported name into getter calls.
+const LOOKUP_TARGET = `${CHECK_PATH}?`;
 const LOOKUP_LINE = `GET ${CHECK_PATH} 200 `;
 
 function requestTarget(req: IncomingMessage): string {
@@ -141,9 +143,10 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
       connectionsCheckingInterval: checkingIntervalMs(limits),
     },
     (req, res) => {
+      const state = connectionState(req.socket);
       // The answer under way, for the time-out answers below.
-      connectionState(req.socket).answering = res;
-      order.admit(req, res, handle);
+      state.answering = res;
+      order.admit(state, req, res, handle);
     },
   );
   const cap = new ConnectionCap(server, limits);
@@ -182,9 +185,8 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
     if (
       !overCap &&
       req.method === 'GET' &&
-      url.startsWith(CHECK_PATH) &&
-      url.charCodeAt(CHECK_PATH.length) === QUESTION_MARK &&
-      lookUpAtOnce(req, response, url.slice(CHECK_PATH.length + 1))
+      url.startsWith(LOOKUP_TARGET) &&
+      lookUpAtOnce(req, response, url.slice(LOOKUP_TARGET.length))
     ) {
       log(LOOKUP_LINE + (performance.now() - started).toFixed(1) + 'ms');
       return;
