@@ -18,9 +18,22 @@ export const LOOKUP_CACHE_SIZE = 4096;
 const localDay = (date: Date): number =>
   date.getFullYear() * 512 + date.getMonth() * 32 + date.getDate();
 
+const AMPERSAND = 0x26;
+const PLUS = 0x2b;
+const PERCENT = 0x25;
+
+// Whether the query, after its first `start` characters, holds nothing a parser would read differently.
+function isPlain(query: string, start: number): boolean {
+  for (let i = start; i < query.length; i++) {
+    const c = query.charCodeAt(i);
+    if (c === AMPERSAND || c === PLUS || c === PERCENT) return false;
+  }
+  return true;
+}
+
 /** The serial parameter of a query; the plain form the app sends ("serial=TM-ACT-0001") without a parser. */
 export function serialParam(query: string): string | null {
-  if (query.startsWith('serial=') && !/[&+%]/.test(query)) return query.slice(7);
+  if (query.startsWith('serial=') && isPlain(query, 7)) return query.slice(7);
   return new URLSearchParams(query).get('serial');
 }
 

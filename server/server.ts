@@ -5,6 +5,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+// The global `performance` is a getter, called at each use; this one is a plain value.
+import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 
 import { CallerPolicy } from './caller_policy';
@@ -77,9 +79,17 @@ const ABSOLUTE_FORM = /^https?:\/\/([^/?#]*)([^#]*)$/i;
 const LOOKUP_TARGET = `${CHECK_PATH}?`;
 const LOOKUP_LINE = `GET ${CHECK_PATH} 200 `;
 
+const SLASH = 0x2f;
+
+/** A time in the log: milliseconds to a tenth ("0.3ms"), built from integers, cheaper than toFixed(1). */
+function msText(ms: number): string {
+  const tenths = Math.round(ms * 10);
+  return `${Math.floor(tenths / 10)}.${tenths % 10}ms`;
+}
+
 function requestTarget(req: IncomingMessage): string {
   const url = req.url ?? '/';
-  if (url.startsWith('/')) return url;
+  if (url.charCodeAt(0) === SLASH) return url;
   const absolute = ABSOLUTE_FORM.exec(url);
   if (!absolute) return url;
   req.headers.host = absolute[1];
@@ -168,7 +178,7 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
   });
 
   const logLine = (method: string | undefined, path: string, status: number, started: number) =>
-    log(`${method} ${path} ${status} ${(performance.now() - started).toFixed(1)}ms`);
+    log(`${method} ${path} ${status} ${msText(performance.now() - started)}`);
 
   // The log line of an answer, once it is sent.
   function logAnswer(this: TimedResponse): void {
@@ -188,7 +198,7 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
       url.startsWith(LOOKUP_TARGET) &&
       lookUpAtOnce(req, response, url.slice(LOOKUP_TARGET.length))
     ) {
-      log(LOOKUP_LINE + (performance.now() - started).toFixed(1) + 'ms');
+      log(LOOKUP_LINE + msText(performance.now() - started));
       return;
     }
     const q = url.indexOf('?');
