@@ -28,9 +28,12 @@ const { KEPT_EXPORTS } = require('../tools/bundler/unused_exports') as {
  * package module `target` (a path inside node_modules): `*` for a whole-module use (a
  * namespace used other than by its members, `export *`, `require`), undefined when it
  * has no import of it. An import names `target` by a relative path to it, or by its
- * package's name when `target` is that package's entry.
+ * package's name when `target` is that package's entry. Imports of types only take
+ * nothing. A module that keeps only some exports itself passes on, from a package it
+ * re-exports whole, the kept names it does not export itself (as the plugin rewrites it).
  */
 function namesTaken(file: string, source: string, target: string): Set<string> | undefined {
+  const keptHere = KEPT_EXPORTS[file.replace(/^node_modules\//, '')];
   const targetFile = path.join(root, 'node_modules', target);
   const packageName = /^((?:@[^/]+\/)?[^/]+)/.exec(target)![1]!;
   const isTarget = (specifier: string) =>
@@ -45,13 +48,31 @@ function namesTaken(file: string, source: string, target: string): Set<string> |
   });
   let names: Set<string> | undefined;
   const take = (name: string) => (names ??= new Set()).add(name);
+  const ownExports = new Set<string>();
+  for (const statement of ast.program.body) {
+    if (statement.type !== 'ExportNamedDeclaration') continue;
+    for (const specifier of statement.specifiers) {
+      if (specifier.type !== 'ExportSpecifier') continue;
+      const { exported } = specifier;
+      ownExports.add(exported.type === 'Identifier' ? exported.name : exported.value);
+    }
+    const { declaration } = statement;
+    if (declaration?.type === 'VariableDeclaration') {
+      for (const d of declaration.declarations) {
+        if (d.id.type === 'Identifier') ownExports.add(d.id.name);
+      }
+    } else if (declaration && 'id' in declaration && declaration.id?.type === 'Identifier') {
+      ownExports.add(declaration.id.name);
+    }
+  }
   traverse(ast, {
     ImportDeclaration(p) {
-      if (!isTarget(p.node.source.value)) return;
+      if (!isTarget(p.node.source.value) || p.node.importKind === 'type') return;
       if (p.node.specifiers.length === 0) names ??= new Set();
       for (const specifier of p.node.specifiers) {
         if (specifier.type === 'ImportDefaultSpecifier') take('default');
         else if (specifier.type === 'ImportSpecifier') {
+          if (specifier.importKind === 'type') continue;
           const { imported } = specifier;
           take(imported.type === 'Identifier' ? imported.name : imported.value);
         } else {
@@ -76,7 +97,9 @@ function namesTaken(file: string, source: string, target: string): Set<string> |
       }
     },
     ExportAllDeclaration(p) {
-      if (isTarget(p.node.source.value)) take('*');
+      if (!isTarget(p.node.source.value)) return;
+      if (!keptHere) take('*');
+      else for (const name of keptHere.filter((kept) => !ownExports.has(kept))) take(name);
     },
     CallExpression(p) {
       const [argument] = p.node.arguments;
