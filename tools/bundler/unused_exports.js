@@ -76,6 +76,19 @@ const KEPT_EXPORTS = {
     'getHeaderTitle',
     'useFrameSize',
   ],
+  // react-native-screens' entry: what the native stack takes from it.
+  'react-native-screens/src/index.tsx': [
+    'ScreenStack',
+    'ScreenStackHeaderBackButtonImage',
+    'ScreenStackHeaderCenterView',
+    'ScreenStackHeaderLeftView',
+    'ScreenStackHeaderRightView',
+    'ScreenStackHeaderSearchBarView',
+    'ScreenStackItem',
+    'SearchBar',
+    'compatibilityFlags',
+    'isSearchBarAvailableForCurrentPlatform',
+  ],
   // The toolkit's components and shadows, and its older themes, which its theme module loads.
   'react-native-paper/lib/module/styles/themes/v2/colors.js': [
     'black',
