@@ -4,8 +4,9 @@
 // library's entry (its encoder beside the decoder), the widget toolkit's older colour
 // palette (some 250 colours, of which the toolkit reads four), the navigation packages'
 // entries (each names every module of its package: linking, links, the drawer's and tabs'
-// routers, the header's parts) and the TIFF library (camera raw decoders and a writer
-// beside the common kinds). This Babel plugin turns the exports nobody imports into plain
+// routers, the header's parts), the sound package's recorder and playlists, the file
+// system's older functions and the TIFF library (camera raw decoders and a writer beside
+// the picture kinds). This Babel plugin turns the exports nobody imports into plain
 // declarations, drops the functions, declarations without effects and imports that only
 // they used (so an unused encoder's module leaves the bundle), and the minifier then drops
 // the rest that nothing uses. A re-export of a whole module of the package (`export *
@@ -76,6 +77,11 @@ const KEPT_EXPORTS = {
     'getHeaderTitle',
     'useFrameSize',
   ],
+  // lib/platform/feedback.ts: the player and the audio mode (no recorder, playlists or
+  // preloading).
+  'expo-audio/build/ExpoAudio.js': ['createAudioPlayer', 'setAudioModeAsync'],
+  // The file-system package's older functions, which now only say they moved: none.
+  'expo-file-system/src/legacyWarnings.ts': [],
   // react-native-screens' entry: what the native stack takes from it.
   'react-native-screens/src/index.tsx': [
     'ScreenStack',
@@ -100,12 +106,11 @@ const KEPT_EXPORTS = {
 
 // Per module, as a path inside node_modules: the members of its exported object whose
 // assignments go (`UTIF.encode = …` with `UTIF.encode` listed). The TIFF library decodes
-// camera raw files (Sony, Nikon, Panasonic, GoPro, lossless JPEG as in DNG), HDR (LogLuv)
-// and ThunderScan pictures, and writes TIFF files and browser images, beside the common
-// kinds: none, CCITT fax, LZW, JPEG, Deflate and PackBits. A phone keeps the common kinds;
-// a file of a dropped kind fails to decode there, as a damaged picture, where before it
-// decoded to pixels the library does not turn into colours (raw sensor data), so it
-// showed the same error snack bar as a picture without a code.
+// camera raw files (Sony, Nikon, Panasonic, GoPro, lossless JPEG as in DNG) and writes
+// TIFF files and browser images, beside the picture kinds. A phone keeps the picture
+// kinds; a raw file fails to decode there, as a damaged picture, where before its sensor
+// data, which the library does not turn into colours, gave a black picture: the same
+// error snack bar either way.
 const DROPPED_MEMBERS = {
   'utif2/UTIF.js': [
     'UTIF.LosslessJpegDecode',
@@ -115,10 +120,8 @@ const DROPPED_MEMBERS = {
     'UTIF._xhrs',
     'UTIF.bufferToURI',
     'UTIF.decode._decodeARW',
-    'UTIF.decode._decodeLogLuv32',
     'UTIF.decode._decodeNikon',
     'UTIF.decode._decodePanasonic',
-    'UTIF.decode._decodeThunder',
     'UTIF.decode._decodeVC5',
     'UTIF.decode._getbithuff',
     'UTIF.decode._ljpeg_diff',
