@@ -17,6 +17,24 @@
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
 
+// What the page stack and the stack's own modules take of the navigation package's core,
+// through the entry of @react-navigation/native.
+const NAVIGATION_CORE_NAMES = [
+  'BaseNavigationContainer',
+  'NavigationContext',
+  'NavigationProvider',
+  'StackActions',
+  'StackRouter',
+  'createNavigationContainerRef',
+  'createNavigatorFactory',
+  'createScreenFactory',
+  'useNavigation',
+  'useNavigationBuilder',
+  'usePreventRemove',
+  'usePreventRemoveContext',
+  'useTheme',
+];
+
 /** Per module, as a path inside node_modules: the exports that stay. */
 const KEPT_EXPORTS = {
   // lib/scanning/pictures/png_by_turns.ts and fast-png's decoder: Unzlib, unzlibSync;
@@ -32,39 +50,14 @@ const KEPT_EXPORTS = {
   // what the stack's own modules take from the entries (names passed on from the package
   // below included).
   '@react-navigation/native-stack/lib/module/index.js': ['createNativeStackNavigator'],
+  // What the native package's entry passes on from the core's.
+  '@react-navigation/core/lib/module/index.js': NAVIGATION_CORE_NAMES,
   '@react-navigation/native/lib/module/index.js': [
-    'BaseNavigationContainer',
     'DarkTheme',
     'DefaultTheme',
     'LocaleDirContext',
-    'NavigationContext',
-    'NavigationProvider',
-    'StackActions',
-    'StackRouter',
-    'createNavigationContainerRef',
-    'createNavigatorFactory',
-    'createScreenFactory',
     'useLocale',
-    'useNavigation',
-    'useNavigationBuilder',
-    'usePreventRemove',
-    'usePreventRemoveContext',
-    'useTheme',
-  ],
-  '@react-navigation/core/lib/module/index.js': [
-    'BaseNavigationContainer',
-    'NavigationContext',
-    'NavigationProvider',
-    'StackActions',
-    'StackRouter',
-    'createNavigationContainerRef',
-    'createNavigatorFactory',
-    'createScreenFactory',
-    'useNavigation',
-    'useNavigationBuilder',
-    'usePreventRemove',
-    'usePreventRemoveContext',
-    'useTheme',
+    ...NAVIGATION_CORE_NAMES,
   ],
   '@react-navigation/routers/lib/module/index.js': ['CommonActions', 'StackActions', 'StackRouter'],
   '@react-navigation/elements/lib/module/index.js': [
