@@ -86,7 +86,7 @@ describe('unusedExportsPlugin', () => {
 
   it("takes the PNG encoder out of the PNG library's entry", () => {
     const phone = importsOf(transform('fast-png/lib/index.js', 'android'));
-    expect(phone).toEqual(expect.arrayContaining(['./png_decoder.js', './types.js']));
+    expect(phone).toEqual(['./png_decoder.js']);
     expect(phone).not.toContain('./png_encoder.js');
     expect(importsOf(transform('fast-png/lib/index.js', 'web'))).toContain('./png_encoder.js');
   });
@@ -126,7 +126,8 @@ describe('unusedExportsPlugin', () => {
       'function inflateSync() {}',
     ].join('\n');
     const code = transform(FFLATE, 'android', source);
-    expect(importsOf(code)).toEqual(['./encoder.js', './decoder.js', './types.js']);
+    // A re-export of a whole module of the package passes on no kept name, and goes.
+    expect(importsOf(code)).toEqual(['./encoder.js', './decoder.js']);
     expect(code).toContain("import './effects.js';");
     // `gzip` is made by a call, which may have effects: it stays, and keeps the encoder.
     expect(code).toContain('function encode()');
@@ -134,7 +135,7 @@ describe('unusedExportsPlugin', () => {
     // A declaration without effects that nothing reads goes, with what only it named.
     expect(code).not.toContain('compress');
     const withoutGzip = transform(FFLATE, 'android', source.replace('var gzip = encode();', ''));
-    expect(importsOf(withoutGzip)).toEqual(['./decoder.js', './types.js']);
+    expect(importsOf(withoutGzip)).toEqual(['./decoder.js']);
     expect(withoutGzip).not.toMatch(/function (encode|zip)\(/);
   });
 

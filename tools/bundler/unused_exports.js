@@ -9,11 +9,11 @@
 // the picture kinds). This Babel plugin turns the exports nobody imports into plain
 // declarations, drops the functions, declarations without effects and imports that only
 // they used (so an unused encoder's module leaves the bundle), and the minifier then drops
-// the rest that nothing uses. A re-export of a whole module of the package (`export *
-// from './types.js'`) stays; one of another package passes on only the kept names. The
-// web build and the Node tests keep the modules whole; the component tests, which Jest
-// builds for Android, get the phone's. test/phone_bundles.bundle.ts checks that every
-// module of a phone bundle takes from these modules only the names kept here.
+// the rest that nothing uses. A re-export of a whole module of another package passes on
+// only the kept names; one of the package's own goes. The web build and the Node tests
+// keep the modules whole; the component tests, which Jest builds for Android, get the
+// phone's. test/phone_bundles.bundle.ts checks that every module of a phone bundle takes
+// from these modules only the names kept here.
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
 
@@ -284,6 +284,12 @@ function unusedExportsPlugin({ types: t }) {
               ),
             );
           }
+        }
+        // Every kept name is the module's own or passed on from another package (a missing
+        // one stops the build below), so a re-export of a whole module of its own package
+        // passes on none, and goes.
+        for (const statement of program.get('body')) {
+          if (statement.isExportAllDeclaration()) statement.remove();
         }
         dropUnused(t, program);
         const missing = [...kept].filter((name) => !found.has(name));
