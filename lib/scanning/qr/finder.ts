@@ -1,9 +1,9 @@
 // The library's QR finder search, step for step, on a matrix's words instead of a
 // method call per pixel: rows are crossed as the library crosses them, each run taken
 // from the words' edges, and a candidate centre confirmed down and across as it is.
+import type { BitMatrix } from './bit_matrix';
+import { FinderPattern, ResultPoint } from './points';
 import { wordsOf } from './words';
-import type { BitMatrix } from './zxing';
-import { FinderPattern, ResultPoint } from './zxing';
 
 const CENTER_QUORUM = 2;
 const MIN_SKIP = 3; // one pixel a module, three modules a centre
@@ -140,7 +140,12 @@ export class Finder {
     return c;
   }
 
-  private crossCheckVertical(startI: number, centerJ: number, maxCount: number, total: number): number {
+  private crossCheckVertical(
+    startI: number,
+    centerJ: number,
+    maxCount: number,
+    total: number,
+  ): number {
     const maxI = this.height;
     const c = this.crossCount();
     const { bits, rowSize } = this;
@@ -183,7 +188,12 @@ export class Finder {
     return foundPatternCross(c) ? centerFromEnd(c, i) : NaN;
   }
 
-  private crossCheckHorizontal(startJ: number, centerI: number, maxCount: number, total: number): number {
+  private crossCheckHorizontal(
+    startJ: number,
+    centerI: number,
+    maxCount: number,
+    total: number,
+  ): number {
     const maxJ = this.width;
     const c = this.crossCount();
     const { bits } = this;
@@ -230,7 +240,12 @@ export class Finder {
     let centerJ = centerFromEnd(counts, j);
     const centerI = this.crossCheckVertical(i, Math.floor(centerJ), counts[2]!, total);
     if (isNaN(centerI)) return false;
-    centerJ = this.crossCheckHorizontal(Math.floor(centerJ), Math.floor(centerI), counts[2]!, total);
+    centerJ = this.crossCheckHorizontal(
+      Math.floor(centerJ),
+      Math.floor(centerI),
+      counts[2]!,
+      total,
+    );
     if (isNaN(centerJ)) return false;
     const moduleSize = total / 7;
     const centres = this.centres;
@@ -275,7 +290,8 @@ export class Finder {
     if (confirmed < 3) return false;
     const average = totalModuleSize / this.centres.length;
     let deviation = 0;
-    for (const centre of this.centres) deviation += Math.abs(centre.getEstimatedModuleSize() - average);
+    for (const centre of this.centres)
+      deviation += Math.abs(centre.getEstimatedModuleSize() - average);
     return deviation <= 0.05 * totalModuleSize;
   }
 
@@ -353,7 +369,8 @@ export function isFinderRow(r0: number, r1: number, r2: number, r3: number, r4: 
   );
 }
 
-const foundPatternCross = (c: Int32Array): boolean => isFinderRow(c[0]!, c[1]!, c[2]!, c[3]!, c[4]!);
+const foundPatternCross = (c: Int32Array): boolean =>
+  isFinderRow(c[0]!, c[1]!, c[2]!, c[3]!, c[4]!);
 
 // `counts` holding the five runs.
 function store(counts: Int32Array, r0: number, r1: number, r2: number, r3: number, r4: number) {
