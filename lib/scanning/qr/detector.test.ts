@@ -130,13 +130,13 @@ describe('readMatrix on real photographs', () => {
 
 describe('sampleGrid', () => {
   const matrix = binarised(slanted('SAMPLED', 203, 171));
-  const library = (dimension: number, corners: number[]) => {
+  const library = (dimension: number, corners: Corners) => {
     try {
       return GridSamplerInstance.getInstance().sampleGridWithTransform(
         libraryMatrix(matrix),
         dimension,
         dimension,
-        LibraryTransform.quadrilateralToQuadrilateral(...square, ...(corners as Corners)),
+        LibraryTransform.quadrilateralToQuadrilateral(...square, ...corners),
       );
     } catch {
       return null;
@@ -146,26 +146,15 @@ describe('sampleGrid', () => {
   const square: Corners = [0, 0, 25, 0, 25, 25, 0, 25];
   // A 25-module grid mapped onto a rectangle, or its far corner pulled out: inside the
   // picture, its outer module centres half a pixel out (nudged in), or well out (no grid).
-  const onto = (x0: number, y0: number, x1: number, y1: number, pull = 0) => [
-    x0,
-    y0,
-    x1,
-    y0,
-    x1 + pull,
-    y1 + pull,
-    x0,
-    y1,
-  ];
-  it.each<[string, number[]]>([
+  const onto = (x0: number, y0: number, x1: number, y1: number, pull = 0): Corners =>
+    [x0, y0, x1, y0, x1 + pull, y1 + pull, x0, y1];
+  it.each<[string, Corners]>([
     ['inside the picture', onto(10, 12, 190, 160)],
     ['its outer module centres half a pixel out', onto(-4.75, -4.083, 207.75, 175.083)],
     ['its far corner out of the picture', onto(10, 12, 190, 160, 60)],
     ['well out of the picture', onto(-40, -40, 150, 150)],
   ])('samples as the library does, %s', (_what, corners) => {
-    const transform = PerspectiveTransform.quadrilateralToQuadrilateral(
-      ...square,
-      ...(corners as Corners),
-    );
+    const transform = PerspectiveTransform.quadrilateralToQuadrilateral(...square, ...corners);
     const ours = sampleGrid(matrix, 25, transform);
     const theirs = library(25, corners);
     expect(ours && rowsOf(ours)).toEqual(theirs && rowsOf(theirs));

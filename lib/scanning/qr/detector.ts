@@ -58,8 +58,7 @@ function detect(
   if (!found) return null;
   const [bottomLeft, topLeft, topRight] = found as [FinderPattern, FinderPattern, FinderPattern];
   const moduleSize =
-    (moduleSizeOneWay(finder, topLeft, topRight) + moduleSizeOneWay(finder, topLeft, bottomLeft)) /
-    2;
+    (moduleSizeOneWay(finder, topLeft, topRight) + moduleSizeOneWay(finder, topLeft, bottomLeft)) / 2;
   if (moduleSize < 1) return null;
   const dimension =
     Math.floor(
@@ -135,13 +134,7 @@ function moduleSizeOneWay(finder: Finder, pattern: ResultPoint, other: ResultPoi
 }
 
 // The black-white-black run from (fromX, fromY) towards (toX, toY) and away from it.
-function runBothWays(
-  finder: Finder,
-  fromX: number,
-  fromY: number,
-  toX: number,
-  toY: number,
-): number {
+function runBothWays(finder: Finder, fromX: number, fromY: number, toX: number, toY: number): number {
   let result = blackWhiteBlackRun(finder, fromX, fromY, toX, toY);
   let scale = 1;
   let otherToX = fromX - (toX - fromX);

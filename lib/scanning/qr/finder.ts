@@ -140,12 +140,7 @@ export class Finder {
     return c;
   }
 
-  private crossCheckVertical(
-    startI: number,
-    centerJ: number,
-    maxCount: number,
-    total: number,
-  ): number {
+  private crossCheckVertical(startI: number, centerJ: number, maxCount: number, total: number): number {
     const maxI = this.height;
     const c = this.crossCount();
     const { bits, rowSize } = this;
@@ -188,12 +183,7 @@ export class Finder {
     return foundPatternCross(c) ? centerFromEnd(c, i) : NaN;
   }
 
-  private crossCheckHorizontal(
-    startJ: number,
-    centerI: number,
-    maxCount: number,
-    total: number,
-  ): number {
+  private crossCheckHorizontal(startJ: number, centerI: number, maxCount: number, total: number): number {
     const maxJ = this.width;
     const c = this.crossCount();
     const { bits } = this;
@@ -240,12 +230,7 @@ export class Finder {
     let centerJ = centerFromEnd(counts, j);
     const centerI = this.crossCheckVertical(i, Math.floor(centerJ), counts[2]!, total);
     if (isNaN(centerI)) return false;
-    centerJ = this.crossCheckHorizontal(
-      Math.floor(centerJ),
-      Math.floor(centerI),
-      counts[2]!,
-      total,
-    );
+    centerJ = this.crossCheckHorizontal(Math.floor(centerJ), Math.floor(centerI), counts[2]!, total);
     if (isNaN(centerJ)) return false;
     const moduleSize = total / 7;
     const centres = this.centres;
@@ -290,8 +275,7 @@ export class Finder {
     if (confirmed < 3) return false;
     const average = totalModuleSize / this.centres.length;
     let deviation = 0;
-    for (const centre of this.centres)
-      deviation += Math.abs(centre.getEstimatedModuleSize() - average);
+    for (const centre of this.centres) deviation += Math.abs(centre.getEstimatedModuleSize() - average);
     return deviation <= 0.05 * totalModuleSize;
   }
 
@@ -369,8 +353,7 @@ export function isFinderRow(r0: number, r1: number, r2: number, r3: number, r4: 
   );
 }
 
-const foundPatternCross = (c: Int32Array): boolean =>
-  isFinderRow(c[0]!, c[1]!, c[2]!, c[3]!, c[4]!);
+const foundPatternCross = (c: Int32Array): boolean => isFinderRow(c[0]!, c[1]!, c[2]!, c[3]!, c[4]!);
 
 // `counts` holding the five runs.
 function store(counts: Int32Array, r0: number, r1: number, r2: number, r3: number, r4: number) {

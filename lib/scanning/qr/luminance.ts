@@ -52,12 +52,7 @@ export function* luminancePlaneSteps(picture: Picture): Steps<Plane> {
 // The luminances of pixels start to end (start a multiple of 4), one a word; their bits
 // ANDed together. Four luminances are stored a word at a time (`out` is a fresh array).
 // A loop of its own, outside the generator, which engines optimise less.
-function luminances(
-  pixels: Int32Array,
-  out: Uint8ClampedArray,
-  start: number,
-  end: number,
-): number {
+function luminances(pixels: Int32Array, out: Uint8ClampedArray, start: number, end: number): number {
   const words = new Int32Array(out.buffer, 0, out.length >> 2);
   const last = end & ~3;
   let all = -1;

@@ -16,23 +16,10 @@ export class PerspectiveTransform {
   ) {}
 
   /** The map taking (x0, y0) … (x3, y3) to (x0p, y0p) … (x3p, y3p). */
+  // prettier-ignore
   static quadrilateralToQuadrilateral(
-    x0: number,
-    y0: number,
-    x1: number,
-    y1: number,
-    x2: number,
-    y2: number,
-    x3: number,
-    y3: number,
-    x0p: number,
-    y0p: number,
-    x1p: number,
-    y1p: number,
-    x2p: number,
-    y2p: number,
-    x3p: number,
-    y3p: number,
+    x0: number, y0: number, x1: number, y1: number, x2: number, y2: number, x3: number, y3: number,
+    x0p: number, y0p: number, x1p: number, y1p: number, x2p: number, y2p: number, x3p: number, y3p: number,
   ): PerspectiveTransform {
     const toSquare = squareToQuadrilateral(x0, y0, x1, y1, x2, y2, x3, y3).adjoint();
     return squareToQuadrilateral(x0p, y0p, x1p, y1p, x2p, y2p, x3p, y3p).times(toSquare);
@@ -80,15 +67,9 @@ export class PerspectiveTransform {
   }
 }
 
+// prettier-ignore
 function squareToQuadrilateral(
-  x0: number,
-  y0: number,
-  x1: number,
-  y1: number,
-  x2: number,
-  y2: number,
-  x3: number,
-  y3: number,
+  x0: number, y0: number, x1: number, y1: number, x2: number, y2: number, x3: number, y3: number,
 ): PerspectiveTransform {
   const dx3 = x0 - x1 + x2 - x3;
   const dy3 = y0 - y1 + y2 - y3;

@@ -34,8 +34,7 @@ export function sampleGrid(
     for (let x = 0; x < max; x += 2) {
       const px = Math.floor(points[x]!);
       const word = bits[Math.floor(points[x + 1]!) * rowSize + Math.floor(px / 32)];
-      if (((word! >>> (px & 0x1f)) & 1) !== 0)
-        grid[y * gridRow + (x >> 6)]! |= 1 << ((x >> 1) & 31);
+      if (((word! >>> (px & 0x1f)) & 1) !== 0) grid[y * gridRow + (x >> 6)]! |= 1 << ((x >> 1) & 31);
     }
   }
   return new BitMatrix(dimension, dimension, gridRow, grid);
@@ -44,11 +43,7 @@ export function sampleGrid(
 // The library's nudge of a row's points from one end while they lie a pixel out; false
 // where one lies further out.
 function nudge(points: Float32Array, from: number, step: number, width: number, height: number) {
-  for (
-    let offset = from, nudged = true;
-    offset >= 0 && offset < points.length && nudged;
-    offset += step
-  ) {
+  for (let offset = from, nudged = true; offset >= 0 && offset < points.length && nudged; offset += step) {
     const x = Math.floor(points[offset]!);
     const y = Math.floor(points[offset + 1]!);
     if (x < -1 || x > width || y < -1 || y > height) return false;
