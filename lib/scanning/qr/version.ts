@@ -54,8 +54,17 @@ export class Version {
     return { ec, runs };
   }
 
-  /** The modules that carry no data: finders and format, timing, alignment and version. */
+  private pattern: BitMatrix | undefined;
+
+  /**
+   * The modules that carry no data: finders and format, timing, alignment and version.
+   * Made once a version and shared: not to be changed.
+   */
   functionPattern(): BitMatrix {
+    return (this.pattern ??= this.makeFunctionPattern());
+  }
+
+  private makeFunctionPattern(): BitMatrix {
     const n = this.dimension;
     const matrix = new BitMatrix(n);
     matrix.setRegion(0, 0, 9, 9);
