@@ -198,7 +198,7 @@ function eciCharset(value: number): string {
  * else ISO-8859-1 where they can be, unless they look more like Shift_JIS; else whichever
  * they can be.
  */
-export function guessCharset(bytes: Uint8Array): string {
+function guessCharset(bytes: Uint8Array): string {
   const length = bytes.length;
   let canBeLatin1 = true;
   let canBeShiftJis = true;

@@ -128,7 +128,7 @@ export const bitCount = (n: number): number => {
 };
 
 /** The 18 bits of version information for a version: its 6 bits and their BCH check. */
-export function versionBits(version: number): number {
+function versionBits(version: number): number {
   let rem = version;
   for (let i = 0; i < 12; i++) rem = (rem << 1) ^ ((rem >>> 11) * 0x1f25);
   return (version << 12) | (rem & 0xfff);
