@@ -3,48 +3,56 @@ import { BitMatrix } from './bit_matrix';
 import type { Plane } from './luminance';
 
 /**
- * The global histogram binariser: one black point from the histogram of the middle
- * fifths of four rows, thresholded into a matrix's words; null where the plane has too
- * little contrast for a black point.
+ * The global histogram binariser's bits of `plane`: one black point from the histogram of
+ * the middle fifths of four rows, thresholded into a matrix's words; null where the plane
+ * has too little contrast for a black point.
  */
-export function globalHistogramBits(plane: Plane): BitMatrix | null {
-  const { width, height, data: luminances } = plane;
-  const buckets = new Int32Array(32);
-  for (let y = 1; y < 5; y++) {
-    const row = Math.floor((height * y) / 5) * width;
-    const right = Math.floor((width * 4) / 5);
-    for (let x = Math.floor(width / 5); x < right; x++) buckets[luminances[row + x]! >> 3]!++;
-  }
-  const blackPoint = estimateBlackPoint(buckets);
-  if (blackPoint === null) return null;
-  const rowSize = (width + 31) >> 5;
-  const bits = new Int32Array(rowSize * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x += 32) {
-      // 32 pixels a word, black below the black point, without a branch per pixel.
-      const offset = y * width + x;
-      const end = Math.min(32, width - x);
-      let word = 0;
-      let k = 0;
-      // Eight pixels at a time, then the row's last few.
-      for (; k + 8 <= end; k += 8) {
-        const o = offset + k;
-        word |=
-          (((luminances[o]! - blackPoint) >>> 31) |
-            (((luminances[o + 1]! - blackPoint) >>> 31) << 1) |
-            (((luminances[o + 2]! - blackPoint) >>> 31) << 2) |
-            (((luminances[o + 3]! - blackPoint) >>> 31) << 3) |
-            (((luminances[o + 4]! - blackPoint) >>> 31) << 4) |
-            (((luminances[o + 5]! - blackPoint) >>> 31) << 5) |
-            (((luminances[o + 6]! - blackPoint) >>> 31) << 6) |
-            (((luminances[o + 7]! - blackPoint) >>> 31) << 7)) <<
-          k;
-      }
-      for (; k < end; k++) word |= ((luminances[offset + k]! - blackPoint) >>> 31) << k;
-      bits[y * rowSize + (x >> 5)] = word;
+export const globalHistogramBits = (plane: Plane): BitMatrix | null =>
+  new GlobalPlaneBinarizer(plane).getBlackMatrix();
+
+/** ZXing's global histogram binariser, bit for bit, on a plane's flat array. */
+class GlobalPlaneBinarizer {
+  constructor(private readonly plane: Plane) {}
+
+  getBlackMatrix(): BitMatrix | null {
+    const { width, height, data: luminances } = this.plane;
+    const buckets = new Int32Array(32);
+    for (let y = 1; y < 5; y++) {
+      const row = Math.floor((height * y) / 5) * width;
+      const right = Math.floor((width * 4) / 5);
+      for (let x = Math.floor(width / 5); x < right; x++) buckets[luminances[row + x]! >> 3]!++;
     }
+    const blackPoint = estimateBlackPoint(buckets);
+    if (blackPoint === null) return null;
+    const rowSize = (width + 31) >> 5;
+    const bits = new Int32Array(rowSize * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x += 32) {
+        // 32 pixels a word, black below the black point, without a branch per pixel.
+        const offset = y * width + x;
+        const end = Math.min(32, width - x);
+        let word = 0;
+        let k = 0;
+        // Eight pixels at a time, then the row's last few.
+        for (; k + 8 <= end; k += 8) {
+          const o = offset + k;
+          word |=
+            (((luminances[o]! - blackPoint) >>> 31) |
+              (((luminances[o + 1]! - blackPoint) >>> 31) << 1) |
+              (((luminances[o + 2]! - blackPoint) >>> 31) << 2) |
+              (((luminances[o + 3]! - blackPoint) >>> 31) << 3) |
+              (((luminances[o + 4]! - blackPoint) >>> 31) << 4) |
+              (((luminances[o + 5]! - blackPoint) >>> 31) << 5) |
+              (((luminances[o + 6]! - blackPoint) >>> 31) << 6) |
+              (((luminances[o + 7]! - blackPoint) >>> 31) << 7)) <<
+            k;
+        }
+        for (; k < end; k++) word |= ((luminances[offset + k]! - blackPoint) >>> 31) << k;
+        bits[y * rowSize + (x >> 5)] = word;
+      }
+    }
+    return new BitMatrix(width, height, rowSize, bits);
   }
-  return new BitMatrix(width, height, rowSize, bits);
 }
 
 // The library's choice of black point: a valley between the two main peaks,
