@@ -1,6 +1,6 @@
 // The hybrid binariser, the plain reading's, on flat arrays, for a plane and for its
 // inverse.
-import { type Plane } from './luminance';
+import { LITTLE_ENDIAN, type Plane } from './luminance';
 import { atOnce, type Steps } from './steps';
 import type { Binarizer, LuminanceSource } from './zxing';
 import { BitMatrix, HybridBinarizer, RGBLuminanceSource } from './zxing';
@@ -68,6 +68,22 @@ function invertValues(data: Uint8ClampedArray): Uint8ClampedArray {
   return out;
 }
 
+// A plane's values four a word, read a word at a time where every block row starts on a
+// word (every plane the reader makes is a fresh array); else null, and `wordAt` puts each
+// word together from its bytes.
+function wordsOfPlane(luminances: Uint8ClampedArray, width: number): Uint32Array | null {
+  return LITTLE_ENDIAN && width % 4 === 0 && luminances.byteOffset % 4 === 0
+    ? new Uint32Array(luminances.buffer, luminances.byteOffset, luminances.length >> 2)
+    : null;
+}
+
+const wordAt = (luminances: Uint8ClampedArray, o: number): number =>
+  (luminances[o]! |
+    (luminances[o + 1]! << 8) |
+    (luminances[o + 2]! << 16) |
+    (luminances[o + 3]! << 24)) >>>
+  0;
+
 /** Each block's sum, and its least and greatest value up to the row where they differ enough. */
 interface BlockStats {
   sums: Int32Array;
@@ -90,31 +106,35 @@ function blockStats(
   const sums = new Int32Array(subWidth * subHeight);
   const mins = new Uint8Array(subWidth * subHeight);
   const maxs = new Uint8Array(subWidth * subHeight);
+  const words = wordsOfPlane(luminances, width);
   for (let y = 0; y < subHeight; y++) {
     const yoffset = Math.min(y << 3, maxYOffset);
     for (let x = 0; x < subWidth; x++) {
       const xoffset = Math.min(x << 3, maxXOffset);
-      let sum = 0;
+      // The sums of the values in each 16-bit half of the rows' words (8160 at most).
+      let halves = 0;
       let min = 0xff;
       let max = 0;
       for (let yy = 0, o = yoffset * width + xoffset; yy < BLOCK; yy++, o += width) {
-        const p0 = luminances[o]!;
-        const p1 = luminances[o + 1]!;
-        const p2 = luminances[o + 2]!;
-        const p3 = luminances[o + 3]!;
-        const p4 = luminances[o + 4]!;
-        const p5 = luminances[o + 5]!;
-        const p6 = luminances[o + 6]!;
-        const p7 = luminances[o + 7]!;
-        sum += p0 + p1 + p2 + p3 + p4 + p5 + p6 + p7;
+        const a = words ? words[o >> 2]! : wordAt(luminances, o);
+        const b = words ? words[(o >> 2) + 1]! : wordAt(luminances, o + 4);
+        halves += (a & 0xff00ff) + ((a >>> 8) & 0xff00ff) + (b & 0xff00ff) + ((b >>> 8) & 0xff00ff);
         // Once a row has shown contrast, the rest of the block only adds to the sum.
         if (max - min <= MIN_DYNAMIC_RANGE) {
+          const p0 = a & 0xff;
+          const p1 = (a >>> 8) & 0xff;
+          const p2 = (a >>> 16) & 0xff;
+          const p3 = a >>> 24;
+          const p4 = b & 0xff;
+          const p5 = (b >>> 8) & 0xff;
+          const p6 = (b >>> 16) & 0xff;
+          const p7 = b >>> 24;
           min = Math.min(min, p0, p1, p2, p3, p4, p5, p6, p7);
           max = Math.max(max, p0, p1, p2, p3, p4, p5, p6, p7);
         }
       }
       const i = y * subWidth + x;
-      sums[i] = sum;
+      sums[i] = (halves & 0xffff) + (halves >>> 16);
       mins[i] = min;
       maxs[i] = max;
     }
@@ -164,7 +184,9 @@ function threshold(
   const maxXOffset = width - BLOCK;
   const rowSize = (width + 31) >> 5;
   const bits = new Int32Array(rowSize * height);
-  const flip = inverted ? 0xff : 0;
+  const words = wordsOfPlane(luminances, width);
+  // The bits of the values at least the threshold, flipped for the plane's own black.
+  const flip = inverted ? 0 : 0xff;
   // The black points summed over every rectangle from the top left, so that each 5×5
   // sum takes four of these.
   const across = subWidth + 1;
@@ -190,26 +212,28 @@ function threshold(
         sums[below + left - 2]! +
         sums[above + left - 2]!;
       // Black where the value is at most the mean (<=, so that 0 stays black under a
-      // threshold of 0); luminances are whole, so the mean's whole part decides.
-      // (value - t) >>> 31 is 1 exactly where value < t: t is one over the mean, or for
-      // the inverse 255 less the mean, where a bit is black when that is 0.
+      // threshold of 0); luminances are whole, so the mean's whole part decides: black
+      // under t, one over the mean, or for the inverse at least t, 255 less the mean.
       const mean = Math.floor(sum / 25);
       const t = inverted ? 255 - mean : mean + 1;
+      // Each value v in a 16-bit half, plus 256 - t: bit 8 of the half is set where v >= t.
+      const add = (256 - t) * 0x10001;
       const word = xoffset >> 5;
       const shift = xoffset & 31;
       for (let yy = 0; yy < BLOCK; yy++) {
         const o = (yoffset + yy) * width + xoffset;
-        // The block row's eight bits, without a branch or a loop per pixel.
-        const row =
-          (((luminances[o]! - t) >>> 31) |
-            (((luminances[o + 1]! - t) >>> 31) << 1) |
-            (((luminances[o + 2]! - t) >>> 31) << 2) |
-            (((luminances[o + 3]! - t) >>> 31) << 3) |
-            (((luminances[o + 4]! - t) >>> 31) << 4) |
-            (((luminances[o + 5]! - t) >>> 31) << 5) |
-            (((luminances[o + 6]! - t) >>> 31) << 6) |
-            (((luminances[o + 7]! - t) >>> 31) << 7)) ^
-          flip;
+        const a = words ? words[o >> 2]! : wordAt(luminances, o);
+        const b = words ? words[(o >> 2) + 1]! : wordAt(luminances, o + 4);
+        // The block row's eight bits, without a branch or a loop per pixel: values 0 and 2
+        // of a word in its even halves, 1 and 3 in its odd ones, their bits 8 and 24
+        // gathered into bits 0-1 and 16-17 (4-5 and 20-21 for the second word), then the
+        // upper ones moved down beside the lower.
+        const ge =
+          ((((a & 0xff00ff) + add) >>> 8) & 0x10001) |
+          (((((a >>> 8) & 0xff00ff) + add) >>> 7) & 0x20002) |
+          ((((b & 0xff00ff) + add) >>> 4) & 0x100010) |
+          (((((b >>> 8) & 0xff00ff) + add) >>> 3) & 0x200020);
+        const row = ((ge | (ge >>> 14)) & 0xff) ^ flip;
         const bitRow = (yoffset + yy) * rowSize + word;
         bits[bitRow]! |= row << shift;
         // The last block can sit off the 8-pixel grid and straddle two words.
