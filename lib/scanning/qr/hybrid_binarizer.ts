@@ -111,28 +111,48 @@ function blockStats(
     const yoffset = Math.min(y << 3, maxYOffset);
     for (let x = 0; x < subWidth; x++) {
       const xoffset = Math.min(x << 3, maxXOffset);
-      // The sums of the values in each 16-bit half of the rows' words (8160 at most).
+      // The sums of the values in each 16-bit half of the rows' words (8160 at most), and
+      // their least and greatest values in each half.
       let halves = 0;
-      let min = 0xff;
-      let max = 0;
+      let low = 0xff00ff;
+      let high = 0;
+      let contrast = false;
       for (let yy = 0, o = yoffset * width + xoffset; yy < BLOCK; yy++, o += width) {
         const a = words ? words[o >> 2]! : wordAt(luminances, o);
         const b = words ? words[(o >> 2) + 1]! : wordAt(luminances, o + 4);
-        halves += (a & 0xff00ff) + ((a >>> 8) & 0xff00ff) + (b & 0xff00ff) + ((b >>> 8) & 0xff00ff);
-        // Once a row has shown contrast, the rest of the block only adds to the sum.
-        if (max - min <= MIN_DYNAMIC_RANGE) {
-          const p0 = a & 0xff;
-          const p1 = (a >>> 8) & 0xff;
-          const p2 = (a >>> 16) & 0xff;
-          const p3 = a >>> 24;
-          const p4 = b & 0xff;
-          const p5 = (b >>> 8) & 0xff;
-          const p6 = (b >>> 16) & 0xff;
-          const p7 = b >>> 24;
-          min = Math.min(min, p0, p1, p2, p3, p4, p5, p6, p7);
-          max = Math.max(max, p0, p1, p2, p3, p4, p5, p6, p7);
-        }
+        const a0 = a & 0xff00ff;
+        const a1 = (a >>> 8) & 0xff00ff;
+        const b0 = b & 0xff00ff;
+        const b1 = (b >>> 8) & 0xff00ff;
+        halves += a0 + a1 + b0 + b1;
+        // Once a half has shown contrast, the rest of the block only adds to the sum.
+        if (contrast) continue;
+        // Half by half: bit 8 of 256 + x - y is set where x >= y, which picks out of
+        // each pair the lesser and the greater without a branch.
+        let m = ((((a0 | 0x1000100) - a1) >>> 8) & 0x10001) * 0xff;
+        let t = (a0 ^ a1) & m;
+        const aLow = a0 ^ t;
+        const aHigh = a1 ^ t;
+        m = ((((b0 | 0x1000100) - b1) >>> 8) & 0x10001) * 0xff;
+        t = (b0 ^ b1) & m;
+        const bLow = b0 ^ t;
+        const bHigh = b1 ^ t;
+        m = ((((aLow | 0x1000100) - bLow) >>> 8) & 0x10001) * 0xff;
+        const rowLow = aLow ^ ((aLow ^ bLow) & m);
+        m = ((((aHigh | 0x1000100) - bHigh) >>> 8) & 0x10001) * 0xff;
+        const rowHigh = bHigh ^ ((aHigh ^ bHigh) & m);
+        m = ((((low | 0x1000100) - rowLow) >>> 8) & 0x10001) * 0xff;
+        low ^= (low ^ rowLow) & m;
+        m = ((((high | 0x1000100) - rowHigh) >>> 8) & 0x10001) * 0xff;
+        high = rowHigh ^ ((high ^ rowHigh) & m);
+        // Bit 8 of a half of 256 + high - low - 25 is set where high - low > 24.
+        contrast = (((high | 0x1000100) - low - 0x190019) & 0x1000100) !== 0;
       }
+      // The block's least and greatest values; in a block of more than the least contrast
+      // (whose black point does not use them) those of the rows up to where one half's
+      // range was over it: the library stops at another row, which tells the same.
+      const min = Math.min(low & 0xff, low >>> 16);
+      const max = Math.max(high & 0xff, high >>> 16);
       const i = y * subWidth + x;
       sums[i] = (halves & 0xffff) + (halves >>> 16);
       mins[i] = min;
