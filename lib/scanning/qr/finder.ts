@@ -73,10 +73,50 @@ export class Finder {
         colour ^= 1;
         const length = end - j;
         if (black) {
-          if (state & 1) state++;
-          if (state === 0) c0 += length;
-          else if (state === 2) c2 += length;
-          else c4 += length;
+          // Most runs come after a row's first four, where the dark one is the fifth.
+          if (state === 3) {
+            state = 4;
+            c4 = length;
+          } else {
+            if (state & 1) state++;
+            if (state === 0) c0 += length;
+            else if (state === 2) c2 += length;
+            else c4 += length;
+          }
+        } else if (state === 4) {
+          if (
+            isFinderRow(c0, c1, c2, c3, c4) &&
+            this.handlePossibleCenter(store(counts, c0, c1, c2, c3, c4), i, j)
+          ) {
+            // Every other row from here on.
+            iSkip = 2;
+            const centre = c2;
+            c0 = c1 = c2 = c3 = c4 = 0;
+            state = 0;
+            if (this.hasSkipped) {
+              done = this.haveMultiplyConfirmedCenters();
+            } else {
+              const rowSkip = this.findRowSkip();
+              if (rowSkip > centre) {
+                // Down to the likely row of the third finder, backing off by its size.
+                i += rowSkip - centre - iSkip;
+                break;
+              }
+            }
+            // The count starts afresh after this run's first light pixel.
+            if (length > 1) {
+              state = 1;
+              c1 = length - 1;
+            }
+          } else {
+            // Not a finder: its last three runs may begin one.
+            c0 = c2;
+            c1 = c3;
+            c2 = c4;
+            c3 = length;
+            c4 = 0;
+            state = 3;
+          }
         } else if (state & 1) {
           if (state === 1) c1 += length;
           else c3 += length;
@@ -86,38 +126,6 @@ export class Finder {
         } else if (state === 2) {
           state = 3;
           c3 += length;
-        } else if (
-          isFinderRow(c0, c1, c2, c3, c4) &&
-          this.handlePossibleCenter(store(counts, c0, c1, c2, c3, c4), i, j)
-        ) {
-          // Every other row from here on.
-          iSkip = 2;
-          const centre = c2;
-          c0 = c1 = c2 = c3 = c4 = 0;
-          state = 0;
-          if (this.hasSkipped) {
-            done = this.haveMultiplyConfirmedCenters();
-          } else {
-            const rowSkip = this.findRowSkip();
-            if (rowSkip > centre) {
-              // Down to the likely row of the third finder, backing off by its size.
-              i += rowSkip - centre - iSkip;
-              break;
-            }
-          }
-          // The count starts afresh after this run's first light pixel.
-          if (length > 1) {
-            state = 1;
-            c1 = length - 1;
-          }
-        } else {
-          // Not a finder: its last three runs may begin one.
-          c0 = c2;
-          c1 = c3;
-          c2 = c4;
-          c3 = length;
-          c4 = 0;
-          state = 3;
         }
         j = end;
       }
