@@ -37,8 +37,6 @@ describe('isFinderRow', () => {
     [285, 315, 900, 300, 330],
     [214, 214, 643, 214, 214],
   ])('agrees with it on the long runs of a large picture: %p %p %p %p %p', (...runs) => {
-    expect(isFinderRow(...(runs))).toBe(
-      libraryTest(Int32Array.from(runs)),
-    );
+    expect(isFinderRow(...runs)).toBe(libraryTest(Int32Array.from(runs)));
   });
 });
