@@ -58,7 +58,7 @@ export function* hybridBits(plane: Plane, inverted: boolean): Steps<BitMatrix> {
   }
   const blackPoints = calculateBlackPoints(stats, subWidth, subHeight, inverted);
   yield;
-  return threshold(data, subWidth, subHeight, width, height, blackPoints, inverted);
+  return threshold(data, subWidth, subHeight, width, height, blackPoints, stats, inverted);
 }
 
 // 255 - each value.
@@ -198,6 +198,7 @@ function threshold(
   width: number,
   height: number,
   points: Int32Array,
+  { mins, maxs }: BlockStats,
   inverted: boolean,
 ): BitMatrix {
   const maxYOffset = height - BLOCK;
@@ -240,6 +241,21 @@ function threshold(
       const add = (256 - t) * 0x10001;
       const word = xoffset >> 5;
       const shift = xoffset & 31;
+      // A flat block's least and greatest values are its own (see blockStats): where both
+      // are on one side of t, so is every value, and its rows are alike.
+      const i = y * subWidth + x;
+      const min = mins[i]!;
+      const max = maxs[i]!;
+      if (max - min <= MIN_DYNAMIC_RANGE && (min >= t || max < t)) {
+        const row = (min >= t ? 0xff : 0) ^ flip;
+        if (row === 0) continue;
+        for (let yy = 0; yy < BLOCK; yy++) {
+          const bitRow = (yoffset + yy) * rowSize + word;
+          bits[bitRow]! |= row << shift;
+          if (shift > 24) bits[bitRow + 1]! |= row >>> (32 - shift);
+        }
+        continue;
+      }
       for (let yy = 0; yy < BLOCK; yy++) {
         const o = (yoffset + yy) * width + xoffset;
         const a = words ? words[o >> 2]! : wordAt(luminances, o);
