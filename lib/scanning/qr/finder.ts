@@ -337,15 +337,17 @@ const centerFromEnd = (counts: Int32Array, end: number): number =>
 
 // Whether five runs are a finder's 1:1:3:1:1, each within half a module: the library's
 // test |total / 7 - run| < total / 14 (three times that for the middle run) in whole
-// numbers, which agrees with its floating-point form on every count. Each bound is a
-// difference whose sign bit is set where it fails, ORed together: among speckle the
-// outcome of each comparison is a coin toss, which a branch for each would mispredict.
+// numbers, which agrees with its floating-point form on every count. The middle run's
+// least length first, which most runs of speckle fail; then each other bound as a
+// difference whose sign bit is set where it fails, ORed together: among speckle each
+// comparison's outcome is a coin toss, which a branch apiece would mispredict.
 export function isFinderRow(r0: number, r1: number, r2: number, r3: number, r4: number): boolean {
   const total = r0 + r1 + r2 + r3 + r4;
   const triple = 3 * total;
+  const m2 = 14 * r2;
+  if (m2 <= triple) return false;
   const m0 = 14 * r0;
   const m1 = 14 * r1;
-  const m2 = 14 * r2;
   const m3 = 14 * r3;
   const m4 = 14 * r4;
   return (
@@ -358,7 +360,6 @@ export function isFinderRow(r0: number, r1: number, r2: number, r3: number, r4: 
       (triple - m3 - 1) |
       (m4 - total - 1) |
       (triple - m4 - 1) |
-      (m2 - triple - 1) |
       (3 * triple - m2 - 1)) >=
     0
   );
