@@ -16,7 +16,6 @@ export const firstRowSkip = (height: number): number =>
 export class Finder {
   readonly centres: FinderPattern[] = [];
   private hasSkipped = false;
-  private readonly counts = new Int32Array(5);
   private readonly bits: Int32Array;
   private readonly rowSize: number;
   readonly width: number;
@@ -142,95 +141,101 @@ export class Finder {
     return best;
   }
 
-  private crossCount(): Int32Array {
-    const c = this.counts;
-    c[0] = c[1] = c[2] = c[3] = c[4] = 0;
-    return c;
-  }
-
+  // The runs up and down from (centerJ, startI), counted in locals (the library's counts
+  // array, stored to at every pixel, cost more than the reads): the centre row of the
+  // finder they cross, or NaN.
   private crossCheckVertical(startI: number, centerJ: number, maxCount: number, total: number): number {
     const maxI = this.height;
-    const c = this.crossCount();
     const { bits, rowSize } = this;
     const word = centerJ >> 5;
     const shift = centerJ & 31;
+    let c0 = 0;
+    let c1 = 0;
+    let c2 = 0;
+    let c3 = 0;
+    let c4 = 0;
     let i = startI;
     while (i >= 0 && ((bits[i * rowSize + word]! >>> shift) & 1) !== 0) {
-      c[2]!++;
+      c2++;
       i--;
     }
     if (i < 0) return NaN;
-    while (i >= 0 && ((bits[i * rowSize + word]! >>> shift) & 1) === 0 && c[1]! <= maxCount) {
-      c[1]!++;
+    while (i >= 0 && ((bits[i * rowSize + word]! >>> shift) & 1) === 0 && c1 <= maxCount) {
+      c1++;
       i--;
     }
-    if (i < 0 || c[1]! > maxCount) return NaN;
-    while (i >= 0 && ((bits[i * rowSize + word]! >>> shift) & 1) !== 0 && c[0]! <= maxCount) {
-      c[0]!++;
+    if (i < 0 || c1 > maxCount) return NaN;
+    while (i >= 0 && ((bits[i * rowSize + word]! >>> shift) & 1) !== 0 && c0 <= maxCount) {
+      c0++;
       i--;
     }
-    if (c[0]! > maxCount) return NaN;
+    if (c0 > maxCount) return NaN;
     i = startI + 1;
     while (i < maxI && ((bits[i * rowSize + word]! >>> shift) & 1) !== 0) {
-      c[2]!++;
+      c2++;
       i++;
     }
     if (i === maxI) return NaN;
-    while (i < maxI && ((bits[i * rowSize + word]! >>> shift) & 1) === 0 && c[3]! < maxCount) {
-      c[3]!++;
+    while (i < maxI && ((bits[i * rowSize + word]! >>> shift) & 1) === 0 && c3 < maxCount) {
+      c3++;
       i++;
     }
-    if (i === maxI || c[3]! >= maxCount) return NaN;
-    while (i < maxI && ((bits[i * rowSize + word]! >>> shift) & 1) !== 0 && c[4]! < maxCount) {
-      c[4]!++;
+    if (i === maxI || c3 >= maxCount) return NaN;
+    while (i < maxI && ((bits[i * rowSize + word]! >>> shift) & 1) !== 0 && c4 < maxCount) {
+      c4++;
       i++;
     }
-    if (c[4]! >= maxCount) return NaN;
-    const sum = c[0]! + c[1]! + c[2]! + c[3]! + c[4]!;
+    if (c4 >= maxCount) return NaN;
+    const sum = c0 + c1 + c2 + c3 + c4;
     if (5 * Math.abs(sum - total) >= 2 * total) return NaN;
-    return foundPatternCross(c) ? centerFromEnd(c, i) : NaN;
+    return isFinderRow(c0, c1, c2, c3, c4) ? i - c4 - c3 - c2 / 2 : NaN;
   }
 
+  // The same across row centerI from startJ: the centre column, or NaN.
   private crossCheckHorizontal(startJ: number, centerI: number, maxCount: number, total: number): number {
     const maxJ = this.width;
-    const c = this.crossCount();
     const { bits } = this;
     const row = centerI * this.rowSize;
+    let c0 = 0;
+    let c1 = 0;
+    let c2 = 0;
+    let c3 = 0;
+    let c4 = 0;
     let j = startJ;
     while (j >= 0 && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) !== 0) {
-      c[2]!++;
+      c2++;
       j--;
     }
     if (j < 0) return NaN;
-    while (j >= 0 && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) === 0 && c[1]! <= maxCount) {
-      c[1]!++;
+    while (j >= 0 && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) === 0 && c1 <= maxCount) {
+      c1++;
       j--;
     }
-    if (j < 0 || c[1]! > maxCount) return NaN;
-    while (j >= 0 && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) !== 0 && c[0]! <= maxCount) {
-      c[0]!++;
+    if (j < 0 || c1 > maxCount) return NaN;
+    while (j >= 0 && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) !== 0 && c0 <= maxCount) {
+      c0++;
       j--;
     }
-    if (c[0]! > maxCount) return NaN;
+    if (c0 > maxCount) return NaN;
     j = startJ + 1;
     while (j < maxJ && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) !== 0) {
-      c[2]!++;
+      c2++;
       j++;
     }
     if (j === maxJ) return NaN;
-    while (j < maxJ && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) === 0 && c[3]! < maxCount) {
-      c[3]!++;
+    while (j < maxJ && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) === 0 && c3 < maxCount) {
+      c3++;
       j++;
     }
-    if (j === maxJ || c[3]! >= maxCount) return NaN;
-    while (j < maxJ && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) !== 0 && c[4]! < maxCount) {
-      c[4]!++;
+    if (j === maxJ || c3 >= maxCount) return NaN;
+    while (j < maxJ && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) !== 0 && c4 < maxCount) {
+      c4++;
       j++;
     }
-    if (c[4]! >= maxCount) return NaN;
-    const sum = c[0]! + c[1]! + c[2]! + c[3]! + c[4]!;
+    if (c4 >= maxCount) return NaN;
+    const sum = c0 + c1 + c2 + c3 + c4;
     if (5 * Math.abs(sum - total) >= total) return NaN;
-    return foundPatternCross(c) ? centerFromEnd(c, j) : NaN;
+    return isFinderRow(c0, c1, c2, c3, c4) ? j - c4 - c3 - c2 / 2 : NaN;
   }
 
   private handlePossibleCenter(counts: Int32Array, i: number, j: number): boolean {
@@ -365,7 +370,6 @@ export function isFinderRow(r0: number, r1: number, r2: number, r3: number, r4: 
   );
 }
 
-const foundPatternCross = (c: Int32Array): boolean => isFinderRow(c[0]!, c[1]!, c[2]!, c[3]!, c[4]!);
 
 // `counts` holding the five runs.
 function store(counts: Int32Array, r0: number, r1: number, r2: number, r3: number, r4: number) {
