@@ -1,9 +1,9 @@
 // The library's QR finder search, step for step, on a matrix's words instead of a
 // method call per pixel: rows are crossed as the library crosses them, each run taken
 // from the words' edges, and a candidate centre confirmed down and across as it is.
+import type { BitMatrix } from './bit_matrix';
+import { FinderPattern, ResultPoint } from './points';
 import { wordsOf } from './words';
-import type { BitMatrix } from './zxing';
-import { FinderPattern, ResultPoint } from './zxing';
 
 const CENTER_QUORUM = 2;
 const MIN_SKIP = 3; // one pixel a module, three modules a centre

@@ -1,53 +1,25 @@
 // The hybrid binariser, the plain reading's, on flat arrays, for a plane and for its
 // inverse.
+import { BitMatrix } from './bit_matrix';
+import { globalHistogramBits } from './global_binarizer';
 import { LITTLE_ENDIAN, type Plane } from './luminance';
-import { atOnce, type Steps } from './steps';
-import type { Binarizer, LuminanceSource } from './zxing';
-import { BitMatrix, HybridBinarizer, RGBLuminanceSource } from './zxing';
+import type { Steps } from './steps';
 
 const BLOCK = 8; // pixels a side of a block
 const MIN_DYNAMIC_RANGE = 24;
 
 /**
- * ZXing's hybrid binariser, bit for bit (each 8×8 block against the mean black
- * point of the 5×5 blocks around it), in flat arrays: the library's version
- * spends most of its time in per-pixel method calls and nested arrays.
+ * The hybrid binariser's bits of `plane` (each 8×8 block against the mean black point of
+ * the 5×5 blocks around it), or of its inverse (255 - each value) without computing
+ * that: an inverse block's sum, least and greatest value follow from the block's own,
+ * and its pixel is at most a black point t where the plane's is at least 255 - t. In two
+ * steps: the blocks' black points, then the threshold. A plane under five blocks a side
+ * is binarised globally (null where it has too little contrast for that).
  */
-export class HybridPlaneBinarizer extends HybridBinarizer {
-  private black: BitMatrix | null = null;
-
-  override getBlackMatrix(): BitMatrix {
-    return atOnce(this.blackMatrixSteps());
-  }
-
-  /** `getBlackMatrix` in two steps: the blocks' black points, then the threshold. */
-  *blackMatrixSteps(): Steps<BitMatrix> {
-    if (this.black) return this.black;
-    const source = this.getLuminanceSource();
-    const width = source.getWidth();
-    const height = source.getHeight();
-    if (width < 5 * BLOCK || height < 5 * BLOCK) return (this.black = super.getBlackMatrix());
-    const plane = { width, height, data: source.getMatrix() };
-    this.black = yield* hybridBits(plane, false);
-    return this.black;
-  }
-
-  override createBinarizer(source: LuminanceSource): Binarizer {
-    return new HybridPlaneBinarizer(source);
-  }
-}
-
-/**
- * The hybrid binariser's bits of `plane`, or of its inverse (255 - each value) without
- * computing that: an inverse block's sum, least and greatest value follow from the
- * block's own, and its pixel is at most a black point t where the plane's is at least
- * 255 - t. In two steps: the blocks' black points, then the threshold.
- */
-export function* hybridBits(plane: Plane, inverted: boolean): Steps<BitMatrix> {
+export function* hybridBits(plane: Plane, inverted: boolean): Steps<BitMatrix | null> {
   const { width, height, data } = plane;
   if (width < 5 * BLOCK || height < 5 * BLOCK) {
-    const source = new RGBLuminanceSource(inverted ? invertValues(data) : data, width, height);
-    return new HybridBinarizer(source).getBlackMatrix();
+    return globalHistogramBits({ width, height, data: inverted ? invertValues(data) : data });
   }
   const subWidth = (width + BLOCK - 1) >> 3;
   const subHeight = (height + BLOCK - 1) >> 3;
