@@ -1,5 +1,7 @@
 import * as Navigation from '@react-navigation/native';
-import { NavigationContainer } from '@react-navigation/native';
+// The container phones use (lib/app/navigation/page_container.tsx): the phone bundles and
+// the component tests, built for Android, keep no other (tools/bundler/unused_exports.js).
+import { BaseNavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Fragment, StrictMode, useState } from 'react';
 import { Text } from 'react-native';
@@ -36,8 +38,9 @@ export function renderRequestPage(texts: ActivationTexts, { strict = false } = {
   const Mode = strict ? StrictMode : Fragment;
   return renderWithTheme(
     <Mode>
-      <NavigationContainer
+      <BaseNavigationContainer
         ref={navigationRef}
+        theme={DefaultTheme}
         initialState={{
           index: 1,
           routes: [{ name: 'Main' }, { name: 'RequestWarranty', params: { activation } }],
@@ -50,7 +53,7 @@ export function renderRequestPage(texts: ActivationTexts, { strict = false } = {
           </Stack.Screen>
           <Stack.Screen name="CheckWarranty" component={Stand} />
         </Stack.Navigator>
-      </NavigationContainer>
+      </BaseNavigationContainer>
     </Mode>,
   );
 }
@@ -58,14 +61,14 @@ export function renderRequestPage(texts: ActivationTexts, { strict = false } = {
 /** The real page stack with a stand-in for each page, opened on the main page. */
 export function renderStandInStack() {
   return renderWithTheme(
-    <NavigationContainer ref={navigationRef}>
+    <BaseNavigationContainer ref={navigationRef} theme={DefaultTheme}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="Main" component={Stand} />
         <Stack.Screen name="Scanner" component={Stand} />
         <Stack.Screen name="CheckWarranty" component={Stand} />
         <Stack.Screen name="InputActiveWarranty" component={Stand} />
       </Stack.Navigator>
-    </NavigationContainer>,
+    </BaseNavigationContainer>,
   );
 }
 

@@ -23,35 +23,68 @@ const { KEPT_EXPORTS } = require('../tools/bundler/unused_exports') as {
   KEPT_EXPORTS: Record<string, string[]>;
 };
 
+/** A re-export of a whole module: what it passes on is what its own users take. */
+const PASSED_ON = '* (passed on)';
+
+const parseModule = (source: string) =>
+  parse(source, { sourceType: 'unambiguous', plugins: ['typescript', 'jsx'] });
+
+/** The names a module's source exports itself, by name. */
+function exportsOf(source: string): Set<string> {
+  const ast = parseModule(source);
+  const ownExports = new Set<string>();
+  for (const statement of ast.program.body) {
+    if (statement.type !== 'ExportNamedDeclaration') continue;
+    for (const specifier of statement.specifiers) {
+      if (specifier.type !== 'ExportSpecifier') continue;
+      const { exported } = specifier;
+      ownExports.add(exported.type === 'Identifier' ? exported.name : exported.value);
+    }
+    const { declaration } = statement;
+    if (declaration?.type === 'VariableDeclaration') {
+      for (const d of declaration.declarations) {
+        if (d.id.type === 'Identifier') ownExports.add(d.id.name);
+      }
+    } else if (declaration && 'id' in declaration && declaration.id?.type === 'Identifier') {
+      ownExports.add(declaration.id.name);
+    }
+  }
+  return ownExports;
+}
+
 /**
  * The names `source` (the module at `file`, from the project folder) takes from the
  * package module `target` (a path inside node_modules): `*` for a whole-module use (a
  * namespace used other than by its members, `export *`, `require`), undefined when it
  * has no import of it. An import names `target` by a relative path to it, or by its
- * package's name when `target` is that package's entry.
+ * package's name when `target` is that package's entry. Imports of types only take
+ * nothing. A module that keeps only some exports itself passes on, from a package it
+ * re-exports whole, the kept names it does not export itself (as the plugin rewrites it);
+ * another module that re-exports `target` whole passes on what its own users take
+ * (`PASSED_ON`).
  */
 function namesTaken(file: string, source: string, target: string): Set<string> | undefined {
+  const keptHere = KEPT_EXPORTS[file.replace(/^node_modules\//, '')];
   const targetFile = path.join(root, 'node_modules', target);
   const packageName = /^((?:@[^/]+\/)?[^/]+)/.exec(target)![1]!;
   const isTarget = (specifier: string) =>
     specifier.startsWith('.')
-      ? [targetFile, targetFile.replace(/\.js$/, '')].includes(
+      ? [targetFile, targetFile.replace(/\.[jt]sx?$/, '')].includes(
           path.resolve(root, path.dirname(file), specifier),
         )
       : specifier === packageName;
-  const ast = parse(source, {
-    sourceType: 'unambiguous',
-    plugins: ['typescript', 'jsx'],
-  });
+  const ast = parseModule(source);
   let names: Set<string> | undefined;
   const take = (name: string) => (names ??= new Set()).add(name);
+  const ownExports = exportsOf(source);
   traverse(ast, {
     ImportDeclaration(p) {
-      if (!isTarget(p.node.source.value)) return;
+      if (!isTarget(p.node.source.value) || p.node.importKind === 'type') return;
       if (p.node.specifiers.length === 0) names ??= new Set();
       for (const specifier of p.node.specifiers) {
         if (specifier.type === 'ImportDefaultSpecifier') take('default');
         else if (specifier.type === 'ImportSpecifier') {
+          if (specifier.importKind === 'type') continue;
           const { imported } = specifier;
           take(imported.type === 'Identifier' ? imported.name : imported.value);
         } else {
@@ -76,7 +109,9 @@ function namesTaken(file: string, source: string, target: string): Set<string> |
       }
     },
     ExportAllDeclaration(p) {
-      if (isTarget(p.node.source.value)) take('*');
+      if (!isTarget(p.node.source.value)) return;
+      if (!keptHere) take(PASSED_ON);
+      else for (const name of keptHere.filter((kept) => !ownExports.has(kept))) take(name);
     },
     CallExpression(p) {
       const [argument] = p.node.arguments;
@@ -197,7 +232,11 @@ describe('the check of the kept exports', () => {
     ["import * as f from 'fflate'; f.inflateSync(); f.zipSync();", ['inflateSync', 'zipSync']],
     ["import * as f from 'fflate'; use(f);", ['*']],
     ["export { gzip as zip } from 'fflate';", ['gzip']],
-    ["export * from 'fflate';", ['*']],
+    ["export * from 'fflate';", [PASSED_ON]],
+    [
+      "import type { Unzlib } from 'fflate'; import { type Zip, unzlibSync } from 'fflate';",
+      ['unzlibSync'],
+    ],
     ["const f = require('fflate');", ['*']],
     ["import 'fflate';", []],
     ["import { inflate } from 'fflate/other'; import { x } from 'pako';", undefined],
@@ -213,6 +252,17 @@ describe('the check of the kept exports', () => {
       'white',
     ]);
     expect(names(file, "import { white } from './themes/v3/colors';", COLORS)).toBeUndefined();
+  });
+
+  it('counts the kept names that a kept entry passes on from the package below it', () => {
+    const entry = 'node_modules/@react-navigation/native/lib/module/index.js';
+    const core = '@react-navigation/core/lib/module/index.js';
+    const source =
+      "export { DarkTheme } from './theming/DarkTheme.js';\nexport * from '@react-navigation/core';";
+    const passed = KEPT_EXPORTS['@react-navigation/native/lib/module/index.js']!.filter(
+      (name) => name !== 'DarkTheme',
+    );
+    expect(names(entry, source, core)).toEqual([...passed].sort());
   });
 });
 
@@ -263,23 +313,35 @@ describe.each(PHONE_PLATFORMS)('the %s bundle', (platform: PhonePlatform) => {
   it('takes from the modules that keep only some exports no other name', () => {
     const modules = bundleModules(bundle);
     const idOf = new Map(modules.map((module) => [module.path, module.id]));
+    const usersOf = (id: number) =>
+      modules.filter((module) => {
+        const deps = /,\d+,\[([\d,]*)\]\);\s*$/.exec(module.code)?.[1] ?? '';
+        return deps.split(',').map(Number).includes(id);
+      });
+    const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8');
     const wrong: string[] = [];
     for (const [target, kept] of Object.entries(KEPT_EXPORTS)) {
       const id = idOf.get(`node_modules/${target}`);
       expect(id).toBeDefined();
-      const users = modules.filter((module) => {
-        const deps = /,\d+,\[([\d,]*)\]\);\s*$/.exec(module.code)?.[1] ?? '';
-        return deps.split(',').map(Number).includes(id!);
-      });
+      const users = usersOf(id!);
       expect(users.length).toBeGreaterThan(0);
-      for (const user of users) {
-        const source = fs.readFileSync(path.join(root, user.path), 'utf8');
-        const taken = namesTaken(user.path, source, target);
-        if (!taken) wrong.push(`${user.path}: no import of ${target} found`);
+      const check = (user: (typeof modules)[number], passedOnBy?: string) => {
+        const from = passedOnBy ?? target;
+        const taken = namesTaken(user.path, read(user.path), from);
+        if (!taken) wrong.push(`${user.path}: no import of ${from} found`);
+        const own = passedOnBy ? exportsOf(read(`node_modules/${passedOnBy}`)) : new Set();
         for (const name of taken ?? []) {
-          if (!kept.includes(name)) wrong.push(`${user.path} takes ${name} from ${target}`);
+          if (name === PASSED_ON && !passedOnBy) {
+            // The user re-exports the module whole: its own users take from it.
+            const further = usersOf(idOf.get(user.path)!);
+            expect(further.length).toBeGreaterThan(0);
+            for (const next of further) check(next, user.path.replace(/^node_modules\//, ''));
+          } else if (!own.has(name) && !kept.includes(name)) {
+            wrong.push(`${user.path} takes ${name} from ${from}, from ${target}`);
+          }
         }
-      }
+      };
+      for (const user of users) check(user);
     }
     expect(wrong).toEqual([]);
   });

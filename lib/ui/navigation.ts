@@ -20,15 +20,25 @@ type NavigationRef = Navigation.NavigationContainerRefWithCurrent<RootStackParam
 // the main screen, on the web). The pages take what they need of it from here too: they
 // render only inside the stack, and on the web a package that both the stack's and the
 // pages' chunks named would be loaded with the main screen instead.
-let navigation: typeof Navigation | undefined;
+/** What of the navigation package the pages and this module use. */
+export type NavigationPackage = Pick<
+  typeof Navigation,
+  | 'createNavigationContainerRef'
+  | 'NavigationContext'
+  | 'StackActions'
+  | 'useNavigation'
+  | 'usePreventRemove'
+>;
+
+let navigation: NavigationPackage | undefined;
 
 /** Takes the navigation package; the page stack's module gives it as it loads. */
-export function provideNavigation(pkg: typeof Navigation): void {
+export function provideNavigation(pkg: NavigationPackage): void {
   navigation ??= pkg;
 }
 
 /** The navigation package, for the pages, which render only inside the page stack. */
-export function navigationPackage(): typeof Navigation {
+export function navigationPackage(): NavigationPackage {
   if (!navigation) throw new Error('The page stack has not loaded');
   return navigation;
 }

@@ -107,7 +107,6 @@ const UNANSWERED: Record<string, string[]> = {
       'NativeAnimatedTurboModule.startListeningToAnimatedNodeValue()',
       'NativeAnimatedTurboModule.stopAnimation()',
       'NativeAnimatedTurboModule.stopListeningToAnimatedNodeValue()',
-      'TurboModule.addListener()',
       'TurboModule.setNetworkActivityIndicatorVisible()',
     ],
   ].sort(),

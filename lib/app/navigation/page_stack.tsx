@@ -1,21 +1,31 @@
-import type { LinkingOptions, Theme } from '@react-navigation/native';
-import * as Navigation from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DarkTheme,
+  DefaultTheme,
+  NavigationContext,
+  StackActions,
+  type Theme,
+  useNavigation,
+  usePreventRemove,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useEffect } from 'react';
-import { Platform } from 'react-native';
 
-import {
-  navigationRef,
-  pageStackReady,
-  provideNavigation,
-  type RootStackParamList,
-} from '@/ui/navigation';
+import { provideNavigation, type RootStackParamList } from '@/ui/navigation';
 import { type AppTheme, useAppTheme } from '@/ui/theme';
 
+import { PageContainer } from './page_container';
 import { type LaterPage, type PageName, pageNames, rowOf } from './pages';
 import { laterPage, preloadPages } from './routes';
 
-provideNavigation(Navigation);
+// By name: the phone bundles keep only the names taken (tools/bundler/unused_exports.js).
+provideNavigation({
+  createNavigationContainerRef,
+  NavigationContext,
+  StackActions,
+  useNavigation,
+  usePreventRemove,
+});
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -26,32 +36,8 @@ const screens = pageNames.map((name): [PageName, ComponentType<object>] => {
   return [name, row.loads === 'with the app' ? row.screen : laterPage(name as LaterPage)];
 });
 
-// The app itself has no title; a browser tab needs one to be named to screen readers.
-const WEB_TITLE = 'Bảo hành điện tử';
-
-// Page addresses on the web, so the browser's back and forward buttons work; the main
-// screen always stays under a page opened from its address. Phones open no links: without
-// linking the stack draws in the pass that mounts it, instead of first waiting for the
-// system's launch address with an empty page.
-const linking: LinkingOptions<RootStackParamList> | undefined =
-  Platform.OS !== 'web'
-    ? undefined
-    : {
-        prefixes: [],
-        config: {
-          initialRouteName: 'Main',
-          screens: Object.fromEntries(pageNames.map((name) => [name, rowOf(name).path])),
-        },
-      };
-
-// With addresses, the container writes its first page's address into the browser's history
-// in an effect that runs after `onReady`. Navigations that waited for the stack (a tap made
-// before it mounted) run after that, so that they add history entries rather than replace
-// the first page's.
-const onReady = linking ? () => void Promise.resolve().then(pageStackReady) : pageStackReady;
-
 function navigationTheme(theme: AppTheme): Theme {
-  const base = theme.dark ? Navigation.DarkTheme : Navigation.DefaultTheme;
+  const base = theme.dark ? DarkTheme : DefaultTheme;
   return {
     ...base,
     colors: {
@@ -63,23 +49,17 @@ function navigationTheme(theme: AppTheme): Theme {
   };
 }
 
-/** The page stack, opened on the main screen, with the web addresses of its pages. */
+/** The page stack, opened on the main screen (with the web addresses of its pages, page_container). */
 export function PageStack() {
   const theme = useAppTheme();
   useEffect(preloadPages, []);
   return (
-    <Navigation.NavigationContainer
-      ref={navigationRef}
-      linking={linking}
-      theme={navigationTheme(theme)}
-      documentTitle={{ formatter: () => WEB_TITLE }}
-      onReady={onReady}
-    >
+    <PageContainer theme={navigationTheme(theme)}>
       <Stack.Navigator initialRouteName="Main" screenOptions={{ headerShown: false }}>
         {screens.map(([name, screen]) => (
           <Stack.Screen key={name} name={name} component={screen} />
         ))}
       </Stack.Navigator>
-    </Navigation.NavigationContainer>
+    </PageContainer>
   );
 }

@@ -1,4 +1,9 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+// The container phones use (lib/app/navigation/page_container.tsx).
+import {
+  BaseNavigationContainer,
+  createNavigationContainerRef,
+  DefaultTheme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { renderWithTheme } from '@test/render';
 import type * as StandIn from '@test/scanner_camera_stand_in';
@@ -438,15 +443,16 @@ describe('QRCodeScannerScreen with a gallery picture', () => {
     const Stack = createNativeStackNavigator();
     const navigation = createNavigationContainerRef();
     renderWithTheme(
-      <NavigationContainer
+      <BaseNavigationContainer
         ref={navigation}
+        theme={DefaultTheme}
         initialState={{ index: 1, routes: [{ name: 'Main' }, { name: 'Scanner' }] }}
       >
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Main" component={View} />
           <Stack.Screen name="Scanner">{() => <QRCodeScannerScreen request="r1" />}</Stack.Screen>
         </Stack.Navigator>
-      </NavigationContainer>,
+      </BaseNavigationContainer>,
     );
     await pickFromGallery();
     act(() => navigation.goBack());
