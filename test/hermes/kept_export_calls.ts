@@ -6,6 +6,7 @@ import { deflateRawSync, deflateSync } from 'node:zlib';
 import * as fastPng from 'fast-png';
 import { encode as encodePng } from 'fast-png';
 import * as fflate from 'fflate';
+import * as losslessJson from 'lossless-json';
 import QRCode from 'qrcode';
 
 import type { PhoneBundle } from '../phone_bundle';
@@ -21,12 +22,14 @@ const palette = require('react-native-paper/lib/commonjs/styles/themes/v2/colors
 const FFLATE = 'fflate/esm/browser.js';
 const FAST_PNG = 'fast-png/lib/index.js';
 const PALETTE = 'react-native-paper/lib/module/styles/themes/v2/colors.js';
+const LOSSLESS_JSON = 'lossless-json/lib/esm/index.js';
 
 /** Node's side of each module: the same library, as Node loads it. */
 const NODE_MODULES: Record<string, unknown> = {
   [FFLATE]: fflate,
   [FAST_PNG]: fastPng,
   [PALETTE]: palette,
+  [LOSSLESS_JSON]: losslessJson,
 };
 
 // Text and noise, so that the compressed stream has stored, fixed and dynamic blocks'
@@ -64,6 +67,12 @@ async function plannedCalls(): Promise<Planned[]> {
     how: 'stream',
     inputs,
   });
+  const text = (module: string, name: string, input: string): Planned => ({
+    module,
+    name,
+    how: 'text',
+    inputs: [Buffer.from(input, 'latin1')],
+  });
   const call = (module: string, name: string, inputs: Uint8Array[]): Planned => ({
     module,
     name,
@@ -80,6 +89,13 @@ async function plannedCalls(): Promise<Planned[]> {
     call(FFLATE, 'inflateSync', [deflateRawSync(bytes)]),
     call(FAST_PNG, 'decode', [qr]),
     call(FAST_PNG, 'decode', [grey16]),
+    // A record as the service writes it: a long number, a fraction, text with escapes.
+    text(
+      LOSSLESS_JSON,
+      'parse',
+      '{"Data":[{"Id":12345678901234567890,"Days":365.25,"Name":"Nguy\\u1ec5n"}]}',
+    ),
+    text(LOSSLESS_JSON, 'isLosslessNumber', '12'),
     ...['black', 'pinkA100', 'pinkA400', 'white'].map((name): Planned => ({
       module: PALETTE,
       name,
@@ -98,7 +114,11 @@ export async function keptExportCalls(
   bundle: PhoneBundle,
 ): Promise<{ calls: KeptCall[]; nodeAnswers: KeptAnswer[] }> {
   const planned = await plannedCalls();
+  // Modules of functions and values are called here; the kept components and hooks of the
+  // navigation packages are checked by name (test/phone_bundles.bundle.ts) and run in the flows.
+  const called = new Set(planned.map((call) => call.module));
   for (const [module, names] of Object.entries(KEPT_EXPORTS)) {
+    if (!called.has(module)) continue;
     for (const name of names) {
       if (!planned.some((call) => call.module === module && call.name === name)) {
         throw new Error(`${module}'s ${name} is kept for the phone bundles but never called here`);

@@ -14,9 +14,10 @@ export interface KeptCall {
   name: string;
   /**
    * `call`: called with `inputs` as byte arrays; `stream`: constructed, each input pushed
-   * in turn (the last as final) and the chunks it hands to `ondata` joined; `value`: read.
+   * in turn (the last as final) and the chunks it hands to `ondata` joined; `text`: called
+   * with `inputs` as Latin-1 text; `value`: read.
    */
-  how: 'call' | 'stream' | 'value';
+  how: 'call' | 'stream' | 'text' | 'value';
   /** Base64 bytes. */
   inputs: string[];
 }
@@ -68,6 +69,14 @@ export function makeKeptCall(call: KeptCall, exports: unknown, inputs: Uint8Arra
   if (member === undefined) return { module, name, error: `${module} exports no ${name}` };
   try {
     if (call.how === 'value') return { module, name, result: plainAnswer(member) };
+    if (call.how === 'text') {
+      const texts = inputs.map((bytes) => String.fromCharCode(...bytes));
+      return {
+        module,
+        name,
+        result: plainAnswer((member as (...a: unknown[]) => unknown)(...texts)),
+      };
+    }
     if (call.how === 'call') {
       return {
         module,
