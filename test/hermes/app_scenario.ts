@@ -3,7 +3,7 @@
 // scan window first); activate one from the form up to its detail page; check one from a
 // gallery picture, read by our reader, by the phone's own scanner, or a 4000 × 3000
 // picture without the phone's barcode library; a cancelled pick; a look-up offline and
-// back online; a look-up the service does not answer within the time-out; Android's back.
+// back online; one on a Wi-Fi without internet; a look-up the service does not answer within the time-out; Android's back.
 // Each with the service's answers it needs, recorded before the run.
 import { deflateSync } from 'node:zlib';
 
@@ -113,7 +113,7 @@ export interface AppFlow {
     | 'pictures'
     | 'picks'
     | 'barcodeLibrary'
-    | 'connected'
+    | 'network'
     | 'layouts'
     | 'loadEveryModule'
   >;
@@ -219,6 +219,7 @@ export const FLOW_NAMES = [
   'gallery-deflate-tiff',
   'cancelled-pick',
   'offline-and-back',
+  'wifi-without-internet',
   'time-out',
   'android-back',
   'android-back-while-sending',
@@ -419,13 +420,46 @@ export async function appFlows(platform: PhonePlatform): Promise<AppFlow[]> {
     options: {
       answers: offlineAnswers,
       layouts: LAYOUTS,
-      connected: false,
+      network: 'none',
       steps: [
         { do: 'wait', expect: MAIN_TEXTS },
         openScanner,
         { ...camera(CHECKED_SERIAL), expect: ['Lỗi không xác định', OFFLINE_HINT, 'Thử lại'] },
-        { do: 'network', connected: true, absent: [OFFLINE_HINT], expect: ['Thử lại'] },
+        { do: 'network', network: 'wifi', absent: [OFFLINE_HINT], expect: ['Thử lại'] },
         { do: 'press', target: 'Thử lại', expect: recordTexts(offlineAnswers, CHECKED_SERIAL) },
+      ],
+    },
+  };
+
+  // On a Wi-Fi without internet the device has a network: the look-up fails, and no
+  // offline line is shown (that line says the device has no connection). Then the network
+  // is lost, which shows it, and Wi-Fi with internet comes back.
+  const noInternetAnswers = await record([{ check: CHECKED_SERIAL }]);
+  const noInternet: AppFlow = {
+    name: 'wifi-without-internet',
+    platforms: both,
+    showsFailure: true,
+    refuses: [/^Failed to connect to \/127\.0\.0\.1:8787$/],
+    options: {
+      answers: noInternetAnswers,
+      layouts: LAYOUTS,
+      network: 'wifi-without-internet',
+      steps: [
+        { do: 'wait', expect: MAIN_TEXTS },
+        openScanner,
+        {
+          ...camera(CHECKED_SERIAL),
+          then: 1000,
+          expect: ['Lỗi không xác định', 'Thử lại'],
+          absent: [OFFLINE_HINT],
+        },
+        { do: 'network', network: 'none', then: 1000, expect: [OFFLINE_HINT] },
+        { do: 'network', network: 'wifi', then: 1000, absent: [OFFLINE_HINT] },
+        {
+          do: 'press',
+          target: 'Thử lại',
+          expect: recordTexts(noInternetAnswers, CHECKED_SERIAL),
+        },
       ],
     },
   };
@@ -522,6 +556,7 @@ export async function appFlows(platform: PhonePlatform): Promise<AppFlow[]> {
     tiff,
     cancelled,
     offline,
+    noInternet,
     timeout,
     back,
     backWhileSending,

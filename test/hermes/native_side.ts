@@ -8,6 +8,7 @@
 // Time is virtual: the host runs its timers in order without waiting, so this side keeps
 // its own clock, installs its own timers over the host's (as a bridgeless phone does) and
 // moves the clock to the next timer whenever nothing else is left to run.
+import { makeKeptCall } from './kept_exports';
 import { concatBytes, HELD_SIDE, jpegOf, type Pixels, pngOf, resized } from './native_pictures';
 import type { NativeSideConfig, PhonePicture, RunEvent, ScenarioStep } from './run_types';
 
@@ -330,26 +331,45 @@ const STABLE_FLAGS: Record<string, boolean> = {
   useNativeViewConfigsInBridgelessMode: true,
 };
 
-let connected = config.connected;
+let network = config.network;
 let backExits = 0;
 
+/** Whether requests can reach anything: not without a network, nor on Wi-Fi without internet. */
+const reachable = () => network === 'wifi';
+
+// NetInfo's native state, as each platform builds it. Android
+// (android/…/netinfo/ConnectivityReceiver.java, createConnectivityEventMap): `type` the
+// connection's label, `isConnected` unless the type is none or unknown, and
+// `isInternetReachable` the network's INTERNET and VALIDATED capabilities
+// (NetworkCallbackConnectivityReceiver.java), so false on a Wi-Fi the system could not
+// validate and before the first network callback (the type is then unknown);
+// `isWifiEnabled` with the library's ACCESS_WIFI_STATE permission; `details` a map
+// always, `isConnectionExpensive` in it when connected. iOS (ios/RNCNetInfo.mm,
+// currentDictionaryFromUpdateState; RNCConnectionState.m): `type`, `isConnected` and
+// `details`, no `isInternetReachable`, so NetInfo's JavaScript fills it in
+// (internetReachability.ts): with the reachability probe off, as the app configures it,
+// false whatever the network; with the probe on, null until a probe to the library's
+// own address answers (which a run refuses: it is not the app's service). iOS's
+// reachability flags cannot tell a Wi-Fi without internet from one with it, so its
+// state is that of Wi-Fi. The remaining details (addresses, SSID, carrier) are left out:
+// the app reads none.
 function networkState(): Bag {
-  return connected
-    ? {
-        type: 'wifi',
-        isConnected: true,
-        isInternetReachable: true,
-        isWifiEnabled: true,
-        details: { isConnectionExpensive: false },
-      }
-    : {
-        type: 'none',
-        isConnected: false,
-        isInternetReachable: false,
-        isWifiEnabled: false,
-        details: {},
-      };
+  const type = network === 'wifi-without-internet' ? 'wifi' : network;
+  const isConnected = type !== 'none' && type !== 'unknown';
+  const details: Bag = isConnected ? { isConnectionExpensive: false } : {};
+  if (!android) return { type, isConnected, details };
+  return {
+    isWifiEnabled: type === 'wifi',
+    type,
+    isConnected,
+    isInternetReachable: network === 'wifi',
+    details,
+  };
 }
+
+// A change is sent only while JavaScript listens (ConnectivityReceiver's `hasListener`,
+// set by addListener; RCTEventEmitter's startObserving on iOS).
+let netInfoListeners = 0;
 
 const turboModules: Record<string, () => unknown> = {
   NativeReactNativeFeatureFlagsCxx: () =>
@@ -411,18 +431,20 @@ const turboModules: Record<string, () => unknown> = {
         openSettings: () => Promise.resolve(),
       },
     ),
-  // NetInfo (android/…/netinfo/ConnectivityReceiver.java): the state as the module
-  // builds it, on Wi-Fi or with no network; a change comes as the device event
-  // netInfo.networkStatusDidChange. The reachability probe is off, as the app configures
-  // it. iOS builds the same fields; its sources do not settle `isWifiEnabled`.
+  // NetInfo: the state above; a change comes as the device event
+  // netInfo.networkStatusDidChange.
   RNCNetInfo: () =>
     withConstants(
       {},
       {
         getCurrentState: () => Promise.resolve(networkState()),
         configure: () => undefined,
-        addListener: () => undefined,
-        removeListeners: () => undefined,
+        addListener: () => {
+          netInfoListeners++;
+        },
+        removeListeners: (count: number) => {
+          netInfoListeners = Math.max(0, netInfoListeners - count);
+        },
       },
       'RNCNetInfo',
     ),
@@ -568,8 +590,19 @@ class EventEmitter {
     return this.listeners.get(name)?.size ?? 0;
   }
 }
+// expo-modules-core's SharedObjectRegistry.kt: a released object is gone from the
+// registry, and handing it to the native side again throws
+// UsingReleasedSharedObjectException (an async function rejects with it).
+const RELEASED = 'Cannot use shared object that was already released';
 class SharedObject extends EventEmitter {
-  release() {}
+  released = false;
+  release() {
+    this.released = true;
+  }
+  /** Throws as the native side does for a released object. */
+  protected ensureLive(): void {
+    if (this.released) throw new Error(RELEASED);
+  }
 }
 class NativeModule extends EventEmitter {}
 
@@ -578,6 +611,14 @@ function fromBase64(text: string): Uint8Array {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return (host.btoa as (text: string) => string)(binary);
 }
 
 function toUtf8Text(bytes: Uint8Array): string {
@@ -791,8 +832,8 @@ class NativeRequest extends SharedObject {
       redirect: init.redirect,
       credentials: init.credentials,
       body: sent,
-      answered: answer !== undefined && connected,
-      offline: !connected,
+      answered: answer !== undefined && reachable(),
+      offline: !reachable(),
     });
     // The module converts its arguments before anything is sent.
     if (!match) return Promise.reject(refused(`Invalid URL: ${url}`));
@@ -808,8 +849,10 @@ class NativeRequest extends SharedObject {
         if (problem) return Promise.reject(refused(problem));
       }
     }
-    if (!connected) {
-      // No network: OkHttp's connect fails (a ConnectException), before any answer.
+    if (!reachable()) {
+      // No network: OkHttp's connect fails (a ConnectException), before any answer. On a
+      // Wi-Fi without internet what fails (the name, the connection, a portal's page)
+      // depends on the network, which no source settles: the connection fails here too.
       return Promise.reject(
         refused(`Failed to connect to ${origin.replace(/^[a-z]+:\/\//i, '/')}`),
       );
@@ -990,12 +1033,15 @@ class ImageRef extends SharedObject {
     super();
   }
   get width() {
+    this.ensureLive();
     return this.decoded.width;
   }
   get height() {
+    this.ensureLive();
     return this.decoded.height;
   }
   saveAsync(options?: { format?: string; compress?: number; base64?: boolean }) {
+    if (this.released) return Promise.reject(new Error(RELEASED));
     try {
       return this.save(options);
     } catch (error) {
@@ -1017,7 +1063,17 @@ class ImageRef extends SharedObject {
         ),
       );
     }
-    const quality = Math.round((options?.compress ?? 1) * 100);
+    // ImageManipulatorModule.kt hands `(compress * 100).toInt()` to Bitmap.compress, which
+    // throws for a quality outside 0…100 (Android's documentation) once the file is
+    // opened: an empty file is left in the cache. iOS clamps a JPEG's quality and gives a
+    // PNG none (ImageManipulatorUtils.swift, UIKit's jpegData), so it takes any.
+    const quality = Math.trunc((options?.compress ?? 1) * 100);
+    if (android && (quality < 0 || quality > 100)) {
+      written.set(filePath(newCacheFile('ImageManipulator', extension)), {
+        bytes: new Uint8Array(0),
+      });
+      return Promise.reject(refused('quality must be 0..100'));
+    }
     const encode = () =>
       format === 'png'
         ? pngOf(pixels)
@@ -1038,7 +1094,10 @@ class ImageRef extends SharedObject {
       pixels: format === 'png' ? pixels : undefined,
       reads: decoded.reads,
     });
-    return Promise.resolve({ uri, width: decoded.width, height: decoded.height, base64: null });
+    // `base64` when asked: the same bytes, without line breaks (Base64.NO_WRAP;
+    // base64EncodedString on iOS).
+    const base64 = options?.base64 ? toBase64(written.get(filePath(uri))!.bytes) : null;
+    return Promise.resolve({ uri, width: decoded.width, height: decoded.height, base64 });
   }
 }
 
@@ -1070,14 +1129,17 @@ class ImageManipulatorContext extends SharedObject {
     super();
   }
   resize(size: { width?: number | null; height?: number | null }) {
+    this.ensureLive();
     this.steps.push({ width: size.width ?? undefined, height: size.height ?? undefined });
     return this;
   }
   reset() {
+    this.ensureLive();
     this.steps.length = 0;
     return this;
   }
   renderAsync() {
+    if (this.released) return Promise.reject(new Error(RELEASED));
     try {
       return this.render();
     } catch (error) {
@@ -1286,7 +1348,10 @@ const expoModules: Record<string, unknown> = {
   ExpoImageManipulator: {
     Context: ImageManipulatorContext,
     Image: ImageRef,
-    manipulate: (source: string | ImageRef) => new ImageManipulatorContext(source),
+    manipulate: (source: string | ImageRef) => {
+      if (source instanceof ImageRef && source.released) throw new Error(RELEASED);
+      return new ImageManipulatorContext(source);
+    },
   },
   FileSystem: {
     FileSystemFile: ExpoFile,
@@ -1644,8 +1709,8 @@ function act(step: ScenarioStep): void {
       return;
     }
     case 'network': {
-      connected = step.connected;
-      deviceEvent('netInfo.networkStatusDidChange', networkState());
+      network = step.network;
+      if (netInfoListeners > 0) deviceEvent('netInfo.networkStatusDidChange', networkState());
       return;
     }
     case 'back': {
@@ -1761,6 +1826,22 @@ function loadEveryModule(): void {
   emit({ kind: 'modules', loaded, failures: [...new Set(failures)] });
 }
 
+// The exports the phone-only Babel step keeps, each called in its module as the bundle
+// has it, required by id.
+function callKeptExports(): void {
+  const requireModule = host.__r as ((id: number) => unknown) | undefined;
+  const answers = config.keptCalls.map((call) => {
+    let exports: unknown;
+    try {
+      exports = requireModule?.(call.id);
+    } catch (error) {
+      return { module: call.module, name: call.name, error: messageOf(error) };
+    }
+    return makeKeptCall(call, exports, call.inputs.map(fromBase64));
+  });
+  emit({ kind: 'kept', answers });
+}
+
 // Hermes reports a rejection nobody handled after its grace time: the clock runs on
 // past it before the run ends.
 const REJECTION_GRACE_MS = 2_100;
@@ -1773,6 +1854,7 @@ function end(): void {
   // What the app asked, not what requiring every module in turn asks.
   const asked = [...modulesAsked].sort();
   if (config.loadEveryModule) loadEveryModule();
+  if (config.keptCalls.length > 0) callKeptExports();
   emit({
     kind: 'end',
     modulesAsked: asked,

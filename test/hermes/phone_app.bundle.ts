@@ -9,6 +9,8 @@
 // nothing asked of the service or the native side that the flow did not plan for.
 import { PHONE_EXPORT_TIMEOUT_MS, PHONE_PLATFORMS, phoneBundleJs } from '../phone_bundle';
 import { ACTIVATED_SERIAL, type AppFlow, appFlows, CUSTOMER, FLOW_NAMES } from './app_scenario';
+import { keptExportCalls } from './kept_export_calls';
+import type { KeptAnswer } from './kept_exports';
 import { type HermesRun, hermesVmMissing, runInHermes } from './run';
 
 interface FlowRun {
@@ -112,15 +114,24 @@ const UNANSWERED: Record<string, string[]> = {
 
 describe.each(PHONE_PLATFORMS)('the %s bundle in Hermes', (platform) => {
   let runs: FlowRun[] = [];
+  let nodeKeptAnswers: KeptAnswer[] = [];
 
   beforeAll(async () => {
     const missing = hermesVmMissing();
     if (missing) throw new Error(missing);
     const [bundle, flows] = await Promise.all([phoneBundleJs(platform), appFlows(platform)]);
+    const kept = await keptExportCalls(bundle);
+    nodeKeptAnswers = kept.nodeAnswers;
     runs = await Promise.all(
       flows.map(async (flow) => ({
         flow,
-        run: await runInHermes({ bundle, name: flow.name, ...flow.options }),
+        run: await runInHermes({
+          bundle,
+          name: flow.name,
+          ...flow.options,
+          // After the gallery flow has required every module.
+          keptCalls: flow.options.loadEveryModule ? kept.calls : [],
+        }),
       })),
     );
     const longest = Math.max(...runs.map(({ run }) => run.timing.runMs));
@@ -151,6 +162,13 @@ describe.each(PHONE_PLATFORMS)('the %s bundle in Hermes', (platform) => {
     const { run } = runs.find(({ flow }) => flow.name === 'gallery')!;
     expect(run.modules?.failures).toEqual([]);
     expect(run.modules?.loaded).toBeGreaterThan(1000);
+  });
+
+  // The exports the phone-only Babel step keeps, called by module id in the release
+  // bundle: an export stripped that the app needs answers "exports no …".
+  it('answers each kept export of the stripped modules as Node does', () => {
+    const { run } = runs.find(({ flow }) => flow.name === 'gallery')!;
+    expect(run.kept).toEqual(nodeKeptAnswers);
   });
 
   it('opens the picker once a pick, and leaves no file in the cache', () => {

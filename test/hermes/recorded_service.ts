@@ -18,6 +18,15 @@ export type ServiceCall =
   | { check: string }
   | { activate: { serialNumber: string; name: string; address: string; phone: string } };
 
+// The body is kept decoded. A compressed answer then loses its encoding and length, as
+// OkHttp's transparent gzip removes both (BridgeInterceptor); a plain one keeps its length.
+function answerHeaders(headers: Headers): [string, string][] {
+  const encoded = headers.has('content-encoding');
+  return [...headers.entries()].filter(
+    ([name]) => !encoded || (name !== 'content-encoding' && name !== 'content-length'),
+  );
+}
+
 /** Answers of a fresh local service to `calls`, made in order. */
 export async function recordAnswers(calls: ServiceCall[]): Promise<RecordedAnswer[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hermes-service-'));
@@ -34,10 +43,7 @@ export async function recordAnswers(calls: ServiceCall[]): Promise<RecordedAnswe
       requestBody: body,
       status: response.status,
       statusText: response.statusText,
-      // The body is kept decoded, so its encoding and length go.
-      headers: [...response.headers.entries()].filter(
-        ([name]) => name !== 'content-encoding' && name !== 'content-length',
-      ),
+      headers: answerHeaders(response.headers),
       body: bytes.toString('base64'),
     });
     return new Response(bytes, {

@@ -20,8 +20,9 @@ import { promisify } from 'node:util';
 import { build } from 'esbuild';
 
 import { compileForRelease, type PhoneBundle } from '../phone_bundle';
+import type { KeptAnswer, KeptCall } from './kept_exports';
 import { hermesMissing, hermesVmPath } from './run_pure';
-import type { NativeSideConfig, RunEvent, ScenarioStep } from './run_types';
+import type { NativeSideConfig, NetworkKind, RunEvent, ScenarioStep } from './run_types';
 import { sourcePositions } from './symbolicate';
 
 export type { CameraResult, RecordedAnswer, RunEvent, ScenarioStep } from './run_types';
@@ -47,10 +48,13 @@ export interface HermesRunOptions {
   pictures?: NativeSideConfig['pictures'];
   picks?: NativeSideConfig['picks'];
   barcodeLibrary?: boolean;
-  connected?: boolean;
+  /** The device's network at the start; Wi-Fi unless given. */
+  network?: NetworkKind;
   layouts?: NativeSideConfig['layouts'];
   /** Require every module of the bundle after the steps. */
   loadEveryModule?: boolean;
+  /** Call these exports in the bundle after the steps. */
+  keptCalls?: KeptCall[];
   /** Longest virtual wait for a step's texts; 30 s unless given. */
   waitLimitMs?: number;
   /** Replaces the bundle's code, for a script that shows what the VM lacks. */
@@ -85,6 +89,8 @@ export interface HermesRun {
   steps: Extract<RunEvent, { kind: 'step' }>[];
   requests: Extract<RunEvent, { kind: 'request' }>[];
   modules?: Extract<RunEvent, { kind: 'modules' }>;
+  /** What each kept export called in the bundle answered. */
+  kept?: KeptAnswer[];
   end?: Extract<RunEvent, { kind: 'end' }>;
   /** What the VM wrote besides the events (an uncaught error, for one). */
   output: string;
@@ -151,6 +157,7 @@ function symbolicateEvent(event: RunEvent, symbolicated: (text: string) => strin
       return event.error === undefined ? event : { ...event, error: symbolicated(event.error) };
     case 'modules':
       return { ...event, failures: event.failures.map(symbolicated) };
+    case 'kept':
     case 'end':
     case 'mark':
     case 'probe':
@@ -208,12 +215,13 @@ export async function runInHermes(options: HermesRunOptions): Promise<HermesRun>
     pictures: options.pictures ?? {},
     picks: options.picks ?? [],
     barcodeLibrary: options.barcodeLibrary ?? true,
-    connected: options.connected ?? true,
+    network: options.network ?? 'wifi',
     layouts: options.layouts ?? {},
     steps: options.steps ?? [{ do: 'wait' }],
     waitLimitMs: options.waitLimitMs ?? 30_000,
     loadEveryModule: options.loadEveryModule ?? false,
     moduleCount: bundle.modules.length,
+    keptCalls: options.keptCalls ?? [],
   };
   const base = path.join(RUN_DIR, `${bundle.platform}-${options.name ?? 'run'}`);
   const compiling = Date.now();
@@ -268,6 +276,7 @@ export async function runInHermes(options: HermesRunOptions): Promise<HermesRun>
     steps: of('step'),
     requests: of('request'),
     modules: of('modules')[0],
+    kept: of('kept')[0]?.answers,
     end: of('end')[0],
     output: [output, stderr].filter(Boolean).join('\n'),
     exitCode,

@@ -1,5 +1,6 @@
 // What the test hands the native side in the Hermes VM, and what comes back, one JSON
 // event a line.
+import type { KeptAnswer, KeptCall } from './kept_exports';
 
 /** One answer of the warranty service, recorded before the run. */
 export interface RecordedAnswer {
@@ -71,8 +72,8 @@ export type ScenarioStep = StepBase &
     | { do: 'type'; label: string; text: string }
     /** A code raised by the camera view that is shown. */
     | { do: 'camera'; result: CameraResult }
-    /** The device loses its network (`connected: false`) or gets Wi-Fi back. */
-    | { do: 'network'; connected: boolean }
+    /** The device's network changes (NetInfo's change event follows). */
+    | { do: 'network'; network: NetworkKind }
     /** Android's back button. */
     | { do: 'back' }
     /** From now on the renderer fails to make a view whose name starts with `view`. */
@@ -84,6 +85,13 @@ export type ScenarioStep = StepBase &
     /** A promise is rejected with `message`, with no handler. */
     | { do: 'reject'; message: string }
   );
+
+/**
+ * A device's network as NetInfo's native side tells it: Wi-Fi with the internet, Wi-Fi
+ * that the system has not validated (a network without internet, a captive portal), no
+ * network, or not yet known (Android before its first network callback).
+ */
+export type NetworkKind = 'wifi' | 'wifi-without-internet' | 'none' | 'unknown';
 
 export interface NativeSideConfig {
   platform: 'android' | 'ios';
@@ -100,8 +108,8 @@ export interface NativeSideConfig {
   picks: (string | null)[];
   /** Whether the phone has the barcode library the scanner of pictures needs (Android). */
   barcodeLibrary: boolean;
-  /** Whether the device has a network when the app starts. */
-  connected: boolean;
+  /** The device's network when the app starts. */
+  network: NetworkKind;
   /** Layouts of views with an `onLayout`, by testID; the window's size for any other. */
   layouts: Record<string, { width: number; height: number }>;
   steps: ScenarioStep[];
@@ -110,6 +118,8 @@ export interface NativeSideConfig {
   /** After the steps, require every module id below `moduleCount`. */
   loadEveryModule: boolean;
   moduleCount: number;
+  /** After the steps, the kept exports called in the bundle (kept_exports.ts). */
+  keptCalls: KeptCall[];
 }
 
 export type RunEvent =
@@ -140,6 +150,7 @@ export type RunEvent =
   | { kind: 'refusal'; message: string }
   | { kind: 'step'; index: number; ok: boolean; error?: string; texts: string[] }
   | { kind: 'modules'; loaded: number; failures: string[] }
+  | { kind: 'kept'; answers: KeptAnswer[] }
   | {
       kind: 'end';
       modulesAsked: string[];

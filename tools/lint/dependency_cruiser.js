@@ -53,6 +53,8 @@ const ENTRIES = [
   '^bench/[^/]+\\.ts$',
   '^tools/generate/',
   '^tools/bundler/prerender/prerender\\.ts$',
+  // The phone-only faults' runner, run by hand (docs/tests.md).
+  '^test/hermes/try_faults\\.ts$',
   // Entries that a runner bundles by path: the pre-rendered main screen (esbuild), the
   // native side in front of the phone bundles (test/hermes/run.ts), and the modules that
   // the Hermes runs and benchmarks bundle for the VM.
