@@ -18,6 +18,25 @@ const expoCli = require.resolve('expo/bin/cli', { paths: [root] });
 export const PHONE_PLATFORMS = ['android', 'ios'] as const;
 export type PhonePlatform = (typeof PHONE_PLATFORMS)[number];
 
+/**
+ * `work` for each platform, all started together on the first ask: the platforms' describe
+ * blocks would otherwise run one after the other, each waiting on its own compile of a few
+ * seconds on one core. Each block awaits its own platform's.
+ */
+export function allPlatformsAtOnce<T>(
+  work: (platform: PhonePlatform) => Promise<T>,
+): (platform: PhonePlatform) => Promise<T> {
+  let started: Map<PhonePlatform, Promise<T>> | undefined;
+  return (platform) => {
+    if (!started) {
+      started = new Map(PHONE_PLATFORMS.map((name) => [name, work(name)]));
+      // Each failure is reported by its own platform's block.
+      for (const pending of started.values()) pending.catch(() => undefined);
+    }
+    return started.get(platform)!;
+  };
+}
+
 /** Folder of the shared export. */
 export const PHONE_BUNDLE_DIR = path.join(root, 'build', 'phone-bundles');
 /** Longest wait for one export of both platforms on a busy machine. */
@@ -84,16 +103,30 @@ function readText(file: string): string | undefined {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// One export per run id across processes: whoever creates the lock file builds, the
-// others wait for it to go and then read the stamp. A failed build leaves no stamp,
-// so the next one tries again (and reports its own error).
-async function sharedExport(runId: string): Promise<void> {
-  const stamp = path.join(PHONE_BUNDLE_DIR, STAMP);
-  const lock = `${PHONE_BUNDLE_DIR}.${runId}.lock`;
-  fs.mkdirSync(path.dirname(PHONE_BUNDLE_DIR), { recursive: true });
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Runs `build` once among the test processes that need it at the same time: whoever
+ * creates `lock` builds, the others wait for it to go and then ask `done` again. A failed
+ * build leaves `done` false, so the next one tries again (and reports its own error); a
+ * lock left by a process that has ended is taken over.
+ */
+export async function buildOnce(
+  lock: string,
+  done: () => boolean,
+  build: () => Promise<void>,
+): Promise<void> {
+  fs.mkdirSync(path.dirname(lock), { recursive: true });
   const deadline = Date.now() + PHONE_EXPORT_TIMEOUT_MS * 2;
   for (;;) {
-    if (readText(stamp) === runId) return;
+    if (done()) return;
     let mine = false;
     try {
       fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
@@ -103,19 +136,32 @@ async function sharedExport(runId: string): Promise<void> {
     }
     if (mine) {
       try {
-        if (readText(stamp) === runId) return;
-        await exportBoth(PHONE_BUNDLE_DIR);
-        fs.writeFileSync(stamp, runId);
+        if (!done()) await build();
         return;
       } finally {
         fs.rmSync(lock, { force: true });
       }
     }
     while (fs.existsSync(lock)) {
-      if (Date.now() > deadline) throw new Error(`Gave up waiting for ${lock} to go`);
-      await sleep(POLL_MS);
+      const owner = Number(readText(lock));
+      if (owner > 0 && !alive(owner)) fs.rmSync(lock, { force: true });
+      else if (Date.now() > deadline) throw new Error(`Gave up waiting for ${lock} to go`);
+      else await sleep(POLL_MS);
     }
   }
+}
+
+// One export per run id across processes; the stamp names the run that wrote it.
+function sharedExport(runId: string): Promise<void> {
+  const stamp = path.join(PHONE_BUNDLE_DIR, STAMP);
+  return buildOnce(
+    `${PHONE_BUNDLE_DIR}.${runId}.lock`,
+    () => readText(stamp) === runId,
+    async () => {
+      await exportBoth(PHONE_BUNDLE_DIR);
+      fs.writeFileSync(stamp, runId);
+    },
+  );
 }
 
 let exported: Promise<void> | undefined;
@@ -182,6 +228,13 @@ export function hermesCompiler(): string {
     folder ?? 'linux64-bin',
     process.platform === 'win32' ? 'hermesc.exe' : 'hermesc',
   );
+}
+
+/** The compiler's package and version, which a compiled file's cache key includes. */
+export function hermesCompilerVersion(): string {
+  const manifest = require.resolve('hermes-compiler/package.json', { paths: [root] });
+  const { name, version } = JSON.parse(fs.readFileSync(manifest, 'utf8')) as Record<string, string>;
+  return `${name}@${version}`;
 }
 
 /** Compiles `input` to bytecode at `output` as a release build does; warnings are not shown. */

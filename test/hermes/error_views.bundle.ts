@@ -4,6 +4,7 @@
 // ends in the root's error view, whose "Thử lại" draws the main screen again; a promise
 // rejected with no handler changes nothing in a release build.
 import {
+  allPlatformsAtOnce,
   PHONE_EXPORT_TIMEOUT_MS,
   PHONE_PLATFORMS,
   phoneBundleJs,
@@ -102,7 +103,7 @@ function scenario(platform: PhonePlatform): [string, ScenarioStep[]][] {
   ];
 }
 
-async function runOn(platform: PhonePlatform) {
+const runOn = allPlatformsAtOnce(async (platform: PhonePlatform) => {
   const parts = scenario(platform);
   const [bundle, answers] = await Promise.all([
     phoneBundleJs(platform),
@@ -125,7 +126,7 @@ async function runOn(platform: PhonePlatform) {
     return [name, at, first] as const;
   });
   return { run, starts };
-}
+});
 
 describe.each(PHONE_PLATFORMS)('error views of the %s bundle in Hermes', (platform) => {
   let run: HermesRun;

@@ -3,7 +3,12 @@
 // (a page, the widget toolkit, the QR reader, a decoder, a table) fails here and has to
 // be added on purpose. The pages load once the phone is idle after the first frame, or as
 // a page opens before then: a tap opens the camera whenever it comes.
-import { PHONE_EXPORT_TIMEOUT_MS, PHONE_PLATFORMS, phoneBundle } from '../phone_bundle';
+import {
+  allPlatformsAtOnce,
+  PHONE_EXPORT_TIMEOUT_MS,
+  PHONE_PLATFORMS,
+  phoneBundleJs,
+} from '../phone_bundle';
 import { type FirstFrame, firstFrameOf, packageOf, withFirstFrameProbe } from './first_frame';
 import { type HermesRun, hermesVmMissing, runInHermes } from './run';
 
@@ -69,6 +74,21 @@ const PACKAGES_AT_START = [
   'whatwg-url-minimum',
 ];
 
+// The first frame and the first tap, both platforms at once.
+const firstTap = allPlatformsAtOnce(async (platform) => {
+  const bundle = await phoneBundleJs(platform);
+  const run = await runInHermes({
+    bundle,
+    name: 'first-frame',
+    code: withFirstFrameProbe(bundle),
+    steps: [
+      { do: 'wait', expect: ['Kiểm tra bảo hành'] },
+      { do: 'press', target: 'Kiểm tra bảo hành' },
+    ],
+  });
+  return { run, frame: firstFrameOf(run, bundle) };
+});
+
 describe.each(PHONE_PLATFORMS)('the %s bundle up to its first frame', (platform) => {
   let run: HermesRun;
   let frame: FirstFrame;
@@ -76,17 +96,7 @@ describe.each(PHONE_PLATFORMS)('the %s bundle up to its first frame', (platform)
   beforeAll(async () => {
     const missing = hermesVmMissing();
     if (missing) throw new Error(missing);
-    const bundle = await phoneBundle(platform);
-    run = await runInHermes({
-      bundle,
-      name: 'first-frame',
-      code: withFirstFrameProbe(bundle),
-      steps: [
-        { do: 'wait', expect: ['Kiểm tra bảo hành'] },
-        { do: 'press', target: 'Kiểm tra bảo hành' },
-      ],
-    });
-    frame = firstFrameOf(run, bundle);
+    ({ run, frame } = await firstTap(platform));
   }, PHONE_EXPORT_TIMEOUT_MS * 2);
 
   it('runs only the main screen and what it draws with', () => {
@@ -121,7 +131,7 @@ describe.each([
   it.each(PHONE_PLATFORMS)(
     'opens the camera on %s, with the pages loaded as far as they got',
     async (platform) => {
-      const bundle = await phoneBundle(platform);
+      const bundle = await phoneBundleJs(platform);
       const run = await runInHermes({
         bundle,
         name: `tap-after-${idleMs}`,

@@ -7,7 +7,12 @@
 // what it expects and nothing went wrong unseen: no fatal report, no console.error, no
 // rejection left unhandled, no failure value shown where the flow is meant to succeed,
 // nothing asked of the service or the native side that the flow did not plan for.
-import { PHONE_EXPORT_TIMEOUT_MS, PHONE_PLATFORMS, phoneBundleJs } from '../phone_bundle';
+import {
+  allPlatformsAtOnce,
+  PHONE_EXPORT_TIMEOUT_MS,
+  PHONE_PLATFORMS,
+  phoneBundleJs,
+} from '../phone_bundle';
 import { ACTIVATED_SERIAL, type AppFlow, appFlows, CUSTOMER, FLOW_NAMES } from './app_scenario';
 import { keptExportCalls } from './kept_export_calls';
 import type { KeptAnswer } from './kept_exports';
@@ -112,6 +117,29 @@ const UNANSWERED: Record<string, string[]> = {
   ].sort(),
 };
 
+// Every flow of a platform, each in its own VM, all at once; both platforms together.
+const flowRuns = allPlatformsAtOnce(async (platform) => {
+  const [bundle, flows] = await Promise.all([phoneBundleJs(platform), appFlows(platform)]);
+  const kept = await keptExportCalls(bundle);
+  const runs: FlowRun[] = await Promise.all(
+    flows.map(async (flow) => ({
+      flow,
+      run: await runInHermes({
+        bundle,
+        name: flow.name,
+        ...flow.options,
+        // After the gallery flow has required every module.
+        keptCalls: flow.options.loadEveryModule ? kept.calls : [],
+      }),
+    })),
+  );
+  const longest = Math.max(...runs.map(({ run }) => run.timing.runMs));
+  console.warn(
+    `${platform} in Hermes: compile ${runs[0]?.run.timing.compileMs} ms, ${runs.length} runs, longest ${longest} ms`,
+  );
+  return { runs, nodeKeptAnswers: kept.nodeAnswers };
+});
+
 describe.each(PHONE_PLATFORMS)('the %s bundle in Hermes', (platform) => {
   let runs: FlowRun[] = [];
   let nodeKeptAnswers: KeptAnswer[] = [];
@@ -119,25 +147,7 @@ describe.each(PHONE_PLATFORMS)('the %s bundle in Hermes', (platform) => {
   beforeAll(async () => {
     const missing = hermesVmMissing();
     if (missing) throw new Error(missing);
-    const [bundle, flows] = await Promise.all([phoneBundleJs(platform), appFlows(platform)]);
-    const kept = await keptExportCalls(bundle);
-    nodeKeptAnswers = kept.nodeAnswers;
-    runs = await Promise.all(
-      flows.map(async (flow) => ({
-        flow,
-        run: await runInHermes({
-          bundle,
-          name: flow.name,
-          ...flow.options,
-          // After the gallery flow has required every module.
-          keptCalls: flow.options.loadEveryModule ? kept.calls : [],
-        }),
-      })),
-    );
-    const longest = Math.max(...runs.map(({ run }) => run.timing.runMs));
-    console.warn(
-      `${platform} in Hermes: compile ${runs[0]?.run.timing.compileMs} ms, ${runs.length} runs, longest ${longest} ms`,
-    );
+    ({ runs, nodeKeptAnswers } = await flowRuns(platform));
   }, PHONE_EXPORT_TIMEOUT_MS * 2);
 
   it('asks the native side, over all flows, exactly what is listed as unanswered', () => {

@@ -3,9 +3,9 @@
 // a release build compiles it, then run by the VM in a child process. What the run
 // reports comes back as events, with the time each stage took.
 //
-// The script is compiled once per bundle and test process; each run gets its own copy of
-// the bytecode with that run's settings appended as the file's epilogue, which the native
-// side reads with `HermesInternal.getEpilogues()`. So every flow starts a fresh VM, and a
+// The script is compiled once per bundle and shared by the test files; each run gets its
+// own copy of the bytecode with that run's settings appended as the file's epilogue, which
+// the native side reads with `HermesInternal.getEpilogues()`. So every flow starts a fresh VM, and a
 // fresh app, for the price of one compile.
 //
 //   const bundle = await phoneBundle('android');            // exported once per test run
@@ -19,7 +19,7 @@ import { promisify } from 'node:util';
 
 import { build } from 'esbuild';
 
-import { compileForRelease, type PhoneBundle } from '../phone_bundle';
+import { buildOnce, compileForRelease, hermesCompilerVersion, type PhoneBundle } from '../phone_bundle';
 import type { KeptAnswer, KeptCall } from './kept_exports';
 import { hermesMissing, hermesVmPath } from './run_pure';
 import type { NativeSideConfig, NetworkKind, RunEvent, ScenarioStep } from './run_types';
@@ -176,23 +176,30 @@ interface CompiledScript {
 
 const compiled = new Map<string, Promise<CompiledScript>>();
 
-/** The native side and `code` (the bundle's unless given) compiled together, once. */
-function compiledScript(
-  bundle: PhoneBundle,
-  code: string | undefined,
-  name: string,
-): Promise<CompiledScript> {
+/**
+ * The native side and `code` (the bundle's unless given) compiled together, once per
+ * script: the files are named by the script's hash, so the test files that run the same
+ * script share one compile (buildOnce), and the stack positions name the same file.
+ */
+function compiledScript(bundle: PhoneBundle, code: string | undefined): Promise<CompiledScript> {
   const key = code === undefined ? bundle.jsPath : createHash('sha256').update(code).digest('hex');
   let pending = compiled.get(key);
   if (!pending) {
     pending = (async () => {
       const side = await nativeSideScript();
-      const source = code ?? fs.readFileSync(bundle.jsPath, 'utf8');
-      fs.mkdirSync(RUN_DIR, { recursive: true });
-      const base = path.join(RUN_DIR, `${bundle.platform}-${name}-${process.pid}-script`);
-      fs.writeFileSync(`${base}.js`, `${side}\n${source}`);
-      await compileForRelease(`${base}.js`, `${base}.hbc`);
-      return { js: `${base}.js`, hbc: `${base}.hbc`, bundleLine: side.split('\n').length };
+      const script = `${side}\n${code ?? fs.readFileSync(bundle.jsPath, 'utf8')}`;
+      const hash = createHash('sha256').update(hermesCompilerVersion()).update(script).digest('hex');
+      const base = path.join(RUN_DIR, `${bundle.platform}-script-${hash.slice(0, 16)}`);
+      const hbc = `${base}.hbc`;
+      await buildOnce(
+        `${base}.lock`,
+        () => fs.existsSync(hbc),
+        async () => {
+          fs.writeFileSync(`${base}.js`, script);
+          await compileForRelease(`${base}.js`, hbc);
+        },
+      );
+      return { js: `${base}.js`, hbc, bundleLine: side.split('\n').length };
     })();
     compiled.set(key, pending);
   }
@@ -225,7 +232,7 @@ export async function runInHermes(options: HermesRunOptions): Promise<HermesRun>
   };
   const base = path.join(RUN_DIR, `${bundle.platform}-${options.name ?? 'run'}`);
   const compiling = Date.now();
-  const script = await compiledScript(bundle, options.code, options.name ?? 'run');
+  const script = await compiledScript(bundle, options.code);
   const running = Date.now();
   // Non-ASCII characters travel as JSON escapes, so the native side reads the epilogue
   // byte for byte.
