@@ -10,6 +10,7 @@ import traverse from '@babel/traverse';
 
 import { bundleModules } from './hermes/first_frame';
 import {
+  allPlatformsAtOnce,
   hermesCompiler,
   PHONE_EXPORT_TIMEOUT_MS,
   PHONE_PLATFORMS,
@@ -266,11 +267,14 @@ describe('the check of the kept exports', () => {
   });
 });
 
+// Both platforms' bytecode compiled at once.
+const compiledBundle = allPlatformsAtOnce(phoneBundle);
+
 describe.each(PHONE_PLATFORMS)('the %s bundle', (platform: PhonePlatform) => {
   let bundle: PhoneBundle;
 
   beforeAll(async () => {
-    bundle = await phoneBundle(platform);
+    bundle = await compiledBundle(platform);
   }, PHONE_EXPORT_TIMEOUT_MS * 2);
 
   it('is Hermes bytecode of the version the pinned compiler writes', () => {
