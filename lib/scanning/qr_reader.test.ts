@@ -13,16 +13,11 @@ import {
   squeeze,
 } from '@test/still_qr_render';
 import { readWithZXingCpp } from '@test/zxing_cpp';
+import { libraryBinarised, rowsOf } from '@test/zxing_library';
 
-import { GlobalPlaneBinarizer } from '@/scanning/qr/global_binarizer';
-import { hybridBits, HybridPlaneBinarizer } from '@/scanning/qr/hybrid_binarizer';
+import { globalHistogramBits } from '@/scanning/qr/global_binarizer';
+import { hybridBits } from '@/scanning/qr/hybrid_binarizer';
 import { atOnce } from '@/scanning/qr/steps';
-import {
-  type Binarizer,
-  GlobalHistogramBinarizer,
-  HybridBinarizer,
-  RGBLuminanceSource,
-} from '@/scanning/qr/zxing';
 
 import { decodePicture, type Picture } from './picture_decoder';
 import {
@@ -193,11 +188,12 @@ describe('readQrCode', () => {
 });
 
 describe('the plane binarisers', () => {
-  // Planes of random walks: smooth grounds, sharp noise and flat blocks, at sizes that are not multiples of 8.
+  // Planes of random walks: smooth grounds, sharp noise and flat blocks, at sizes mostly not
+  // multiples of 8, every other one a multiple of 4 wide (read four values a word).
   const planes = Array.from({ length: 12 }, (_, k) => {
     let seed = k + 1;
     const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
-    const width = 40 + Math.floor(random() * 200);
+    const width = (40 + Math.floor(random() * 200)) & (k % 2 ? ~3 : ~0);
     const height = 40 + Math.floor(random() * 200);
     const data = new Uint8ClampedArray(width * height);
     let v = 128;
@@ -209,30 +205,33 @@ describe('the plane binarisers', () => {
     return { width, height, data };
   });
 
+  // The same values one byte into their buffer.
+  const offAWord = (plane: Plane): Plane => {
+    const data = new Uint8ClampedArray(plane.data.length + 1).subarray(1);
+    data.set(plane.data);
+    return { ...plane, data };
+  };
+
   it.each<[string, Plane]>([
     ...planes.map((plane, k): [string, Plane] => [`random plane ${k}`, plane]),
+    ['a plane whose values do not start on a word', offAWord(planes[1]!)],
+    // Under five blocks a side the hybrid binariser binarises globally.
+    ['a plane under five blocks a side', { ...planes[1]!, width: 37, height: 21 }],
+    [
+      'a flat plane under five blocks a side',
+      { width: 30, height: 30, data: new Uint8ClampedArray(900).fill(90) },
+    ],
     ['the serial number picture', luminancePlane(picture('serial.png'))],
     ['the busy picture', luminancePlane(picture('no_code.png'))],
   ])("give the same bits as the library's binarisers on %s", (_what, plane) => {
-    const source = () => new RGBLuminanceSource(plane.data, plane.width, plane.height);
-    const ours = new HybridPlaneBinarizer(source()).getBlackMatrix();
-    expect(ours.equals(new HybridBinarizer(source()).getBlackMatrix())).toBe(true);
+    // Null where the library throws for too little contrast.
+    const rows = (matrix: ReturnType<typeof globalHistogramBits>) =>
+      matrix ? rowsOf(matrix) : 'NotFoundException';
+    expect(rows(atOnce(hybridBits(plane, false)))).toEqual(libraryBinarised(plane, 'hybrid'));
     // The inverse's bits, taken from the plane itself, as the library binarises the inverse.
-    const inverse = plane.data.map((v) => 255 - v);
-    const flipped = new HybridBinarizer(new RGBLuminanceSource(inverse, plane.width, plane.height));
-    expect(atOnce(hybridBits(plane, true)).equals(flipped.getBlackMatrix())).toBe(true);
-    // The global one refuses a plane of too little contrast, as the library's does.
-    const bits = (binarizer: Binarizer) => {
-      try {
-        return binarizer.getBlackMatrix();
-      } catch (error) {
-        return (error as Error).constructor.name;
-      }
-    };
-    const global = bits(new GlobalPlaneBinarizer(source()));
-    const library = bits(new GlobalHistogramBinarizer(source()));
-    if (typeof global === 'string' || typeof library === 'string') expect(global).toBe(library);
-    else expect(global.equals(library)).toBe(true);
+    const inverse = { ...plane, data: plane.data.map((v) => 255 - v) };
+    expect(rows(atOnce(hybridBits(plane, true)))).toEqual(libraryBinarised(inverse, 'hybrid'));
+    expect(rows(globalHistogramBits(plane))).toEqual(libraryBinarised(plane, 'global'));
   });
 });
 

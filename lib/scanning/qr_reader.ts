@@ -1,5 +1,5 @@
-// Reads one QR code from a still picture with ZXing, in pure TypeScript so that
-// every platform runs the same code: the plain reading first, then the further
+// Reads one QR code from a still picture, in pure TypeScript so that every
+// platform runs the same code: the plain reading first, then the further
 // attempts when it finds nothing. The reading and the attempts are steps of one
 // generator (the long attempts split into steps of their own), so the same order runs
 // at once (`readQrCode(picture)`) or one step per turn of the event loop, cancellable between steps (`readQrCode(picture, { signal })`).

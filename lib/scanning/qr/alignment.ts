@@ -1,8 +1,8 @@
 // The library's alignment pattern search, which the detector runs near the bottom-right
 // corner of a code of version 2 or above.
+import type { BitMatrix } from './bit_matrix';
+import { ResultPoint } from './points';
 import { wordsOf } from './words';
-import type { BitMatrix } from './zxing';
-import { ResultPoint } from './zxing';
 
 export function findAlignmentInRegion(
   matrix: BitMatrix,

@@ -9,9 +9,11 @@ import {
   rng,
   wordLines,
 } from '@test/still_qr_render';
+import { libraryMatrix, rowsOf } from '@test/zxing_library';
 import type BinaryBitmap from '@zxing/library/cjs/core/BinaryBitmap';
 import ChecksumException from '@zxing/library/cjs/core/ChecksumException';
 import GridSamplerInstance from '@zxing/library/cjs/core/common/GridSamplerInstance';
+import LibraryTransform from '@zxing/library/cjs/core/common/PerspectiveTransform';
 import DecodeHintType from '@zxing/library/cjs/core/DecodeHintType';
 import FormatException from '@zxing/library/cjs/core/FormatException';
 import AlignmentPatternFinder from '@zxing/library/cjs/core/qrcode/detector/AlignmentPatternFinder';
@@ -20,11 +22,12 @@ import QRCodeReader from '@zxing/library/cjs/core/qrcode/QRCodeReader';
 import type { Picture } from '@/scanning/picture_decoder';
 
 import { findAlignment } from './alignment';
+import type { BitMatrix } from './bit_matrix';
 import { readMatrix } from './detector';
 import { luminancePlane } from './luminance';
+import { PerspectiveTransform } from './perspective';
 import { hybrid } from './plain';
 import { sampleGrid } from './sampling';
-import { type BitMatrix, PerspectiveTransform, RGBLuminanceSource } from './zxing';
 
 interface Outcome {
   text: string | null;
@@ -39,8 +42,7 @@ const point = (p: { getX(): number; getY(): number; getEstimatedModuleSize(): nu
 ];
 
 const binarised = (picture: Picture): BitMatrix => {
-  const plane = luminancePlane(picture);
-  return hybrid(new RGBLuminanceSource(plane.data, plane.width, plane.height)).getBlackMatrix();
+  return hybrid(luminancePlane(picture))!;
 };
 
 // The library's own reader on the same bits, its centres told through its callback.
@@ -53,7 +55,7 @@ function libraryReading(matrix: BitMatrix): Outcome {
     },
   };
   const hints = new Map([[DecodeHintType.NEED_RESULT_POINT_CALLBACK, callback]]);
-  const bitmap = { getBlackMatrix: () => matrix } as unknown as BinaryBitmap;
+  const bitmap = { getBlackMatrix: () => libraryMatrix(matrix) } as unknown as BinaryBitmap;
   try {
     return { text: new QRCodeReader().decode(bitmap, hints).getText(), located: false, centres };
   } catch (error) {
@@ -128,34 +130,34 @@ describe('readMatrix on real photographs', () => {
 
 describe('sampleGrid', () => {
   const matrix = binarised(slanted('SAMPLED', 203, 171));
-  const library = (dimension: number, transform: PerspectiveTransform) => {
+  const library = (dimension: number, corners: Corners) => {
     try {
       return GridSamplerInstance.getInstance().sampleGridWithTransform(
-        matrix,
+        libraryMatrix(matrix),
         dimension,
         dimension,
-        transform,
+        LibraryTransform.quadrilateralToQuadrilateral(...square, ...corners),
       );
     } catch {
       return null;
     }
   };
+  type Corners = [number, number, number, number, number, number, number, number];
+  const square: Corners = [0, 0, 25, 0, 25, 25, 0, 25];
   // A 25-module grid mapped onto a rectangle, or its far corner pulled out: inside the
   // picture, its outer module centres half a pixel out (nudged in), or well out (no grid).
-  const onto = (x0: number, y0: number, x1: number, y1: number, pull = 0) =>
-    PerspectiveTransform.quadrilateralToQuadrilateral(
-      0, 0, 25, 0, 25, 25, 0, 25, x0, y0, x1, y0, x1 + pull, y1 + pull, x0, y1,
-    );
-  it.each<[string, PerspectiveTransform]>([
+  const onto = (x0: number, y0: number, x1: number, y1: number, pull = 0): Corners =>
+    [x0, y0, x1, y0, x1 + pull, y1 + pull, x0, y1];
+  it.each<[string, Corners]>([
     ['inside the picture', onto(10, 12, 190, 160)],
     ['its outer module centres half a pixel out', onto(-4.75, -4.083, 207.75, 175.083)],
     ['its far corner out of the picture', onto(10, 12, 190, 160, 60)],
     ['well out of the picture', onto(-40, -40, 150, 150)],
-  ])('samples as the library does, %s', (_what, transform) => {
+  ])('samples as the library does, %s', (_what, corners) => {
+    const transform = PerspectiveTransform.quadrilateralToQuadrilateral(...square, ...corners);
     const ours = sampleGrid(matrix, 25, transform);
-    const theirs = library(25, transform);
-    expect(ours === null).toBe(theirs === null);
-    if (ours && theirs) expect(ours.equals(theirs)).toBe(true);
+    const theirs = library(25, corners);
+    expect(ours && rowsOf(ours)).toEqual(theirs && rowsOf(theirs));
   });
 });
 
@@ -163,9 +165,10 @@ describe('findAlignment', () => {
   // A version 5 code, some 5 px a module, seen at an angle: regions around each alignment
   // pattern and between them, of odd and even sizes, for module sizes near and off.
   const matrix = binarised(slanted('A'.repeat(120), 260, 250));
-  const library = (x: number, y: number, w: number, h: number, module: number) => {
+  const library = libraryMatrix(matrix);
+  const libraryFind = (x: number, y: number, w: number, h: number, module: number) => {
     try {
-      const p = new AlignmentPatternFinder(matrix, x, y, w, h, module, null as never).find();
+      const p = new AlignmentPatternFinder(library, x, y, w, h, module, null as never).find();
       return [p.getX(), p.getY()];
     } catch {
       return null;
@@ -181,7 +184,7 @@ describe('findAlignment', () => {
           [41, 39, 4.6],
           [50, 51, 5.6],
         ] as const) {
-          const theirs = library(x, y, w, h, module);
+          const theirs = libraryFind(x, y, w, h, module);
           const p = findAlignment(matrix, x, y, w, h, module);
           const ours = p && [p.getX(), p.getY()];
           if (theirs) found++;

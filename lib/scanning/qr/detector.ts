@@ -1,21 +1,17 @@
 // The library's QR finder search and detector, step for step, on a matrix's words
 // instead of a method call per pixel, and with "nothing found" as a null instead of an
 // exception: the plain reading's search for finders is the longest part of a reading
-// that finds nothing. Then the library's decoder reads the sampled grid.
+// that finds nothing. Then the decoder (decoder.ts) reads the sampled grid.
 // The finder search is in finder.ts, the alignment search in alignment.ts, the grid
 // sampler in sampling.ts; here the module size along the finders' sides and the grid.
 import { findAlignmentInRegion } from './alignment';
+import type { BitMatrix } from './bit_matrix';
+import { decodeQr } from './decoder';
 import { Finder } from './finder';
+import { PerspectiveTransform } from './perspective';
+import { type FinderPattern, ResultPoint } from './points';
 import { sampleGrid } from './sampling';
-import type { BitMatrix, FinderPattern } from './zxing';
-import {
-  ChecksumException,
-  FormatException,
-  PerspectiveTransform,
-  QRCodeDecoder,
-  QRCodeVersion,
-  ResultPoint,
-} from './zxing';
+import { versionForDimension } from './version';
 
 /** What a reading of a matrix learnt when it read no text. */
 export interface Misread {
@@ -32,35 +28,31 @@ export function readMatrix(
   onCentre?: (centre: FinderPattern) => void,
   failure?: Misread,
 ): string | null {
-  let located = false;
-  try {
-    const grid = detect(matrix, onCentre);
-    if (grid) return decoder.decodeBitMatrix(grid).getText();
-  } catch (error) {
-    located = error instanceof ChecksumException || error instanceof FormatException;
-  }
-  if (failure) failure.located = located;
-  return null;
+  const grid = detect(matrix, onCentre);
+  // A code was located whose side no version has, or whose grid does not decode.
+  const text = grid === NO_VERSION ? null : grid && decodeGrid(grid);
+  if (failure) failure.located = grid !== null && text === null;
+  return text;
 }
-
-const decoder = new QRCodeDecoder();
 
 /** The decoded text of a module grid (one bit a module), or null when it does not decode. */
 export function decodeGrid(grid: BitMatrix): string | null {
-  try {
-    return decoder.decodeBitMatrix(grid).getText();
-  } catch {
-    return null;
-  }
+  const decoded = decodeQr(grid);
+  return 'text' in decoded ? decoded.text : null;
 }
+
+const NO_VERSION = 'no version';
 
 const round = (d: number): number => (isNaN(d) ? 0 : (d + (d < 0 ? -0.5 : 0.5)) | 0);
 
 // The library's detector after the finder search: the module size along the finders'
 // sides, the side's count, an alignment pattern where the version has one, the grid.
-// Null where the library reports "not found"; a side count no version has throws as
-// the library's does (a code taken as found).
-function detect(matrix: BitMatrix, onCentre?: (centre: FinderPattern) => void): BitMatrix | null {
+// Null where the library reports "not found"; NO_VERSION for a side count no version has
+// (a code taken as found, as the library's does).
+function detect(
+  matrix: BitMatrix,
+  onCentre?: (centre: FinderPattern) => void,
+): BitMatrix | typeof NO_VERSION | null {
   const finder = new Finder(matrix, onCentre);
   const found = finder.find();
   if (!found) return null;
@@ -85,10 +77,11 @@ function detect(matrix: BitMatrix, onCentre?: (centre: FinderPattern) => void): 
     case 3:
       return null;
   }
-  const version = QRCodeVersion.getProvisionalVersionForDimension(side);
+  const version = versionForDimension(side);
+  if (!version) return NO_VERSION;
   let alignment: ResultPoint | null = null;
-  if (version.getAlignmentPatternCenters().length > 0) {
-    const between = version.getDimensionForVersion() - 7;
+  if (version.alignmentCentres.length > 0) {
+    const between = version.dimension - 7;
     const bottomRightX = topRight.getX() - topLeft.getX() + bottomLeft.getX();
     const bottomRightY = topRight.getY() - topLeft.getY() + bottomLeft.getY();
     // The alignment pattern sits three modules in from the bottom-right corner.

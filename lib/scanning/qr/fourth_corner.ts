@@ -3,6 +3,7 @@
 // is not. Here the three finders it saw are kept, and the fourth corner is
 // tried at points around the parallelogram's guess, nearest first; the error
 // correction of each sampled grid decides.
+import type { BitMatrix } from './bit_matrix';
 import { decodeGrid } from './detector';
 import {
   estimateDimension,
@@ -20,10 +21,9 @@ import {
   type ReadWithFinders,
   type Triple,
 } from './pairs';
+import { PerspectiveTransform } from './perspective';
 import { sampleGrid } from './sampling';
 import type { Steps } from './steps';
-import type { BitMatrix } from './zxing';
-import { PerspectiveTransform } from './zxing';
 
 // The plane's own plain reading (of its inverse when `inverted`) is taken as a step of its
 // own when not given. Its pairs of finders are searched for a third at once, or left in

@@ -1,20 +1,21 @@
 // The global histogram binariser on flat arrays: one black point for the whole picture.
-import type { Binarizer, LuminanceSource } from './zxing';
-import { BitMatrix, GlobalHistogramBinarizer, NotFoundException } from './zxing';
+import { BitMatrix } from './bit_matrix';
+import { LITTLE_ENDIAN, type Plane } from './luminance';
 
 /**
- * ZXing's global histogram binariser, bit for bit (one black point from the
- * histogram of the middle fifths of four rows), thresholded into flat arrays.
+ * The global histogram binariser's bits of `plane`: one black point from the histogram of
+ * the middle fifths of four rows, thresholded into a matrix's words; null where the plane
+ * has too little contrast for a black point.
  */
-export class GlobalPlaneBinarizer extends GlobalHistogramBinarizer {
-  private black: BitMatrix | null = null;
+export const globalHistogramBits = (plane: Plane): BitMatrix | null =>
+  new GlobalPlaneBinarizer(plane).getBlackMatrix();
 
-  override getBlackMatrix(): BitMatrix {
-    if (this.black) return this.black;
-    const source = this.getLuminanceSource();
-    const width = source.getWidth();
-    const height = source.getHeight();
-    const luminances = source.getMatrix();
+/** ZXing's global histogram binariser, bit for bit, on a plane's flat array. */
+class GlobalPlaneBinarizer {
+  constructor(private readonly plane: Plane) {}
+
+  getBlackMatrix(): BitMatrix | null {
+    const { width, height, data: luminances } = this.plane;
     const buckets = new Int32Array(32);
     for (let y = 1; y < 5; y++) {
       const row = Math.floor((height * y) / 5) * width;
@@ -22,8 +23,16 @@ export class GlobalPlaneBinarizer extends GlobalHistogramBinarizer {
       for (let x = Math.floor(width / 5); x < right; x++) buckets[luminances[row + x]! >> 3]!++;
     }
     const blackPoint = estimateBlackPoint(buckets);
+    if (blackPoint === null) return null;
     const rowSize = (width + 31) >> 5;
     const bits = new Int32Array(rowSize * height);
+    // Four values a read where every row starts on a word: each in a 16-bit half, plus
+    // 256 less the black point, has bit 8 set where it is at least that.
+    const words =
+      LITTLE_ENDIAN && width % 4 === 0 && luminances.byteOffset % 4 === 0
+        ? new Uint32Array(luminances.buffer, luminances.byteOffset, luminances.length >> 2)
+        : null;
+    const add = (256 - blackPoint) * 0x10001;
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x += 32) {
         // 32 pixels a word, black below the black point, without a branch per pixel.
@@ -31,6 +40,21 @@ export class GlobalPlaneBinarizer extends GlobalHistogramBinarizer {
         const end = Math.min(32, width - x);
         let word = 0;
         let k = 0;
+        if (words && end === 32) {
+          // Eight values of two words at a time, gathered as the hybrid binariser does.
+          let light = 0;
+          for (let w = offset >> 2; k < 32; k += 8, w += 2) {
+            const a = words[w]!;
+            const b = words[w + 1]!;
+            const ge =
+              ((((a & 0xff00ff) + add) >>> 8) & 0x10001) |
+              (((((a >>> 8) & 0xff00ff) + add) >>> 7) & 0x20002) |
+              ((((b & 0xff00ff) + add) >>> 4) & 0x100010) |
+              (((((b >>> 8) & 0xff00ff) + add) >>> 3) & 0x200020);
+            light |= ((ge | (ge >>> 14)) & 0xff) << k;
+          }
+          word = ~light;
+        }
         // Eight pixels at a time, then the row's last few.
         for (; k + 8 <= end; k += 8) {
           const o = offset + k;
@@ -49,17 +73,13 @@ export class GlobalPlaneBinarizer extends GlobalHistogramBinarizer {
         bits[y * rowSize + (x >> 5)] = word;
       }
     }
-    return (this.black = new BitMatrix(width, height, rowSize, bits));
-  }
-
-  override createBinarizer(source: LuminanceSource): Binarizer {
-    return new GlobalPlaneBinarizer(source);
+    return new BitMatrix(width, height, rowSize, bits);
   }
 }
 
 // The library's choice of black point: a valley between the two main peaks,
-// nearer the light one; NotFound when the picture has too little contrast.
-function estimateBlackPoint(buckets: Int32Array): number {
+// nearer the light one; null when the picture has too little contrast.
+function estimateBlackPoint(buckets: Int32Array): number | null {
   const count = buckets.length;
   let max = 0;
   let first = 0;
@@ -81,7 +101,7 @@ function estimateBlackPoint(buckets: Int32Array): number {
     }
   }
   if (first > second) [first, second] = [second, first];
-  if (second - first <= count / 16) throw new NotFoundException();
+  if (second - first <= count / 16) return null;
   let valley = second - 1;
   let valleyScore = -1;
   for (let x = second - 1; x > first; x--) {

@@ -2,10 +2,11 @@
 // the code: its three finders and every alignment pattern found near where the
 // fit so far puts it. A code seen at an angle, or printed on a bent sheet, is
 // then read where a fit to three finders and one guessed corner misreads it.
+import { BitMatrix } from './bit_matrix';
 import { decodeGrid } from './detector';
 import { Homography, type Point } from './homography';
 import type { Steps } from './steps';
-import { BitMatrix, QRCodeVersion } from './zxing';
+import { versionForDimension } from './version';
 
 export type { Point } from './homography';
 
@@ -220,9 +221,8 @@ export function* readThroughAlignment(
       [...from, { x: far, y: far }],
       [...to, { x: rtr.x + rbl.x - rtl.x, y: rtr.y + rbl.y - rtl.y }],
     ) ?? map;
-  const centres = Array.from(
-    QRCodeVersion.getProvisionalVersionForDimension(dimension).getAlignmentPatternCenters(),
-  );
+  const centres = versionForDimension(dimension)?.alignmentCentres;
+  if (!centres) return null;
   const last = centres[centres.length - 1]!;
   const first = centres[0]!;
   // Every alignment pattern but the three that would overlap the finders, nearest

@@ -1,11 +1,11 @@
 // The plain reading of a plane that keeps what it saw when it read no code: the
 // binarised bits and the finder centres, for the further attempts to build on.
+import type { BitMatrix } from './bit_matrix';
 import { readMatrix } from './detector';
 import { hybridBits } from './hybrid_binarizer';
 import type { Plane } from './luminance';
 import type { FinderCentre as FoundCentre, PairSearch } from './pairs';
 import { atOnce, type Steps } from './steps';
-import type { BitMatrix } from './zxing';
 
 /** A finder centre as the finder search reports it, with how many rows confirmed it. */
 export interface FinderCentre extends FoundCentre {
@@ -35,12 +35,8 @@ export function locate(plane: Plane): Located {
  */
 export function* locateSteps(plane: Plane, inverted = false): Steps<Located> {
   const seen: FinderCentre[] = [];
-  let matrix: BitMatrix;
-  try {
-    matrix = yield* hybridBits(plane, inverted);
-  } catch {
-    return { text: null, located: false, matrix: null, centres: [], pairs: [] };
-  }
+  const matrix = yield* hybridBits(plane, inverted);
+  if (!matrix) return { text: null, located: false, matrix: null, centres: [], pairs: [] };
   yield;
   const failure = { located: false };
   const text = readMatrix(matrix, (p) => seen.push(p), failure);

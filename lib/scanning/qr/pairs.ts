@@ -3,10 +3,10 @@
 // rows it lies in. The third is looked for where the two put it, through the finder's
 // whole 7×7 pattern rather than the runs of a row, so it is found even where its
 // outer ring touches other dark modules or the picture ends at it.
+import type { BitMatrix } from './bit_matrix';
 import { findersSeen, findGuessedFinder, type Point, type Triple as Corners } from './grid';
+import { ResultPoint } from './points';
 import type { Steps } from './steps';
-import type { BitMatrix } from './zxing';
-import { ResultPoint } from './zxing';
 
 /** A finder centre: where it is, and the size of its modules. */
 export interface FinderCentre {

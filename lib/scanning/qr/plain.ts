@@ -3,35 +3,24 @@
 // The plane is made in luminance.ts, binarised in hybrid_binarizer.ts or
 // global_binarizer.ts; here the two are put together and the text read.
 import type { Picture } from '@/scanning/picture_decoder';
-import { decodeQrText } from '@/scanning/text/decoding';
 
+import type { BitMatrix } from './bit_matrix';
 import { readMatrix } from './detector';
-import { GlobalPlaneBinarizer } from './global_binarizer';
-import { HybridPlaneBinarizer } from './hybrid_binarizer';
+import { globalHistogramBits } from './global_binarizer';
+import { hybridBits } from './hybrid_binarizer';
 import { luminancePlane, type Plane } from './luminance';
-import type { Binarizer, BitMatrix, LuminanceSource } from './zxing';
-import { RGBLuminanceSource, ZXingStringEncoding } from './zxing';
+import { atOnce } from './steps';
 
-// ZXing asks the global TextDecoder for the code's character set, which on a phone knows
-// only UTF-8 (and in Node it reads ISO-8859-1 as UTF-8): it decodes through ours instead.
-// Every reading path imports this module, so this is set before any code is read.
-ZXingStringEncoding.customDecoder = decodeQrText;
+/** A plane's bits, or null where it has too little contrast for a black point. */
+export type Binarizer = (plane: Plane) => BitMatrix | null;
 
-export type MakeBinarizer = (source: LuminanceSource) => Binarizer;
-
-export const hybrid: MakeBinarizer = (source) => new HybridPlaneBinarizer(source);
-export const globalHistogram: MakeBinarizer = (source) => new GlobalPlaneBinarizer(source);
+export const hybrid: Binarizer = (plane) => atOnce(hybridBits(plane, false));
+export const globalHistogram: Binarizer = globalHistogramBits;
 
 /** The text of the one QR code in `plane` binarised by `binarizer`, or null. */
-export function decodePlane(plane: Plane, binarizer: MakeBinarizer): string | null {
-  const source = new RGBLuminanceSource(plane.data, plane.width, plane.height);
-  let matrix: BitMatrix;
-  try {
-    matrix = binarizer(source).getBlackMatrix();
-  } catch {
-    return null; // too little contrast for a black point
-  }
-  return readMatrix(matrix);
+export function decodePlane(plane: Plane, binarizer: Binarizer): string | null {
+  const matrix = binarizer(plane);
+  return matrix && readMatrix(matrix);
 }
 
 /**

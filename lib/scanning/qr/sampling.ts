@@ -1,8 +1,8 @@
 // The library's grid sampler: the module grid read off a binarised picture through a
 // perspective transform.
+import { BitMatrix } from './bit_matrix';
+import type { PerspectiveTransform } from './perspective';
 import { wordsOf } from './words';
-import type { PerspectiveTransform } from './zxing';
-import { BitMatrix } from './zxing';
 
 /**
  * The library's grid sampler, point for point: each module's centre through `transform`,

@@ -1,9 +1,9 @@
 // A quick look for a finder in a binarised picture, with either colour as its dark
 // modules: a pass that needs a finder gives up on a picture without one before it
 // binarises and searches it again.
+import type { BitMatrix } from './bit_matrix';
 import { firstRowSkip, isFinderRow } from './finder';
 import { wordsOf } from './words';
-import type { BitMatrix } from './zxing';
 
 // Whether the runs up and down from (x, y) through a finder's centre, each bounded by
 // `reach` pixels, are a finder's, its dark modules the `dark` bits.
