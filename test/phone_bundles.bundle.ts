@@ -201,6 +201,15 @@ function namesTaken(file: string, source: string, target: string): Set<string> |
   return names;
 }
 
+const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8');
+
+/** The modules of a bundle that require the module `id` (Metro lists each module's dependencies last in its `__d(…)`). */
+const usersIn = <M extends { code: string }>(modules: M[], id: number) =>
+  modules.filter((module) => {
+    const deps = /,\d+,\[([\d,]*)\]\);\s*$/.exec(module.code)?.[1] ?? '';
+    return deps.split(',').map(Number).includes(id);
+  });
+
 // A Hermes bytecode file opens with this 64-bit magic number, little-endian, and then
 // the 32-bit bytecode version.
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
@@ -415,12 +424,7 @@ describe.each(PHONE_PLATFORMS)('the %s bundle', (platform: PhonePlatform) => {
   it('takes from the modules that keep only some exports no other name', () => {
     const modules = bundleModules(bundle);
     const idOf = new Map(modules.map((module) => [module.path, module.id]));
-    const usersOf = (id: number) =>
-      modules.filter((module) => {
-        const deps = /,\d+,\[([\d,]*)\]\);\s*$/.exec(module.code)?.[1] ?? '';
-        return deps.split(',').map(Number).includes(id);
-      });
-    const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8');
+    const usersOf = (id: number) => usersIn(modules, id);
     const wrong: string[] = [];
     for (const [target, kept] of Object.entries(KEPT_EXPORTS)) {
       const id = idOf.get(`node_modules/${target}`);
@@ -452,16 +456,12 @@ describe.each(PHONE_PLATFORMS)('the %s bundle', (platform: PhonePlatform) => {
   it("holds the stand-ins in place of the packages' modules, and takes only what they export", () => {
     const modules = bundleModules(bundle);
     const idOf = new Map(modules.map((module) => [module.path, module.id]));
-    const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8');
     const wrong: string[] = [];
     for (const [target, file] of Object.entries(PHONE_STAND_INS)) {
       expect(bundle.modules).not.toContain(`node_modules/${target}`);
       const id = idOf.get(`${STAND_INS_DIR}/${file}`);
       expect(id).toBeDefined();
-      const users = modules.filter((module) => {
-        const deps = /,\d+,\[([\d,]*)\]\);\s*$/.exec(module.code)?.[1] ?? '';
-        return deps.split(',').map(Number).includes(id!);
-      });
+      const users = usersIn(modules, id!);
       expect(users.length).toBeGreaterThan(0);
       const exported = standInExports(file);
       for (const user of users) {
@@ -483,8 +483,7 @@ describe.each(PHONE_PLATFORMS)('the %s bundle', (platform: PhonePlatform) => {
     const methods = new Set(Object.keys(Object.getPrototypeOf(colour('#000')) as object));
     const users = modules.filter(
       (module) =>
-        module.path.startsWith('node_modules/') &&
-        /\bfrom ['"]color['"]/.test(fs.readFileSync(path.join(root, module.path), 'utf8')),
+        module.path.startsWith('node_modules/') && /\bfrom ['"]color['"]/.test(read(module.path)),
     );
     expect(users.map((user) => user.path)).toEqual(
       expect.arrayContaining([
@@ -493,9 +492,7 @@ describe.each(PHONE_PLATFORMS)('the %s bundle', (platform: PhonePlatform) => {
       ]),
     );
     const called = users.flatMap((user) =>
-      [...colourMethods(fs.readFileSync(path.join(root, user.path), 'utf8'))].map(
-        (name) => `${user.path}: ${name}`,
-      ),
+      [...colourMethods(read(user.path))].map((name) => `${user.path}: ${name}`),
     );
     expect(called.length).toBeGreaterThan(30);
     expect(called.filter((use) => !methods.has(use.slice(use.lastIndexOf(' ') + 1)))).toEqual([]);
