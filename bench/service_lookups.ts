@@ -6,12 +6,13 @@
 // The look-ups come from autocannon (-w 2 worker threads, 32 connections) in a
 // process of its own, over alternating rounds; each round's ratio to the peer
 // is printed with their median. The activations' rate in the flood is the
-// cost of syncing each one to the disk before it is answered. With a second
+// cost of syncing each one to the disk before it is answered. Each target's
+// main thread's CPU time per look-up is read from /proc (Linux). With a second
 // command line (an older server/main.ts), it is measured in the same rounds.
 // Run: npx tsx bench/service_lookups.ts [seconds-per-round] [other/main.ts] [rounds]
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -44,7 +45,10 @@ const AUTOCANNON = require.resolve('autocannon/autocannon.js');
 
 // One round of look-ups by autocannon in a process of its own (WORKERS worker
 // threads, CONNECTIONS keep-alive connections in all); its answers per second.
-function load(port: number, seconds: number): Promise<{ rate: number; failed: number }> {
+function load(
+  port: number,
+  seconds: number,
+): Promise<{ rate: number; total: number; failed: number }> {
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
@@ -61,13 +65,14 @@ function load(port: number, seconds: number): Promise<{ rate: number; failed: nu
     child.once('exit', () => {
       try {
         const result = JSON.parse(out) as {
-          requests: { average: number };
+          requests: { average: number; total: number };
           non2xx: number;
           errors: number;
           timeouts: number;
         };
         done({
           rate: result.requests.average,
+          total: result.requests.total,
           failed: result.non2xx + result.errors + result.timeouts,
         });
       } catch (error) {
@@ -83,6 +88,17 @@ interface Target {
   child: ChildProcess;
   dataDir?: string;
   rates: number[];
+  /** Main-thread CPU µs per look-up, each round. */
+  cpu: number[];
+}
+
+// CPU time (ns) the main thread of a process has run, or NaN off Linux.
+function mainThreadNs(pid: number | undefined): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[0]);
+  } catch {
+    return NaN;
+  }
 }
 
 // Starts a process and resolves with the port it names on its first matching line;
@@ -137,7 +153,7 @@ async function service(name: string, main: string): Promise<Target> {
     { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir },
     /^Warranty service: http:\/\/127\.0\.0\.1:(\d+)/m,
   );
-  return { name, port, child, dataDir, rates: [] };
+  return { name, port, child, dataDir, rates: [], cpu: [] };
 }
 
 function get(
@@ -168,7 +184,7 @@ async function bare(answer: { headers: Record<string, string>; body: Buffer }): 
     { ANSWER: JSON.stringify({ headers: answer.headers, body: answer.body.toString('base64') }) },
     /^listening (\d+)/m,
   );
-  return { name: 'bare Node server, same bytes (peer)', port, child, rates: [] };
+  return { name: 'bare Node server, same bytes (peer)', port, child, rates: [], cpu: [] };
 }
 
 // Look-ups one after another while FLOOD_CONCURRENCY callers activate fresh serials;
@@ -268,9 +284,11 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 === 0 ? targets : [...targets].reverse();
       for (const target of order) {
-        const { rate, failed } = await load(target.port, SECONDS);
+        const ran = mainThreadNs(target.child.pid);
+        const { rate, total, failed } = await load(target.port, SECONDS);
         if (failed > 0) throw new Error(`${target.name}: ${failed} look-ups failed`);
         target.rates.push(rate);
+        target.cpu.push((mainThreadNs(target.child.pid) - ran) / 1000 / total);
       }
       const peerRate = targets[0]?.rates[round] ?? 1;
       for (const target of services)
@@ -283,14 +301,15 @@ async function main(): Promise<void> {
     const peer = targets[0];
     if (peer) {
       console.log(
-        `  ${peer.name.padEnd(40)} ${median(peer.rates).toFixed(0).padStart(7)} look-ups/s`,
+        `  ${peer.name.padEnd(40)} ${median(peer.rates).toFixed(0).padStart(7)} look-ups/s  ` +
+          `${median(peer.cpu).toFixed(1)} µs CPU each`,
       );
     }
     for (const target of services) {
       const each = ratios.get(target) ?? [];
       console.log(
         `  ${target.name.padEnd(40)} ${median(target.rates).toFixed(0).padStart(7)} look-ups/s  ` +
-          `median ${median(each).toFixed(2)}× the peer (rounds: ${each.map((r) => r.toFixed(2)).join(' ')})`,
+          `${median(target.cpu).toFixed(1)} µs CPU each, median ${median(each).toFixed(2)}× the peer (rounds: ${each.map((r) => r.toFixed(2)).join(' ')})`,
       );
     }
 

@@ -37,7 +37,8 @@ async function main(): Promise<void> {
     return;
   }
   const entry = resolve(__dirname, 'still_qr_hermes_entry.ts');
-  const entries: [string, string][] = [['readQrCode', entry]];
+  // Each entry with the checkout its `@/` and `@test/` modules come from.
+  const entries: [string, string, string | undefined][] = [['readQrCode', entry, undefined]];
   const scratch = mkdtempSync(join(tmpdir(), 'still-qr-hermes-'));
   const baseline = process.env.QR_READER_BASELINE;
   if (baseline) {
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
         JSON.stringify(resolve(baseline, 'qr_reader')),
       ),
     );
-    entries.push(['baseline', other]);
+    entries.push(['baseline', other, resolve(baseline).replace(/(.*)\/lib\/.*$/, '$1')]);
   }
   const noCode = noCodePictures();
   const dir = qrPhotosDir();
@@ -64,8 +65,8 @@ async function main(): Promise<void> {
   };
   const results = new Map<string, Reading[]>();
   try {
-    for (const [name, file] of entries) {
-      const program = await bundleForHermes(file);
+    for (const [name, file, from] of entries) {
+      const program = await bundleForHermes(file, { from });
       const run = await program.run<Reading[]>(input, { timeoutMs: 900_000 });
       results.set(name, run.output);
     }

@@ -5,12 +5,39 @@
 // QR_READER_BASELINE=<folder holding another qr_reader.ts> adds that reader beside ours
 // (an earlier commit's lib/scanning, say), for before-and-after figures from one run.
 // Run: npx tsx bench/still_qr_photos.ts
+import Module from 'node:module';
+import { join, resolve } from 'node:path';
+
 import type { Picture } from '../lib/scanning/picture_decoder';
 import { readQrCode } from '../lib/scanning/qr_reader';
 import { loadQrPhotos, qrPhotosDir } from '../test/qr_photos';
 import { rng } from '../test/still_qr_render';
 import { readWithZXingCpp } from '../test/zxing_cpp';
 import { noCodePictures, spoilers } from './still_qr_sets';
+
+// Requires `file` of another checkout with its `@/` imports taken from that checkout's
+// lib/ (this process's tsconfig would take them from this one's, mixing the two readers).
+function requireFromItsTree(file: string): unknown {
+  const lib = resolve(file).replace(/(.*\/lib)\/.*$/, '$1');
+  const loader = Module as unknown as {
+    _resolveFilename: (
+      request: string,
+      parent: { filename?: string } | undefined,
+      ...rest: unknown[]
+    ) => string;
+  };
+  const resolveFilename = loader._resolveFilename;
+  loader._resolveFilename = function (request, parent, ...rest) {
+    const inTree = request.startsWith('@/') && parent?.filename?.startsWith(`${lib}/`);
+    return resolveFilename.call(
+      this,
+      inTree ? join(lib, request.slice(2)) : request,
+      parent,
+      ...rest,
+    );
+  };
+  return require(file);
+}
 
 type Reader = (picture: Picture) => string | null | Promise<string | null>;
 
@@ -51,7 +78,7 @@ async function main(): Promise<void> {
   const readers: Record<string, Reader> = { readQrCode: attempt(readQrCode) };
   const baseline = process.env.QR_READER_BASELINE;
   if (baseline) {
-    const other = require(`${baseline}/qr_reader`) as { readQrCode: typeof readQrCode };
+    const other = requireFromItsTree(`${baseline}/qr_reader`) as { readQrCode: typeof readQrCode };
     readers['baseline'] = attempt(other.readQrCode);
   }
   readers['ZXing-C++'] = readWithZXingCpp;

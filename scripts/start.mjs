@@ -1,6 +1,7 @@
 // `npm start`: set-up, the web build, and the local warranty service serving both on
 // 127.0.0.1 (PORT, default 8787). Prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
+import { constants as osConstants } from 'node:os';
 import { join } from 'node:path';
 
 import { ensurePackages } from './setup.mjs';
@@ -29,10 +30,16 @@ const prerender = spawnSync(
 );
 if (prerender.status !== 0) process.exit(prerender.status ?? 1);
 
-const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
+// Node itself runs the service (tsx as its loader), so a signal reaches the
+// service with no relay in between: tsx's own command kills a child that takes
+// over 30 ms to stop.
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
   env: { STATIC_DIR: webDir, DATA_DIR: join(root, 'data'), ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+// A service ended by a signal it did not handle is a failure, as a shell reports it.
+server.on('exit', (code, signal) =>
+  process.exit(code ?? 128 + (signal ? (osConstants.signals[signal] ?? 0) : 0)),
+);

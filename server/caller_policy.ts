@@ -53,18 +53,24 @@ export class CallerPolicy {
     this.crossOrigins = new Set((options.allowedOrigins ?? []).map((o) => new URL(o).origin));
   }
 
-  // Verdicts on the Host headers seen last: callers send the same few.
+  // Verdicts on the Host headers seen last: callers send the same few, and
+  // one caller the same one each time (compared, without hashing it anew).
   private readonly hostVerdicts = new Map<string, boolean>();
+  private lastHost = '';
+  private lastVerdict = false;
 
   /** Whether a Host header names this service. */
   isOwnHost(header: string | undefined): boolean {
     if (header === undefined) return false;
+    if (header === this.lastHost) return this.lastVerdict;
     let verdict = this.hostVerdicts.get(header);
     if (verdict === undefined) {
       verdict = this.judgeHost(header);
       if (this.hostVerdicts.size >= 64) this.hostVerdicts.clear();
       this.hostVerdicts.set(header, verdict);
     }
+    this.lastHost = header;
+    this.lastVerdict = verdict;
     return verdict;
   }
 

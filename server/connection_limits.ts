@@ -7,6 +7,8 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
+import { connectionState } from './connection_state';
+
 export interface ConnectionLimits {
   /** Time from a request's start to its last header line. */
   headersTimeoutMs: number;
@@ -69,9 +71,6 @@ export function checkingIntervalMs(limits: ConnectionLimits): number {
 export class ConnectionCap {
   private open = 0;
   private readonly perClient = new Map<string, number>();
-  private readonly overCap = new WeakSet<Socket>();
-  // Connections whose silent-connection timer still runs.
-  private readonly silentTimer = new WeakSet<Socket>();
 
   constructor(
     server: Server,
@@ -97,7 +96,7 @@ export class ConnectionCap {
       // silent is cut by this idle timer (Node destroys a socket on time-out),
       // which its first request stops (see requestStarted).
       socket.setTimeout(this.limits.headersTimeoutMs);
-      this.silentTimer.add(socket);
+      connectionState(socket).silent = true;
       socket.once('close', () => {
         this.open -= 1;
         const left = (this.perClient.get(client) ?? 1) - 1;
@@ -106,20 +105,23 @@ export class ConnectionCap {
       });
       return;
     }
-    this.overCap.add(socket);
+    connectionState(socket).overCap = true;
     const grace = Math.min(LINGER_MS, this.limits.headersTimeoutMs);
     const cut = setTimeout(() => socket.destroy(), grace);
     cut.unref();
     socket.once('close', () => clearTimeout(cut));
   }
 
-  /** A request has begun: from here on Node's own limits time the connection. */
-  requestStarted(socket: Socket): void {
-    if (this.silentTimer.delete(socket)) socket.setTimeout(0);
-  }
-
-  /** Whether a request came on a connection over the cap, to be answered 503. */
-  isOverCap(socket: Socket): boolean {
-    return this.overCap.has(socket);
+  /**
+   * A request has begun: from here on Node's own limits time the connection.
+   * Whether it came on a connection over the cap, to be answered 503.
+   */
+  requestStarted(socket: Socket): boolean {
+    const state = connectionState(socket);
+    if (state.silent) {
+      state.silent = false;
+      socket.setTimeout(0);
+    }
+    return state.overCap;
   }
 }

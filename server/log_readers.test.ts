@@ -1,11 +1,15 @@
 // The command line, in a child process, behind a log reader that stops
 // reading: a pipe nobody reads, and a terminal paused with Ctrl-S. The
 // service goes on answering, holds a bounded amount of log, says how many
-// lines it dropped, and stops on SIGTERM.
+// lines it dropped, and stops on SIGTERM, also right after a load with its
+// connections still open.
 
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { CHECK_PATH } from './server';
@@ -122,4 +126,65 @@ const hasScript = spawnSync('script', ['--version']).status === 0;
       await exited;
     }
   });
+});
+
+// A free port of 127.0.0.1, for a service whose banner cannot be read.
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+// A connection to the port once it accepts one; `first` is written on it.
+async function opened(port: number, first: string): Promise<Socket> {
+  for (let i = 0; ; i++) {
+    const socket = connect(port, '127.0.0.1');
+    const ok = await new Promise<boolean>((resolve) => {
+      socket.once('connect', () => resolve(true));
+      socket.once('error', () => resolve(false));
+    });
+    if (ok) {
+      socket.on('error', () => {});
+      socket.write(first);
+      return socket;
+    }
+    if (i > 600) throw new Error(`nothing listens on ${port}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describe('SIGTERM right after a load', () => {
+  it.each([['/dev/null'], ['a pipe nobody reads']])(
+    'stops at once with its log going to %s, keep-alive connections idle and a request half sent',
+    async (out) => {
+      const port = await freePort();
+      const nul = out === '/dev/null' ? openSync('/dev/null', 'w') : undefined;
+      const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
+        cwd: join(__dirname, '..'),
+        env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port) },
+        stdio: ['ignore', nul ?? 'pipe', 'pipe'],
+      });
+      if (nul !== undefined) closeSync(nul);
+      const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+      const sockets: Socket[] = [];
+      try {
+        const lookUp = `GET ${CHECK_PATH}?serial=TM-ACT-0001 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+        // Answered once, then left open and idle.
+        for (let i = 0; i < 8; i++) sockets.push(await opened(port, lookUp));
+        sockets.push(await opened(port, `GET ${CHECK_PATH}?serial=TM-ACT-0001 HTTP/1.1\r\nHo`));
+        expect(await lookUps(port, 16_000)).toBe(16_000);
+        child.kill('SIGTERM');
+        const stillRunning = new Promise<string>((resolve) =>
+          setTimeout(() => resolve('still running after 5 s'), 5000).unref(),
+        );
+        expect(await Promise.race([exited, stillRunning])).toBe(0);
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        if (child.exitCode === null) child.kill('SIGKILL');
+        await exited;
+      }
+    },
+  );
 });

@@ -18,9 +18,22 @@ export const LOOKUP_CACHE_SIZE = 4096;
 const localDay = (date: Date): number =>
   date.getFullYear() * 512 + date.getMonth() * 32 + date.getDate();
 
+const AMPERSAND = 0x26;
+const PLUS = 0x2b;
+const PERCENT = 0x25;
+
+// Whether the query, after its first `start` characters, holds nothing a parser would read differently.
+function isPlain(query: string, start: number): boolean {
+  for (let i = start; i < query.length; i++) {
+    const c = query.charCodeAt(i);
+    if (c === AMPERSAND || c === PLUS || c === PERCENT) return false;
+  }
+  return true;
+}
+
 /** The serial parameter of a query; the plain form the app sends ("serial=TM-ACT-0001") without a parser. */
 export function serialParam(query: string): string | null {
-  if (query.startsWith('serial=') && !/[&+%]/.test(query)) return query.slice(7);
+  if (query.startsWith('serial=') && isPlain(query, 7)) return query.slice(7);
   return new URLSearchParams(query).get('serial');
 }
 
@@ -34,13 +47,13 @@ export class LookupAnswers {
 
   constructor(private readonly capacity: number = LOOKUP_CACHE_SIZE) {}
 
-  /** The answer kept for `serial`, while the data's stamp and the local day of `at` stay the same. */
-  get(serial: string, stamp: number, at: Date): LookupAnswer | undefined {
-    const ms = at.getTime();
+  /** The answer kept for `serial`, while the data's stamp and the local day of `ms` (the time) stay the same. */
+  get(serial: string, stamp: number, ms: number): LookupAnswer | undefined {
     let day = this.day;
     // Asking for the local date costs more than the look-up: only once the
     // time leaves the day last asked about.
     if (ms < this.dayStarts || ms >= this.dayEnds) {
+      const at = new Date(ms);
       day = localDay(at);
       this.dayStarts = new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
       this.dayEnds = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1).getTime();

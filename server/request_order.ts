@@ -5,9 +5,11 @@
 // look-up sent right after an activation sees it.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 
-const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+import type { ConnectionState } from './connection_state';
+
+const isSafe = (method: string | undefined): boolean =>
+  method === 'GET' || method === 'HEAD' || method === 'OPTIONS';
 
 const answered = (res: ServerResponse): Promise<void> =>
   new Promise((resolve) => {
@@ -16,18 +18,15 @@ const answered = (res: ServerResponse): Promise<void> =>
   });
 
 export class RequestOrder {
-  // Per connection: when the last request that later ones must wait for is answered.
-  private readonly pending = new WeakMap<Socket, Promise<void>>();
-
-  /** Runs `handle` now, or once every earlier unsafe request on the connection (and each request queued behind one) is answered. */
+  /** Runs `handle` now, or once every earlier unsafe request on the connection (`state`, its state) and each request queued behind one is answered. */
   admit(
+    state: ConnectionState,
     req: IncomingMessage,
     res: ServerResponse,
     handle: (req: IncomingMessage, res: ServerResponse) => void,
   ): void {
-    const socket = req.socket;
-    const before = this.pending.get(socket);
-    if (before === undefined && SAFE_METHODS.has(req.method ?? '')) {
+    const before = state.pending;
+    if (before === undefined && isSafe(req.method)) {
       handle(req, res);
       return;
     }
@@ -42,9 +41,9 @@ export class RequestOrder {
         return done;
       });
     }
-    this.pending.set(socket, tail);
+    state.pending = tail;
     void tail.then(() => {
-      if (this.pending.get(socket) === tail) this.pending.delete(socket);
+      if (state.pending === tail) state.pending = undefined;
     });
   }
 }

@@ -44,6 +44,8 @@ export interface RouteContext {
   writes: WriteLine;
   staticFiles: StaticFiles | undefined;
   now: () => Date;
+  /** The same clock in milliseconds. */
+  nowMs: () => number;
   policy: () => CallerPolicy;
   /** One line on stderr about the storage. */
   warn: (line: string) => void;
@@ -56,7 +58,7 @@ export interface Routes {
 }
 
 export function makeRoutes(context: RouteContext): Routes {
-  const { store, writes, staticFiles, now, policy: callerPolicy, warn } = context;
+  const { store, writes, staticFiles, now, nowMs, policy: callerPolicy, warn } = context;
   const lookups = new LookupAnswers();
   const pictures = new DemoPictures(() => now().getTime());
   let demoPage: Promise<string> | undefined;
@@ -96,10 +98,10 @@ export function makeRoutes(context: RouteContext): Routes {
 
   // A look-up's answer: the one kept, or one built from the database and kept.
   function lookUpAnswer(serial: string): LookupAnswer {
-    const at = now();
-    const kept = lookups.get(serial, store.changeStamp(), at);
+    const ms = nowMs();
+    const kept = lookups.get(serial, store.changeStamp(), ms);
     if (kept) return kept;
-    const records = store.check(serial, at);
+    const records = store.check(serial, new Date(ms));
     const text = JSON.stringify(
       records.length > 0
         ? { Message: null, Code: CODE_OK, Data: records }

@@ -5,6 +5,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+// The global `performance` is a getter, called at each use; this one is a plain value.
+import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 
 import { CallerPolicy } from './caller_policy';
@@ -15,6 +17,7 @@ import {
   ConnectionCap,
   DEFAULT_LIMITS,
 } from './connection_limits';
+import { connectionState } from './connection_state';
 import { errorEnvelope, HttpError, MESSAGES, sendJson } from './envelopes';
 import { listen, openStatic } from './listening';
 import { WriteLine } from './lock_wait';
@@ -70,9 +73,23 @@ interface TimedResponse extends ServerResponse {
 // target, which then stands in for the Host header.
 const ABSOLUTE_FORM = /^https?:\/\/([^/?#]*)([^#]*)$/i;
 
+// A look-up's target up to its query, and the log line of a look-up answered
+// at once (always 200) but for its time. Made once: the loader that runs the
+// service turns each use of an imported name into getter calls.
+const LOOKUP_TARGET = `${CHECK_PATH}?`;
+const LOOKUP_LINE = `GET ${CHECK_PATH} 200 `;
+
+const SLASH = 0x2f;
+
+/** A time in the log: milliseconds to a tenth ("0.3ms"), built from integers, cheaper than toFixed(1). */
+function msText(ms: number): string {
+  const tenths = Math.round(ms * 10);
+  return `${Math.floor(tenths / 10)}.${tenths % 10}ms`;
+}
+
 function requestTarget(req: IncomingMessage): string {
   const url = req.url ?? '/';
-  if (url.startsWith('/')) return url;
+  if (url.charCodeAt(0) === SLASH) return url;
   const absolute = ABSOLUTE_FORM.exec(url);
   if (!absolute) return url;
   req.headers.host = absolute[1];
@@ -91,6 +108,8 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
     now = () => new Date(),
     lockWaitMs = DEFAULT_LOCK_WAIT_MS,
   } = options;
+  // The clock as a number, which spares a look-up answered from memory a Date.
+  const nowMs = options.now ? () => now().getTime() : Date.now;
   // A log that fails (its reader gone) never stops the service.
   const log = (line: string): void => {
     try {
@@ -120,13 +139,11 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
     writes: new WriteLine(lockWaitMs),
     staticFiles,
     now,
+    nowMs,
     policy: callerPolicy,
     warn: (line) => console.error(line),
   });
   const order = new RequestOrder();
-
-  // The answer under way on each connection, for the time-out answers below.
-  const answering = new WeakMap<Duplex, ServerResponse>();
 
   const server = createServer(
     {
@@ -136,15 +153,17 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
       connectionsCheckingInterval: checkingIntervalMs(limits),
     },
     (req, res) => {
-      answering.set(req.socket, res);
-      order.admit(req, res, handle);
+      const state = connectionState(req.socket);
+      // The answer under way, for the time-out answers below.
+      state.answering = res;
+      order.admit(state, req, res, handle);
     },
   );
   const cap = new ConnectionCap(server, limits);
 
   // Requests Node refuses before they reach us: too slow, malformed, oversized headers.
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
-    if (error.code === 'ECONNRESET' || answering.get(socket)?.headersSent) {
+    if (error.code === 'ECONNRESET' || connectionState(socket).answering?.headersSent) {
       socket.destroy();
       return;
     }
@@ -159,7 +178,7 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
   });
 
   const logLine = (method: string | undefined, path: string, status: number, started: number) =>
-    log(`${method} ${path} ${status} ${(performance.now() - started).toFixed(1)}ms`);
+    log(`${method} ${path} ${status} ${msText(performance.now() - started)}`);
 
   // The log line of an answer, once it is sent.
   function logAnswer(this: TimedResponse): void {
@@ -168,23 +187,23 @@ export async function startWarrantyServer(options: WarrantyServerOptions): Promi
 
   function handle(req: IncomingMessage, response: ServerResponse): void {
     const started = performance.now();
+    const overCap = cap.requestStarted(req.socket);
     const url = requestTarget(req);
+    // A look-up answered at once has handed its whole answer to the socket:
+    // its line is written now, sparing each look-up a 'finish' listener. The
+    // look-up's target is recognised without cutting its path out first.
+    if (
+      !overCap &&
+      req.method === 'GET' &&
+      url.startsWith(LOOKUP_TARGET) &&
+      lookUpAtOnce(req, response, url.slice(LOOKUP_TARGET.length))
+    ) {
+      log(LOOKUP_LINE + msText(performance.now() - started));
+      return;
+    }
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const query = q < 0 ? '' : url.slice(q + 1);
-    cap.requestStarted(req.socket);
-    const overCap = cap.isOverCap(req.socket);
-    // A look-up answered at once has handed its whole answer to the socket:
-    // its line is written now, sparing each look-up a 'finish' listener.
-    if (
-      !overCap &&
-      path === CHECK_PATH &&
-      req.method === 'GET' &&
-      lookUpAtOnce(req, response, query)
-    ) {
-      logLine(req.method, path, response.statusCode, started);
-      return;
-    }
     const res = response as TimedResponse;
     res.started = started;
     res.path = path;

@@ -188,11 +188,12 @@ describe('readQrCode', () => {
 });
 
 describe('the plane binarisers', () => {
-  // Planes of random walks: smooth grounds, sharp noise and flat blocks, at sizes that are not multiples of 8.
+  // Planes of random walks: smooth grounds, sharp noise and flat blocks, at sizes mostly not
+  // multiples of 8, every other one a multiple of 4 wide (read four values a word).
   const planes = Array.from({ length: 12 }, (_, k) => {
     let seed = k + 1;
     const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
-    const width = 40 + Math.floor(random() * 200);
+    const width = (40 + Math.floor(random() * 200)) & (k % 2 ? ~3 : ~0);
     const height = 40 + Math.floor(random() * 200);
     const data = new Uint8ClampedArray(width * height);
     let v = 128;
@@ -204,8 +205,16 @@ describe('the plane binarisers', () => {
     return { width, height, data };
   });
 
+  // The same values one byte into their buffer.
+  const offAWord = (plane: Plane): Plane => {
+    const data = new Uint8ClampedArray(plane.data.length + 1).subarray(1);
+    data.set(plane.data);
+    return { ...plane, data };
+  };
+
   it.each<[string, Plane]>([
     ...planes.map((plane, k): [string, Plane] => [`random plane ${k}`, plane]),
+    ['a plane whose values do not start on a word', offAWord(planes[1]!)],
     // Under five blocks a side the hybrid binariser binarises globally.
     ['a plane under five blocks a side', { ...planes[1]!, width: 37, height: 21 }],
     [

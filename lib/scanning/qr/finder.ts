@@ -16,7 +16,6 @@ export const firstRowSkip = (height: number): number =>
 export class Finder {
   readonly centres: FinderPattern[] = [];
   private hasSkipped = false;
-  private readonly counts = new Int32Array(5);
   private readonly bits: Int32Array;
   private readonly rowSize: number;
   readonly width: number;
@@ -73,10 +72,50 @@ export class Finder {
         colour ^= 1;
         const length = end - j;
         if (black) {
-          if (state & 1) state++;
-          if (state === 0) c0 += length;
-          else if (state === 2) c2 += length;
-          else c4 += length;
+          // Most runs come after a row's first four, where the dark one is the fifth.
+          if (state === 3) {
+            state = 4;
+            c4 = length;
+          } else {
+            if (state & 1) state++;
+            if (state === 0) c0 += length;
+            else if (state === 2) c2 += length;
+            else c4 += length;
+          }
+        } else if (state === 4) {
+          if (
+            isFinderRow(c0, c1, c2, c3, c4) &&
+            this.handlePossibleCenter(store(counts, c0, c1, c2, c3, c4), i, j)
+          ) {
+            // Every other row from here on.
+            iSkip = 2;
+            const centre = c2;
+            c0 = c1 = c2 = c3 = c4 = 0;
+            state = 0;
+            if (this.hasSkipped) {
+              done = this.haveMultiplyConfirmedCenters();
+            } else {
+              const rowSkip = this.findRowSkip();
+              if (rowSkip > centre) {
+                // Down to the likely row of the third finder, backing off by its size.
+                i += rowSkip - centre - iSkip;
+                break;
+              }
+            }
+            // The count starts afresh after this run's first light pixel.
+            if (length > 1) {
+              state = 1;
+              c1 = length - 1;
+            }
+          } else {
+            // Not a finder: its last three runs may begin one.
+            c0 = c2;
+            c1 = c3;
+            c2 = c4;
+            c3 = length;
+            c4 = 0;
+            state = 3;
+          }
         } else if (state & 1) {
           if (state === 1) c1 += length;
           else c3 += length;
@@ -86,38 +125,6 @@ export class Finder {
         } else if (state === 2) {
           state = 3;
           c3 += length;
-        } else if (
-          isFinderRow(c0, c1, c2, c3, c4) &&
-          this.handlePossibleCenter(store(counts, c0, c1, c2, c3, c4), i, j)
-        ) {
-          // Every other row from here on.
-          iSkip = 2;
-          const centre = c2;
-          c0 = c1 = c2 = c3 = c4 = 0;
-          state = 0;
-          if (this.hasSkipped) {
-            done = this.haveMultiplyConfirmedCenters();
-          } else {
-            const rowSkip = this.findRowSkip();
-            if (rowSkip > centre) {
-              // Down to the likely row of the third finder, backing off by its size.
-              i += rowSkip - centre - iSkip;
-              break;
-            }
-          }
-          // The count starts afresh after this run's first light pixel.
-          if (length > 1) {
-            state = 1;
-            c1 = length - 1;
-          }
-        } else {
-          // Not a finder: its last three runs may begin one.
-          c0 = c2;
-          c1 = c3;
-          c2 = c4;
-          c3 = length;
-          c4 = 0;
-          state = 3;
         }
         j = end;
       }
@@ -134,95 +141,101 @@ export class Finder {
     return best;
   }
 
-  private crossCount(): Int32Array {
-    const c = this.counts;
-    c[0] = c[1] = c[2] = c[3] = c[4] = 0;
-    return c;
-  }
-
+  // The runs up and down from (centerJ, startI), counted in locals (the library's counts
+  // array, stored to at every pixel, cost more than the reads): the centre row of the
+  // finder they cross, or NaN.
   private crossCheckVertical(startI: number, centerJ: number, maxCount: number, total: number): number {
     const maxI = this.height;
-    const c = this.crossCount();
     const { bits, rowSize } = this;
     const word = centerJ >> 5;
     const shift = centerJ & 31;
+    let c0 = 0;
+    let c1 = 0;
+    let c2 = 0;
+    let c3 = 0;
+    let c4 = 0;
     let i = startI;
     while (i >= 0 && ((bits[i * rowSize + word]! >>> shift) & 1) !== 0) {
-      c[2]!++;
+      c2++;
       i--;
     }
     if (i < 0) return NaN;
-    while (i >= 0 && ((bits[i * rowSize + word]! >>> shift) & 1) === 0 && c[1]! <= maxCount) {
-      c[1]!++;
+    while (i >= 0 && ((bits[i * rowSize + word]! >>> shift) & 1) === 0 && c1 <= maxCount) {
+      c1++;
       i--;
     }
-    if (i < 0 || c[1]! > maxCount) return NaN;
-    while (i >= 0 && ((bits[i * rowSize + word]! >>> shift) & 1) !== 0 && c[0]! <= maxCount) {
-      c[0]!++;
+    if (i < 0 || c1 > maxCount) return NaN;
+    while (i >= 0 && ((bits[i * rowSize + word]! >>> shift) & 1) !== 0 && c0 <= maxCount) {
+      c0++;
       i--;
     }
-    if (c[0]! > maxCount) return NaN;
+    if (c0 > maxCount) return NaN;
     i = startI + 1;
     while (i < maxI && ((bits[i * rowSize + word]! >>> shift) & 1) !== 0) {
-      c[2]!++;
+      c2++;
       i++;
     }
     if (i === maxI) return NaN;
-    while (i < maxI && ((bits[i * rowSize + word]! >>> shift) & 1) === 0 && c[3]! < maxCount) {
-      c[3]!++;
+    while (i < maxI && ((bits[i * rowSize + word]! >>> shift) & 1) === 0 && c3 < maxCount) {
+      c3++;
       i++;
     }
-    if (i === maxI || c[3]! >= maxCount) return NaN;
-    while (i < maxI && ((bits[i * rowSize + word]! >>> shift) & 1) !== 0 && c[4]! < maxCount) {
-      c[4]!++;
+    if (i === maxI || c3 >= maxCount) return NaN;
+    while (i < maxI && ((bits[i * rowSize + word]! >>> shift) & 1) !== 0 && c4 < maxCount) {
+      c4++;
       i++;
     }
-    if (c[4]! >= maxCount) return NaN;
-    const sum = c[0]! + c[1]! + c[2]! + c[3]! + c[4]!;
+    if (c4 >= maxCount) return NaN;
+    const sum = c0 + c1 + c2 + c3 + c4;
     if (5 * Math.abs(sum - total) >= 2 * total) return NaN;
-    return foundPatternCross(c) ? centerFromEnd(c, i) : NaN;
+    return isFinderRow(c0, c1, c2, c3, c4) ? i - c4 - c3 - c2 / 2 : NaN;
   }
 
+  // The same across row centerI from startJ: the centre column, or NaN.
   private crossCheckHorizontal(startJ: number, centerI: number, maxCount: number, total: number): number {
     const maxJ = this.width;
-    const c = this.crossCount();
     const { bits } = this;
     const row = centerI * this.rowSize;
+    let c0 = 0;
+    let c1 = 0;
+    let c2 = 0;
+    let c3 = 0;
+    let c4 = 0;
     let j = startJ;
     while (j >= 0 && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) !== 0) {
-      c[2]!++;
+      c2++;
       j--;
     }
     if (j < 0) return NaN;
-    while (j >= 0 && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) === 0 && c[1]! <= maxCount) {
-      c[1]!++;
+    while (j >= 0 && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) === 0 && c1 <= maxCount) {
+      c1++;
       j--;
     }
-    if (j < 0 || c[1]! > maxCount) return NaN;
-    while (j >= 0 && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) !== 0 && c[0]! <= maxCount) {
-      c[0]!++;
+    if (j < 0 || c1 > maxCount) return NaN;
+    while (j >= 0 && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) !== 0 && c0 <= maxCount) {
+      c0++;
       j--;
     }
-    if (c[0]! > maxCount) return NaN;
+    if (c0 > maxCount) return NaN;
     j = startJ + 1;
     while (j < maxJ && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) !== 0) {
-      c[2]!++;
+      c2++;
       j++;
     }
     if (j === maxJ) return NaN;
-    while (j < maxJ && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) === 0 && c[3]! < maxCount) {
-      c[3]!++;
+    while (j < maxJ && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) === 0 && c3 < maxCount) {
+      c3++;
       j++;
     }
-    if (j === maxJ || c[3]! >= maxCount) return NaN;
-    while (j < maxJ && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) !== 0 && c[4]! < maxCount) {
-      c[4]!++;
+    if (j === maxJ || c3 >= maxCount) return NaN;
+    while (j < maxJ && ((bits[row + (j >> 5)]! >>> (j & 31)) & 1) !== 0 && c4 < maxCount) {
+      c4++;
       j++;
     }
-    if (c[4]! >= maxCount) return NaN;
-    const sum = c[0]! + c[1]! + c[2]! + c[3]! + c[4]!;
+    if (c4 >= maxCount) return NaN;
+    const sum = c0 + c1 + c2 + c3 + c4;
     if (5 * Math.abs(sum - total) >= total) return NaN;
-    return foundPatternCross(c) ? centerFromEnd(c, j) : NaN;
+    return isFinderRow(c0, c1, c2, c3, c4) ? j - c4 - c3 - c2 / 2 : NaN;
   }
 
   private handlePossibleCenter(counts: Int32Array, i: number, j: number): boolean {
@@ -329,31 +342,34 @@ const centerFromEnd = (counts: Int32Array, end: number): number =>
 
 // Whether five runs are a finder's 1:1:3:1:1, each within half a module: the library's
 // test |total / 7 - run| < total / 14 (three times that for the middle run) in whole
-// numbers, which agrees with its floating-point form on every count.
+// numbers, which agrees with its floating-point form on every count. The middle run's
+// least length first, which most runs of speckle fail; then each other bound as a
+// difference whose sign bit is set where it fails, ORed together: among speckle each
+// comparison's outcome is a coin toss, which a branch apiece would mispredict.
 export function isFinderRow(r0: number, r1: number, r2: number, r3: number, r4: number): boolean {
   const total = r0 + r1 + r2 + r3 + r4;
   const triple = 3 * total;
+  const m2 = 14 * r2;
+  if (m2 <= triple) return false;
   const m0 = 14 * r0;
   const m1 = 14 * r1;
   const m3 = 14 * r3;
   const m4 = 14 * r4;
-  const m2 = 14 * r2;
   return (
-    total >= 7 &&
-    m0 > total &&
-    m0 < triple &&
-    m1 > total &&
-    m1 < triple &&
-    m3 > total &&
-    m3 < triple &&
-    m4 > total &&
-    m4 < triple &&
-    m2 > triple &&
-    m2 < 3 * triple
+    ((total - 7) |
+      (m0 - total - 1) |
+      (triple - m0 - 1) |
+      (m1 - total - 1) |
+      (triple - m1 - 1) |
+      (m3 - total - 1) |
+      (triple - m3 - 1) |
+      (m4 - total - 1) |
+      (triple - m4 - 1) |
+      (3 * triple - m2 - 1)) >=
+    0
   );
 }
 
-const foundPatternCross = (c: Int32Array): boolean => isFinderRow(c[0]!, c[1]!, c[2]!, c[3]!, c[4]!);
 
 // `counts` holding the five runs.
 function store(counts: Int32Array, r0: number, r1: number, r2: number, r3: number, r4: number) {

@@ -1,6 +1,6 @@
 // The global histogram binariser on flat arrays: one black point for the whole picture.
 import { BitMatrix } from './bit_matrix';
-import type { Plane } from './luminance';
+import { LITTLE_ENDIAN, type Plane } from './luminance';
 
 /**
  * The global histogram binariser's bits of `plane`: one black point from the histogram of
@@ -26,6 +26,13 @@ class GlobalPlaneBinarizer {
     if (blackPoint === null) return null;
     const rowSize = (width + 31) >> 5;
     const bits = new Int32Array(rowSize * height);
+    // Four values a read where every row starts on a word: each in a 16-bit half, plus
+    // 256 less the black point, has bit 8 set where it is at least that.
+    const words =
+      LITTLE_ENDIAN && width % 4 === 0 && luminances.byteOffset % 4 === 0
+        ? new Uint32Array(luminances.buffer, luminances.byteOffset, luminances.length >> 2)
+        : null;
+    const add = (256 - blackPoint) * 0x10001;
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x += 32) {
         // 32 pixels a word, black below the black point, without a branch per pixel.
@@ -33,6 +40,21 @@ class GlobalPlaneBinarizer {
         const end = Math.min(32, width - x);
         let word = 0;
         let k = 0;
+        if (words && end === 32) {
+          // Eight values of two words at a time, gathered as the hybrid binariser does.
+          let light = 0;
+          for (let w = offset >> 2; k < 32; k += 8, w += 2) {
+            const a = words[w]!;
+            const b = words[w + 1]!;
+            const ge =
+              ((((a & 0xff00ff) + add) >>> 8) & 0x10001) |
+              (((((a >>> 8) & 0xff00ff) + add) >>> 7) & 0x20002) |
+              ((((b & 0xff00ff) + add) >>> 4) & 0x100010) |
+              (((((b >>> 8) & 0xff00ff) + add) >>> 3) & 0x200020);
+            light |= ((ge | (ge >>> 14)) & 0xff) << k;
+          }
+          word = ~light;
+        }
         // Eight pixels at a time, then the row's last few.
         for (; k + 8 <= end; k += 8) {
           const o = offset + k;

@@ -4,6 +4,9 @@ import type { Picture } from '@/scanning/picture_decoder';
 
 import { atOnce, type Steps } from './steps';
 
+/** Whether a word's first byte is its lowest: true of every phone and computer the app runs on. */
+export const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** A luminance plane: one byte per pixel, row after row from the top. */
 export interface Plane {
   width: number;

@@ -3,7 +3,7 @@
 // straight from the plane, `hybridBits`).
 import type { Picture } from '@/scanning/picture_decoder';
 
-import { knownOpaque, type Plane } from './luminance';
+import { knownOpaque, LITTLE_ENDIAN, type Plane } from './luminance';
 
 /** Twice the size each way, each new value between its neighbours (bilinear). */
 export function double(plane: Plane): Plane {
@@ -44,9 +44,6 @@ export function crop(
   }
   return { width, height, data: out };
 }
-
-// Whether a word's first byte is its lowest: true of every phone and computer the app runs on.
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 export function halve(plane: Plane): Plane {
   const width = plane.width >> 1;
