@@ -4,13 +4,15 @@
 // pictures, which the web build writes into the bundle (tools/bundler/inline_svg.js), and on the
 // list of exports the phone bundles keep (tools/bundler/unused_exports.js), the app's
 // own icon set in place of the icon library's full one, one inflate for the picture
-// decoders, and the app's own ZXing chunk for the camera view's unused reader.
+// decoders, the app's own ZXing chunk for the camera view's unused reader, and, in the
+// phone bundles, our stand-ins for a few package modules (tools/bundler/phone_stand_ins.js).
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { svgCacheVersion } = require('./tools/bundler/inline_svg');
 const { publicEnvCacheVersion } = require('./tools/bundler/metro_public_env');
+const { phoneStandIn } = require('./tools/bundler/phone_stand_ins');
 const { unusedExportsCacheVersion } = require('./tools/bundler/unused_exports');
 
 const config = getDefaultConfig(__dirname);
@@ -50,7 +52,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'pako' && fromTiffDecoder(context.originModulePath)) {
     return { type: 'sourceFile', filePath: TIFF_INFLATE };
   }
-  return context.resolveRequest(context, moduleName, platform);
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  const standIn = resolution.type === 'sourceFile' && phoneStandIn(resolution.filePath, platform);
+  return standIn ? { type: 'sourceFile', filePath: standIn } : resolution;
 };
 
 module.exports = config;

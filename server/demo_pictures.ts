@@ -15,7 +15,12 @@ export const NEW_PICTURES_PER_SECOND = 8;
 export class DemoPictures {
   private readonly kept = new Map<string, Buffer>();
   private tokens = NEW_PICTURES_PER_SECOND;
-  private refilledAt = Date.now();
+  private refilledAt: number;
+
+  /** `clock` gives milliseconds: the service's own clock, which tests set. */
+  constructor(private readonly clock: () => number = Date.now) {
+    this.refilledAt = clock();
+  }
 
   /** The picture of `text`; throws HttpError 403 for other sites, 503 beyond the drawing rate. */
   async picture(text: string, headers: IncomingHttpHeaders): Promise<Buffer> {
@@ -36,7 +41,7 @@ export class DemoPictures {
   }
 
   private refill(): void {
-    const now = Date.now();
+    const now = this.clock();
     const earned = ((now - this.refilledAt) / 1000) * NEW_PICTURES_PER_SECOND;
     if (earned <= 0) {
       if (now < this.refilledAt) this.refilledAt = now;

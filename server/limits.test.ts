@@ -140,6 +140,18 @@ describe('open connections', () => {
     for (const socket of held.splice(0)) socket.destroy();
   });
 
+  // A look-up's status once the cap has room: asked again while it answers
+  // 503, for up to 10 s, since a busy machine notices a close later than
+  // the service's own timers say.
+  async function statusOnceFree(): Promise<number> {
+    const until = performance.now() + 10_000;
+    for (;;) {
+      const { status } = await service.check('TM-ACT-0001');
+      if (status !== 503 || performance.now() > until) return status;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+
   it('answers 503 beyond the cap and serves again once connections close', async () => {
     await hold(LIMITS.maxConnections);
 
@@ -153,13 +165,12 @@ describe('open connections', () => {
     });
 
     held.shift()?.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect((await service.check('TM-ACT-0001')).status).toBe(200);
+    expect(await statusOnceFree()).toBe(200);
   });
 
   it('cuts silent connections, so the cap frees itself', async () => {
     await hold(LIMITS.maxConnections);
-    await new Promise((resolve) => setTimeout(resolve, LIMITS.headersTimeoutMs + 500));
-    expect((await service.check('TM-ACT-0001')).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, LIMITS.headersTimeoutMs));
+    expect(await statusOnceFree()).toBe(200);
   });
 });

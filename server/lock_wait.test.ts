@@ -32,19 +32,22 @@ describe('WriteLine', () => {
     const line = new WriteLine(100);
 
     const started = performance.now();
-    const first = line.run(attempt).catch((e: unknown) => e);
+    let knocksByFirst = 0;
+    const first = line.run(attempt).catch((e: unknown) => {
+      knocksByFirst = knocks;
+      return e;
+    });
     const queued = Array.from({ length: 5 }, () => line.run(attempt).catch((e: unknown) => e));
     expect(await first).toBeInstanceOf(StoreBusyError);
-    const firstMs = performance.now() - started;
+    expect(performance.now() - started).toBeGreaterThanOrEqual(95);
     for (const refused of await Promise.all(queued)) expect(refused).toBeInstanceOf(StoreBusyError);
-    // The queued ones knocked once each rather than waiting out their own time.
-    expect(performance.now() - started - firstMs).toBeLessThan(80);
-    expect(firstMs).toBeGreaterThanOrEqual(95);
+    // The queued ones knocked once each rather than waiting out their own
+    // time (counted, not timed: a busy machine makes any step slow).
+    expect(knocks - knocksByFirst).toBe(5);
     const knocksWhileHeld = knocks;
 
-    const late = performance.now();
     await expect(line.run(attempt)).rejects.toBeInstanceOf(StoreBusyError);
-    expect(performance.now() - late).toBeLessThan(80);
+    expect(knocks - knocksWhileHeld).toBe(1);
 
     held = false;
     await expect(line.run(attempt)).resolves.toBe('written');

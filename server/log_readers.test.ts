@@ -65,7 +65,8 @@ describe('a log pipe nobody reads', () => {
         .reduce((a, b) => a + b, 0);
       return [lines.filter((line) => line.startsWith('GET ')).length, dropped];
     };
-    for (let i = 0; i < 400 && accounted()[0] + accounted()[1] < 64_000; i++) {
+    // Read within 30 s, however busy the machine.
+    for (let i = 0; i < 1200 && accounted()[0] + accounted()[1] < 64_000; i++) {
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
     const [logged, dropped] = accounted();

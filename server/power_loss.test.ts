@@ -34,6 +34,23 @@ interface FileState {
   synced: Buffer;
 }
 
+// One line of the record: `PID name(FD<path>, args) = result`. strace pads
+// the result to a column (`)   = 0`), always on a line that finished a call
+// begun on an earlier line (`<... fsync resumed>`), which it writes when
+// another thread's call came in between.
+const CALL = /^\d+\s+(\w+)\((?:(\d+)<((?:\\x[0-9a-f]{2})*)>)?(.*)\)\s+= (-?\d+|\?)/;
+const STARTED = /^(\d+)\s+(.*) <unfinished \.\.\.>$/;
+const RESUMED = /^(\d+)\s+<\.\.\. (\w+) resumed>(.*)$/;
+const STRING = /"((?:\\x[0-9a-f]{2})*)"(\.\.\.)?/g;
+const ANSWERED = '"Data":true';
+
+/** The bytes of the quoted strings of `args`, in order; throws when strace cut one short (`-s`). */
+function strings(args: string, line: string): Buffer {
+  const parts = [...args.matchAll(STRING)];
+  if (parts.some((m) => m[2] !== undefined)) throw new Error(`strace cut a write short: ${line}`);
+  return Buffer.concat(parts.map((m) => hex(m[1] ?? '')));
+}
+
 /** The synced bytes of the database files at each answer that carried `"Data":true`. */
 function syncedAtEachActivation(trace: string, dataDir: string): Map<string, Buffer>[] {
   const files = new Map<string, FileState>();
@@ -47,46 +64,56 @@ function syncedAtEachActivation(trace: string, dataDir: string): Map<string, Buf
   };
   const moments: Map<string, Buffer>[] = [];
   const unfinished = new Map<string, string>();
+  // The last bytes sent on each socket, so that an answer split over writes is still read.
+  const sentBefore = new Map<string, string>();
   for (const raw of trace.split('\n')) {
+    if (raw === '') continue;
     let line = raw;
-    const started = /^(\d+)\s+(.*) <unfinished \.\.\.>$/.exec(line);
+    const started = STARTED.exec(line);
     if (started) {
       unfinished.set(started[1] ?? '', started[2] ?? '');
       continue;
     }
-    const resumed = /^(\d+)\s+<\.\.\. \w+ resumed>(.*)$/.exec(line);
+    const resumed = RESUMED.exec(line);
     if (resumed) {
-      line = `${resumed[1]} ${unfinished.get(resumed[1] ?? '') ?? ''}${resumed[2]}`;
+      const begun = unfinished.get(resumed[1] ?? '');
+      if (!begun?.startsWith(`${resumed[2]}(`)) throw new Error(`resumed, never begun: ${line}`);
+      line = `${resumed[1]} ${begun}${resumed[3]}`;
       unfinished.delete(resumed[1] ?? '');
     }
-    const call = /^\d+\s+(\w+)\((?:(\d+)<((?:\\x[0-9a-f]{2})*)>)?(.*)\) = (-?\d+)/.exec(line);
-    if (!call) continue;
+    const call = CALL.exec(line);
+    if (!call) throw new Error(`a line the replay cannot read: ${line}`);
     const [, name, , fdPath = '', rest = '', result = ''] = call;
+    // A call cut off by the end of the process did nothing that counts;
+    // a failed one did nothing at all.
+    if (result === '?' || Number(result) < 0) continue;
+    const done = Number(result);
     const path = hex(fdPath).toString();
     if ((name === 'write' || name === 'writev') && path.startsWith('socket:')) {
-      const sent = [...rest.matchAll(/"((?:\\x[0-9a-f]{2})*)"/g)]
-        .map((m) => hex(m[1] ?? '').toString('latin1'))
-        .join('');
-      if (sent.includes('"Data":true')) {
+      const sent = sentBefore.get(path) ?? '';
+      const text = sent + strings(rest, line).subarray(0, done).toString('latin1');
+      // Each answer counts once, at the write that sends its last byte.
+      const answers = text.split(ANSWERED).length - 1;
+      for (let i = 0; i < answers; i++) {
         moments.push(new Map([...files].map(([p, f]) => [p, Buffer.from(f.synced)])));
       }
+      sentBefore.set(path, text.slice(-(ANSWERED.length - 1)));
       continue;
     }
     if (name === 'unlink') {
-      files.delete(hex(/"((?:\\x[0-9a-f]{2})*)"/.exec(rest)?.[1] ?? '').toString());
+      files.delete(strings(rest, line).toString());
       continue;
     }
-    if (!path.startsWith(dataDir) || Number(result) < 0) continue;
+    if (!path.startsWith(dataDir)) continue;
     const file = state(path);
     if (name === 'pwrite64') {
-      const [, data = '', offset = '0'] =
-        /^, "((?:\\x[0-9a-f]{2})*)", \d+, (\d+)$/.exec(rest) ?? [];
-      const bytes = hex(data).subarray(0, Number(result));
-      const end = Number(offset) + bytes.length;
+      const offset = Number(/, (\d+)$/.exec(rest)?.[1]);
+      const bytes = strings(rest, line).subarray(0, done);
+      const end = offset + bytes.length;
       if (file.written.length < end) {
         file.written = Buffer.concat([file.written, Buffer.alloc(end - file.written.length)]);
       }
-      bytes.copy(file.written, Number(offset));
+      bytes.copy(file.written, offset);
     } else if (name === 'ftruncate') {
       const size = Number(/^, (\d+)$/.exec(rest)?.[1] ?? 0);
       const kept = Buffer.alloc(size);
@@ -94,12 +121,89 @@ function syncedAtEachActivation(trace: string, dataDir: string): Map<string, Buf
       file.written = kept;
     } else if (name === 'fsync' || name === 'fdatasync') {
       file.synced = Buffer.from(file.written);
-    } else if (name === 'write') {
+    } else {
       throw new Error(`an unpositioned write to ${path}: the replay cannot place it`);
     }
   }
   return moments;
 }
+
+describe('the replay of a record', () => {
+  // Lines as strace -f -y -xx writes them (from a record of the service).
+  const x = (text: string): string =>
+    [...Buffer.from(text)].map((b) => `\\x${b.toString(16).padStart(2, '0')}`).join('');
+  const wal = '/data/warranty.sqlite-wal';
+  const onWal = `5<${x(wal)}>`;
+  const pwrite = (data: string, offset: number, result = data.length): string =>
+    `7 pwrite64(${onWal}, "${x(data)}", ${data.length}, ${offset}) = ${result}`;
+  const fsync = `7 fsync(${onWal}) = 0`;
+  const send = (text: string, result: number | string = Buffer.byteLength(text)): string =>
+    `7 writev(9<${x('socket:[41]')}>, [{iov_base="${x(text)}", iov_len=${text.length}}], 1) = ${result}`;
+  const other = `8 write(1<${x('socket:[40]')}>, "${x('GET / 200\n')}", 10) = 10`;
+  const answer = '{"Code":"00","Data":true}';
+  const syncedWal = (lines: string[]): (string | undefined)[] =>
+    syncedAtEachActivation(lines.join('\n'), '/data').map((m) => m.get(wal)?.toString());
+
+  it.each([
+    ['a sync, then the answer', [pwrite('A', 0), fsync, send(answer)], ['A']],
+    ['the answer before the sync', [pwrite('A', 0), send(answer), fsync], ['']],
+    [
+      // strace pads the result of a resumed line: `)              = 0`.
+      'a sync another thread broke in on',
+      [
+        pwrite('A', 0),
+        `7 fsync(${onWal} <unfinished ...>`,
+        other,
+        '7 <... fsync resumed>)              = 0',
+        send(answer),
+      ],
+      ['A'],
+    ],
+    [
+      'a write another thread broke in on',
+      [
+        `7 pwrite64(${onWal}, "${x('AB')}", 2, 0 <unfinished ...>`,
+        other,
+        '7 <... pwrite64 resumed>)           = 2',
+        fsync,
+        send(answer),
+      ],
+      ['AB'],
+    ],
+    ['a write that wrote part of its bytes', [pwrite('ABC', 0, 1), fsync, send(answer)], ['A']],
+    [
+      'an answer sent in two writes, synced between them',
+      [pwrite('A', 0), send(answer.slice(0, 20)), fsync, send(answer.slice(20))],
+      ['A'],
+    ],
+    [
+      'an answer the socket took in part, then the rest',
+      [pwrite('A', 0), send(answer, 20), fsync, send(answer.slice(20))],
+      ['A'],
+    ],
+    [
+      'a send that failed, then the answer',
+      [
+        pwrite('A', 0),
+        send(answer, '-1 EAGAIN (Resource temporarily unavailable)'),
+        fsync,
+        send(answer),
+      ],
+      ['A'],
+    ],
+    ['two answers in one write', [pwrite('A', 0), fsync, send(answer + answer)], ['A', 'A']],
+  ])('%s', (_, lines, expected) => {
+    expect(syncedWal(lines)).toEqual(expected);
+  });
+
+  it.each([
+    ['a write strace cut short (-s)', `7 pwrite64(${onWal}, "${x('AB')}"..., 4096, 0) = 4096`],
+    ['a line it cannot read', '7 fsync(5<'],
+    ['a resumed call never begun', '7 <... fsync resumed>)              = 0'],
+  ])('refuses %s', (_, line) => {
+    expect(() => syncedAtEachActivation(line, '/data')).toThrow();
+  });
+});
 
 (hasStrace ? describe : describe.skip)('a power loss (strace records what was synced)', () => {
   it('loses no activation the service answered', async () => {

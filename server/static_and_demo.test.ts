@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { decode } from 'fast-png';
 import jsQR from 'jsqr';
 
+import { NEW_PICTURES_PER_SECOND } from './demo_pictures';
 import { demoDevices, unknownSerials } from './seed';
 import { CHECK_PATH, startWarrantyServer } from './server';
-import type { TestService } from './test_support';
+import type { RawAnswer, TestService } from './test_support';
 import { rawRequest, startTestService, tempDir } from './test_support';
 
 const INDEX = '<!doctype html><title>app</title><div id="root"></div>';
@@ -193,5 +194,37 @@ describe('demo page', () => {
 
   it('refuses a picture for an overlong text', async () => {
     expect((await get(`/demo/qr/${'A'.repeat(300)}.png`)).status).toBe(404);
+  });
+});
+
+describe('demo pictures asked for in a burst', () => {
+  it('draws new ones at the rate of the service clock, and sends the ones drawn again', async () => {
+    const at = new Date(2025, 2, 15, 9, 0, 0);
+    const own = await startTestService(at);
+    const burst = (from: number, count = 20) =>
+      Promise.all(
+        Array.from({ length: count }, (_, i) =>
+          rawRequest(own.server.url, `/demo/qr/P-${from + i}.png`),
+        ),
+      );
+    const drawn = (answers: RawAnswer[]): number => answers.filter((a) => a.status === 200).length;
+    try {
+      const opening = await burst(0);
+      expect(drawn(opening)).toBe(NEW_PICTURES_PER_SECOND);
+      for (const a of opening.filter((a) => a.status !== 200)) {
+        expect(a.status).toBe(503);
+        expect(a.headers['retry-after']).toBe('1');
+      }
+      // The same instant: nothing new, but what was drawn comes again.
+      expect(drawn(await burst(100))).toBe(0);
+      expect(drawn(await burst(0, NEW_PICTURES_PER_SECOND))).toBe(NEW_PICTURES_PER_SECOND);
+      // Half a second earns half a second's pictures; a long pause, one burst.
+      own.setNow(new Date(at.getTime() + 500));
+      expect(drawn(await burst(200))).toBe(NEW_PICTURES_PER_SECOND / 2);
+      own.setNow(new Date(at.getTime() + 60_000));
+      expect(drawn(await burst(300))).toBe(NEW_PICTURES_PER_SECOND);
+    } finally {
+      await own.stop();
+    }
   });
 });

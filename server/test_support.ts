@@ -185,9 +185,9 @@ export interface ChildService {
 
 const MAIN = join(__dirname, 'main.ts');
 
-/** What the child wrote to stderr once it says `said` (it comes through a pipe of its own, a moment after an answer), or after 2 s. */
+/** What the child wrote to stderr once it says `said` (it comes through a pipe of its own, a moment after an answer, later on a busy machine), or after 10 s. */
 export async function stderrOnceSaid(service: ChildService, said: RegExp): Promise<string> {
-  for (let i = 0; i < 100 && !said.test(service.stderr()); i++) {
+  for (let i = 0; i < 500 && !said.test(service.stderr()); i++) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return service.stderr();

@@ -7,6 +7,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { connect } from 'node:net';
 
+import { NEW_PICTURES_PER_SECOND } from './demo_pictures';
 import { demoDevices } from './seed';
 import { ACTIVATE_PATH, CHECK_PATH } from './server';
 import type { ChildService } from './test_support';
@@ -108,14 +109,23 @@ describe('demo pictures', () => {
     rawRequest(service.url, `/demo/qr/${encodeURIComponent(text)}.png`, { headers });
 
   it('draws new ones at a bounded rate, keeps the ones drawn, and gives other sites none', async () => {
+    const began = performance.now();
     const first = await picture('TM-ACT-0001');
     expect(first.status).toBe(200);
     const bulk = await Promise.all(
       Array.from({ length: 40 }, (_, i) => picture(`${'x'.repeat(200)}-${i}`)),
     );
-    const refused = bulk.filter((a) => a.status === 503);
-    expect(refused.length).toBeGreaterThan(20);
-    for (const a of refused) expect(a.headers['retry-after']).toBe('1');
+    const seconds = (performance.now() - began) / 1000;
+    // However slowly the machine runs them, no more than a burst plus the
+    // rate over the time they took (the exact count, on a clock the test
+    // holds still, is in static_and_demo.test.ts).
+    const drawn = bulk.filter((a) => a.status === 200).length + 1;
+    expect(drawn).toBeLessThanOrEqual(NEW_PICTURES_PER_SECOND * (1 + seconds));
+    const refused = bulk.filter((a) => a.status !== 200);
+    for (const a of refused) {
+      expect(a.status).toBe(503);
+      expect(a.headers['retry-after']).toBe('1');
+    }
     // A picture drawn before is sent again, rate or not.
     const again = await picture('TM-ACT-0001');
     expect(again.status).toBe(200);

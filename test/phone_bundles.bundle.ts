@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { parse } from '@babel/parser';
-import traverse from '@babel/traverse';
+import traverse, { type NodePath } from '@babel/traverse';
 
 import { bundleModules } from './hermes/first_frame';
 import {
@@ -23,6 +23,76 @@ const root = path.join(__dirname, '..');
 const { KEPT_EXPORTS } = require('../tools/bundler/unused_exports') as {
   KEPT_EXPORTS: Record<string, string[]>;
 };
+const { PHONE_STAND_INS } = require('../tools/bundler/phone_stand_ins') as {
+  PHONE_STAND_INS: Record<string, string>;
+};
+const STAND_INS_DIR = 'tools/bundler/phone_stand_ins';
+
+/** The names a stand-in exports: `default` for a module that is one function. */
+function standInExports(file: string): Set<string> {
+  const exported = require(path.join(root, STAND_INS_DIR, file)) as object;
+  return new Set(typeof exported === 'function' ? ['default'] : Object.keys(exported));
+}
+
+// What a colour's method gives that is no colour.
+const COLOUR_READINGS = new Set(['string', 'hex', 'isLight', 'isDark']);
+
+/**
+ * The methods `source` calls on the colours it makes with the `color` package, followed
+ * along each chain from a `color(…)` call; `?` where a colour leaves its chain other than
+ * as the argument of `mix` (kept in a variable, returned, passed on), or where the
+ * package's function is used other than called.
+ */
+function colourMethods(source: string): Set<string> {
+  const methods = new Set<string>();
+  traverse(parseModule(source), {
+    ImportDefaultSpecifier(p) {
+      const declaration = p.parentPath.node as { source: { value: string } };
+      if (declaration.source.value !== 'color') return;
+      for (const use of p.scope.getBinding(p.node.local.name)?.referencePaths ?? []) {
+        const first = use.parentPath;
+        if (!first?.isCallExpression() || first.node.callee !== use.node) {
+          methods.add('?');
+          continue;
+        }
+        let at: NodePath = first;
+        for (;;) {
+          const member: NodePath | null = at.parentPath;
+          const call: NodePath | null | undefined = member?.parentPath;
+          if (
+            member?.isMemberExpression() &&
+            member.node.object === at.node &&
+            member.node.property.type === 'Identifier' &&
+            !member.node.computed &&
+            call?.isCallExpression() &&
+            call.node.callee === member.node
+          ) {
+            const name = member.node.property.name;
+            methods.add(name);
+            at = call;
+            if (
+              COLOUR_READINGS.has(name) ||
+              (name === 'alpha' && call.node.arguments.length === 0)
+            ) {
+              break;
+            }
+            continue;
+          }
+          const outer = at.parentPath?.node;
+          const intoMix =
+            outer?.type === 'CallExpression' &&
+            outer.arguments[0] === at.node &&
+            outer.callee.type === 'MemberExpression' &&
+            outer.callee.property.type === 'Identifier' &&
+            outer.callee.property.name === 'mix';
+          if (!intoMix) methods.add('?');
+          break;
+        }
+      }
+    },
+  });
+  return methods;
+}
 
 /** A re-export of a whole module: what it passes on is what its own users take. */
 const PASSED_ON = '* (passed on)';
@@ -106,7 +176,14 @@ function namesTaken(file: string, source: string, target: string): Set<string> |
     ExportNamedDeclaration(p) {
       if (!p.node.source || !isTarget(p.node.source.value)) return;
       for (const specifier of p.node.specifiers) {
-        take(specifier.type === 'ExportSpecifier' ? (specifier.local.name ?? '*') : '*');
+        if (specifier.type !== 'ExportSpecifier') {
+          take('*');
+          continue;
+        }
+        // A module that keeps only some exports passes on no other name.
+        const { exported } = specifier;
+        const name = exported.type === 'Identifier' ? exported.name : exported.value;
+        if (!keptHere || keptHere.includes(name)) take(specifier.local.name);
       }
     },
     ExportAllDeclaration(p) {
@@ -124,6 +201,15 @@ function namesTaken(file: string, source: string, target: string): Set<string> |
   });
   return names;
 }
+
+const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8');
+
+/** The modules of a bundle that require the module `id` (Metro lists each module's dependencies last in its `__d(…)`). */
+const usersIn = <M extends { code: string }>(modules: M[], id: number) =>
+  modules.filter((module) => {
+    const deps = /,\d+,\[([\d,]*)\]\);\s*$/.exec(module.code)?.[1] ?? '';
+    return deps.split(',').map(Number).includes(id);
+  });
 
 // A Hermes bytecode file opens with this 64-bit magic number, little-endian, and then
 // the 32-bit bytecode version.
@@ -255,6 +341,14 @@ describe('the check of the kept exports', () => {
     expect(names(file, "import { white } from './themes/v3/colors';", COLORS)).toBeUndefined();
   });
 
+  it('counts of a kept module only the re-exports it keeps', () => {
+    const entry = 'node_modules/@react-navigation/core/lib/module/index.js';
+    const target = '@react-navigation/core/lib/module/StaticNavigation.js';
+    const source =
+      "export { createScreenFactory, createPathConfigForStaticNavigation } from './StaticNavigation.js';";
+    expect(names(entry, source, target)).toEqual(['createScreenFactory']);
+  });
+
   it('counts the kept names that a kept entry passes on from the package below it', () => {
     const entry = 'node_modules/@react-navigation/native/lib/module/index.js';
     const core = '@react-navigation/core/lib/module/index.js';
@@ -264,6 +358,23 @@ describe('the check of the kept exports', () => {
       (name) => name !== 'DarkTheme',
     );
     expect(names(entry, source, core)).toEqual([...passed].sort());
+  });
+});
+
+describe("the check of the colours' methods", () => {
+  it.each([
+    ["import color from 'color'; color(x).alpha(0.5).rgb().string();", ['alpha', 'rgb', 'string']],
+    [
+      "import c from 'color'; const light = c(x).isLight(); c(y).alpha() === 0;",
+      ['alpha', 'isLight'],
+    ],
+    ["import color from 'color'; color(a).mix(color(b), 0.1).hex();", ['hex', 'mix']],
+    ["import color from 'color'; const c = color(x); c.negate();", ['?']],
+    ["import color from 'color'; use(color(x).darken(0.1));", ['?', 'darken']],
+    ["import color from 'color'; const make = color;", ['?']],
+    ["import color from 'other'; color(x).negate();", []],
+  ])('reads %s', (source, expected) => {
+    expect([...colourMethods(source)].sort()).toEqual(expected);
   });
 });
 
@@ -317,12 +428,7 @@ describe.each(PHONE_PLATFORMS)('the %s bundle', (platform: PhonePlatform) => {
   it('takes from the modules that keep only some exports no other name', () => {
     const modules = bundleModules(bundle);
     const idOf = new Map(modules.map((module) => [module.path, module.id]));
-    const usersOf = (id: number) =>
-      modules.filter((module) => {
-        const deps = /,\d+,\[([\d,]*)\]\);\s*$/.exec(module.code)?.[1] ?? '';
-        return deps.split(',').map(Number).includes(id);
-      });
-    const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8');
+    const usersOf = (id: number) => usersIn(modules, id);
     const wrong: string[] = [];
     for (const [target, kept] of Object.entries(KEPT_EXPORTS)) {
       const id = idOf.get(`node_modules/${target}`);
@@ -348,5 +454,51 @@ describe.each(PHONE_PLATFORMS)('the %s bundle', (platform: PhonePlatform) => {
       for (const user of users) check(user);
     }
     expect(wrong).toEqual([]);
+  });
+
+  // tools/bundler/phone_stand_ins.js puts its modules in place of these.
+  it("holds the stand-ins in place of the packages' modules, and takes only what they export", () => {
+    const modules = bundleModules(bundle);
+    const idOf = new Map(modules.map((module) => [module.path, module.id]));
+    const wrong: string[] = [];
+    for (const [target, file] of Object.entries(PHONE_STAND_INS)) {
+      expect(bundle.modules).not.toContain(`node_modules/${target}`);
+      const id = idOf.get(`${STAND_INS_DIR}/${file}`);
+      expect(id).toBeDefined();
+      const users = usersIn(modules, id!);
+      expect(users.length).toBeGreaterThan(0);
+      const exported = standInExports(file);
+      for (const user of users) {
+        const taken = namesTaken(user.path, read(user.path), target);
+        if (!taken) wrong.push(`${user.path}: no import of ${target} found`);
+        for (const name of taken ?? []) {
+          if (!exported.has(name)) wrong.push(`${user.path} takes ${name} from ${target}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('calls on colours only the methods of the stand-in for the colour package', () => {
+    const modules = bundleModules(bundle);
+    const colour = require(path.join(root, STAND_INS_DIR, PHONE_STAND_INS['color/index.js']!)) as (
+      value: string,
+    ) => object;
+    const methods = new Set(Object.keys(Object.getPrototypeOf(colour('#000')) as object));
+    const users = modules.filter(
+      (module) =>
+        module.path.startsWith('node_modules/') && /\bfrom ['"]color['"]/.test(read(module.path)),
+    );
+    expect(users.map((user) => user.path)).toEqual(
+      expect.arrayContaining([
+        'node_modules/react-native-paper/lib/module/styles/themes/v3/LightTheme.js',
+        'node_modules/@react-navigation/native-stack/lib/module/views/useHeaderConfigProps.js',
+      ]),
+    );
+    const called = users.flatMap((user) =>
+      [...colourMethods(read(user.path))].map((name) => `${user.path}: ${name}`),
+    );
+    expect(called.length).toBeGreaterThan(30);
+    expect(called.filter((use) => !methods.has(use.slice(use.lastIndexOf(' ') + 1)))).toEqual([]);
   });
 });

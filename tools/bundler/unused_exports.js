@@ -5,8 +5,9 @@
 // palette (some 250 colours, of which the toolkit reads four), the navigation packages'
 // entries (each names every module of its package: linking, links, the drawer's and tabs'
 // routers, the header's parts), the sound package's recorder and playlists, the file
-// system's older functions and the TIFF library (camera raw decoders and a writer beside
-// the picture kinds). This Babel plugin turns the exports nobody imports into plain
+// system's older functions, the TIFF library (camera raw decoders and a writer beside
+// the picture kinds) and the widget toolkit's text input helpers (the flat input's beside
+// the outlined one's). This Babel plugin turns the exports nobody imports into plain
 // declarations, drops the functions, declarations without effects and imports that only
 // they used (so an unused encoder's module leaves the bundle), and the minifier then drops
 // the rest that nothing uses. A re-export of a whole module of another package passes on
@@ -87,6 +88,17 @@ const KEPT_EXPORTS = {
     'SearchBar',
     'compatibilityFlags',
     'isSearchBarAvailableForCurrentPlatform',
+  ],
+  // The toolkit's outlined text input and the parts it shares with the flat one, which
+  // phones leave out (tools/bundler/phone_stand_ins.js).
+  'react-native-paper/lib/module/components/TextInput/helpers.js': [
+    'adjustPaddingOut',
+    'calculateInputHeight',
+    'calculateLabelTopPosition',
+    'calculateOutlinedIconAndAffixTopPosition',
+    'calculatePadding',
+    'getConstants',
+    'getOutlinedInputColors',
   ],
   // The toolkit's components and shadows, and its older themes, which its theme module loads.
   'react-native-paper/lib/module/styles/themes/v2/colors.js': [

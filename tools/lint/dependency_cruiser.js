@@ -22,6 +22,9 @@ const PRODUCT_ENTRIES = [
   '^server/main\\.ts$',
   // Metro hands this to the TIFF decoder in place of `pako` (metro.config.js).
   '^lib/scanning/pictures/tiff_inflate\\.ts$',
+  // Metro hands these to the phone bundles in place of packages' modules
+  // (tools/bundler/phone_stand_ins.js).
+  '^tools/bundler/phone_stand_ins/[^/]+\\.js$',
 ];
 
 const ENTRIES = [
