@@ -1,5 +1,6 @@
 import { addMonths, formatLocal, remainingDays, startOfDay } from './dates';
 import { demoDevices, seedProducts, seedWarranties, unknownSerials } from './seed';
+import { notActivatedSerials } from './test_support';
 
 // 31 January of year 1, which the Date constructor would read as 1901.
 function yearOne(): Date {
@@ -63,7 +64,7 @@ describe('demo data', () => {
   });
 
   it('holds several devices ready for activation and refers only to known products', () => {
-    const fresh = demoDevices.filter((d) => d.case === 'not-activated').map((d) => d.serial);
+    const fresh = notActivatedSerials;
     expect(fresh.length).toBeGreaterThanOrEqual(8);
     for (const serial of fresh) {
       expect(rows.filter((r) => r.serialNumber === serial)).toEqual([

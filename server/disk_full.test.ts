@@ -7,9 +7,9 @@ import { spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { demoDevices } from './seed';
 import { CHECK_PATH } from './server';
 import {
+  notActivatedSerials,
   postActivation,
   rawRequest,
   startChildService,
@@ -19,7 +19,7 @@ import {
 
 jest.setTimeout(60_000);
 
-const fresh = demoDevices.filter((d) => d.case === 'not-activated').map((d) => d.serial);
+const fresh = notActivatedSerials;
 
 function mountSmallDisk(dir: string): boolean {
   if (process.getuid?.() !== 0) return false;

@@ -14,9 +14,14 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { demoDevices } from './seed';
 import { CHECK_PATH } from './server';
-import { postActivation, rawRequest, startChildService, tempDir } from './test_support';
+import {
+  notActivatedSerials,
+  postActivation,
+  rawRequest,
+  startChildService,
+  tempDir,
+} from './test_support';
 import { DATABASE_FILE } from './warranty_store';
 
 jest.setTimeout(120_000);
@@ -209,7 +214,7 @@ describe('the replay of a record', () => {
   it('loses no activation the service answered', async () => {
     const dataDir = tempDir('warranty-power-');
     const trace = join(tempDir('warranty-trace-'), 'trace.log');
-    const serials = demoDevices.filter((d) => d.case === 'not-activated').map((d) => d.serial);
+    const serials = notActivatedSerials;
     const strace = ['strace', '-f', '-qq', '-y', '-xx', '-s', '65536', '-e', `trace=${TRACED}`];
     const service = await startChildService({ DATA_DIR: dataDir }, [
       ...strace,

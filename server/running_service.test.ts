@@ -4,17 +4,14 @@
 
 import { rmSync } from 'node:fs';
 
-import { demoDevices } from './seed';
 import { ACTIVATE_PATH, CHECK_PATH } from './server';
 import type { ChildService } from './test_support';
-import { rawRequest, startChildService, tempDir } from './test_support';
+import { notActivatedSerials, rawRequest, startChildService, tempDir } from './test_support';
 
 // Each case starts a process through tsx, slow on a busy machine.
 jest.setTimeout(60_000);
 
-const [first = '', second = '', third = ''] = demoDevices
-  .filter((d) => d.case === 'not-activated')
-  .map((d) => d.serial);
+const [first = '', second = '', third = ''] = notActivatedSerials;
 
 let dataDir: string;
 let service: ChildService;

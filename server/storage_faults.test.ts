@@ -7,10 +7,10 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { demoDevices } from './seed';
 import { CHECK_PATH } from './server';
 import type { ChildService } from './test_support';
 import {
+  notActivatedSerials,
   postActivation,
   rawRequest,
   startChildService,
@@ -22,7 +22,7 @@ import { DATABASE_FILE } from './warranty_store';
 // Each case starts processes through tsx, slow on a busy machine.
 jest.setTimeout(60_000);
 
-const fresh = demoDevices.filter((d) => d.case === 'not-activated').map((d) => d.serial);
+const fresh = notActivatedSerials;
 
 let dataDir: string;
 let file: string;

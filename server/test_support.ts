@@ -9,8 +9,14 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { demoDevices } from './seed';
 import type { WarrantyServer, WarrantyServerOptions } from './server';
 import { ACTIVATE_PATH, CHECK_PATH, startWarrantyServer } from './server';
+
+/** The demo devices that are delivered and not yet activated, by serial. */
+export const notActivatedSerials: readonly string[] = demoDevices
+  .filter((d) => d.case === 'not-activated')
+  .map((d) => d.serial);
 
 /** A decoded answer, poked at freely by the tests. */
 export type LooseJson = ReturnType<typeof JSON.parse>;

@@ -8,14 +8,19 @@ import type { Socket } from 'node:net';
 import { connect } from 'node:net';
 
 import { NEW_PICTURES_PER_SECOND } from './demo_pictures';
-import { demoDevices } from './seed';
 import { ACTIVATE_PATH, CHECK_PATH } from './server';
 import type { ChildService } from './test_support';
-import { pipelined, rawRequest, startChildService, tempDir } from './test_support';
+import {
+  notActivatedSerials,
+  pipelined,
+  rawRequest,
+  startChildService,
+  tempDir,
+} from './test_support';
 
 jest.setTimeout(60_000);
 
-const fresh = demoDevices.filter((d) => d.case === 'not-activated').map((d) => d.serial);
+const fresh = notActivatedSerials;
 
 let dataDir: string;
 let service: ChildService;

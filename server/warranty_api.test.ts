@@ -5,7 +5,7 @@ import { WIRE_KEYS } from '../test/fixtures/warranty_record';
 import { demoDevices, seedWarranties, unknownSerials } from './seed';
 import { ACTIVATE_PATH, CHECK_PATH, MAX_BODY_BYTES, startWarrantyServer } from './server';
 import type { LooseJson, TestService } from './test_support';
-import { rawRequest, startTestService, tempDir } from './test_support';
+import { notActivatedSerials, rawRequest, startTestService, tempDir } from './test_support';
 import { DATABASE_FILE } from './warranty_store';
 
 // Local times, so the expected texts hold in any time zone.
@@ -124,7 +124,7 @@ describe('GET getserialv2', () => {
   // The service holds the database alone; another program's change is made
   // while it is stopped and shows once it runs again.
   it('answers what the database holds after its own activation, and refuses other programs while it runs', async () => {
-    const serial = demoDevices.filter((d) => d.case === 'not-activated')[0]?.serial ?? '';
+    const serial = notActivatedSerials[0] ?? '';
     expect((await service.check(serial)).json.Data[0].ActiveDate).toBeNull();
     expect((await service.check('TM-NOPE-0001')).json).toEqual(NOT_FOUND);
 
