@@ -60,7 +60,7 @@ export interface Routes {
 export function makeRoutes(context: RouteContext): Routes {
   const { store, writes, staticFiles, now, nowMs, policy: callerPolicy, warn } = context;
   const lookups = new LookupAnswers();
-  const pictures = new DemoPictures(() => now().getTime());
+  const pictures = new DemoPictures(nowMs);
   let demoPage: Promise<string> | undefined;
   const activations = new GroupCommit<Activation, ActivationOutcome>(writes, (items) =>
     activateAll(items),
