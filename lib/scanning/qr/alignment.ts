@@ -2,7 +2,6 @@
 // corner of a code of version 2 or above.
 import type { BitMatrix } from './bit_matrix';
 import { ResultPoint } from './points';
-import { wordsOf } from './words';
 
 export function findAlignmentInRegion(
   matrix: BitMatrix,
@@ -42,7 +41,7 @@ export function findAlignment(
   height: number,
   moduleSize: number,
 ): ResultPoint | null {
-  const { bits, rowSize } = wordsOf(matrix);
+  const { bits, rowSize } = matrix;
   const maxI = matrix.getHeight();
   const at = (x: number, y: number): boolean =>
     ((bits[y * rowSize + Math.floor(x / 32)]! >>> (x & 0x1f)) & 1) !== 0;

@@ -3,7 +3,6 @@
 // from the words' edges, and a candidate centre confirmed down and across as it is.
 import type { BitMatrix } from './bit_matrix';
 import { FinderPattern, ResultPoint } from './points';
-import { wordsOf } from './words';
 
 const CENTER_QUORUM = 2;
 const MIN_SKIP = 3; // one pixel a module, three modules a centre
@@ -25,7 +24,7 @@ export class Finder {
     matrix: BitMatrix,
     private readonly onCentre?: (centre: FinderPattern) => void,
   ) {
-    const { bits, rowSize } = wordsOf(matrix);
+    const { bits, rowSize } = matrix;
     this.bits = bits;
     this.rowSize = rowSize;
     this.width = matrix.getWidth();

@@ -2,7 +2,6 @@
 // perspective transform.
 import { BitMatrix } from './bit_matrix';
 import type { PerspectiveTransform } from './perspective';
-import { wordsOf } from './words';
 
 /**
  * The library's grid sampler, point for point: each module's centre through `transform`,
@@ -15,7 +14,7 @@ export function sampleGrid(
   transform: PerspectiveTransform,
 ): BitMatrix | null {
   if (dimension <= 0) return null;
-  const { bits, rowSize } = wordsOf(matrix);
+  const { bits, rowSize } = matrix;
   const width = matrix.getWidth();
   const height = matrix.getHeight();
   const gridRow = (dimension + 31) >> 5;

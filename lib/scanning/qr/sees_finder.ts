@@ -3,7 +3,6 @@
 // binarises and searches it again.
 import type { BitMatrix } from './bit_matrix';
 import { firstRowSkip, isFinderRow } from './finder';
-import { wordsOf } from './words';
 
 // Whether the runs up and down from (x, y) through a finder's centre, each bounded by
 // `reach` pixels, are a finder's, its dark modules the `dark` bits.
@@ -47,7 +46,7 @@ function finderColumn(
 export function seesFinder(matrix: BitMatrix, dark: boolean): boolean {
   const width = matrix.getWidth();
   const height = matrix.getHeight();
-  const { bits, rowSize } = wordsOf(matrix);
+  const { bits, rowSize } = matrix;
   const step = firstRowSkip(height);
   const want = dark ? 1 : 0; // the bit of a finder's dark module
   for (let y = step - 1; y < height; y += step) {
